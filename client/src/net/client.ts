@@ -1,0 +1,163 @@
+import { decodeEnvelope } from './envelope';
+
+export type ParamValue = string | number | boolean | null | undefined;
+export type Params = Record<string, ParamValue>;
+
+/** The two headers every request to the statistics server carries. */
+export interface DefaultHeaders {
+  userId: string;
+  'x-app': string;
+}
+
+/** A failed request: the HTTP status, or 0 when there was no answer or it did not parse. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the plain alerts of the request wrapper go through (the web view's own alert). */
+export type PlainAlert = (text: string) => void;
+
+/**
+ * Server access for one screen. Headers are fixed when the screen starts and replaced only by
+ * `setDefaultHeaders` (after a login or logout). When the screen is left its pending requests are
+ * aborted and their promises never settle, so no answer of a left screen is ever handled.
+ */
+export interface ServerClient {
+  readonly globalPath: string;
+  headers(): DefaultHeaders;
+  setDefaultHeaders(userId: number | string): void;
+  /** GET, JSON answer. */
+  getJson<T = unknown>(path: string, params?: Params): Promise<T>;
+  /** POST form-encoded, JSON answer. */
+  postJson<T = unknown>(path: string, params?: Params): Promise<T>;
+  /** POST form-encoded, envelope answer read as text whatever its declared type. */
+  postEnvelope<T = unknown>(path: string, params?: Params): Promise<T>;
+  /** The synchronous POST form (blocks the screen); throws RequestFailure on failure. */
+  postJsonSync<T = unknown>(path: string, params?: Params): T;
+  /**
+   * The request wrapper: GET with a JSON answer handed to `success`; on failure `success` is not
+   * called and 401, 403 and 408 raise their plain alerts.
+   */
+  ajaxData<T = unknown>(path: string, params: Params, success: (answer: T) => void): void;
+}
+
+export function encodeParams(params: Params = {}): string {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) body.append(k, v === null || v === undefined ? '' : String(v));
+  return body.toString();
+}
+
+/** Joins the base address and a path with exactly one "/" between them. */
+export function requestAddress(globalPath: string, path: string): string {
+  return `${globalPath.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+const AJAX_ALERTS: Record<number, string> = { 401: '未登录', 403: '无权限执行此操作', 408: '请求超时' };
+
+export interface ServerClientOptions {
+  globalPath: string;
+  userId: number | string;
+  signal: AbortSignal;
+  plainAlert: PlainAlert;
+  fetch?: typeof fetch;
+}
+
+export function createServerClient(opts: ServerClientOptions): ServerClient {
+  const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
+  let headers: DefaultHeaders = { userId: String(opts.userId), 'x-app': '1' };
+  const never = <T>() => new Promise<T>(() => {});
+
+  async function send(method: 'GET' | 'POST', path: string, params: Params | undefined): Promise<string> {
+    let url = requestAddress(opts.globalPath, path);
+    const init: RequestInit = {
+      method,
+      headers: { ...headers },
+      credentials: 'include',
+      signal: opts.signal,
+    };
+    const encoded = encodeParams(params);
+    if (method === 'GET') {
+      if (encoded) url += (url.includes('?') ? '&' : '?') + encoded;
+    } else {
+      init.body = encoded;
+      (init.headers as Record<string, string>)['Content-Type'] =
+        'application/x-www-form-urlencoded; charset=UTF-8';
+    }
+    let res: Response;
+    try {
+      res = await doFetch(url, init);
+    } catch (e) {
+      if (opts.signal.aborted) return never();
+      throw new RequestFailure(0, e instanceof Error ? e.message : 'network');
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      if (opts.signal.aborted) return never();
+      throw new RequestFailure(0, 'body');
+    }
+    if (opts.signal.aborted) return never();
+    if (!res.ok) throw new RequestFailure(res.status, text);
+    return text;
+  }
+
+  function parseJson<T>(text: string): T {
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new RequestFailure(0, 'not json');
+    }
+  }
+
+  const client: ServerClient = {
+    globalPath: opts.globalPath,
+    headers: () => ({ ...headers }),
+    setDefaultHeaders(userId) {
+      headers = { userId: String(userId), 'x-app': '1' };
+    },
+    async getJson<T>(path: string, params?: Params) {
+      return parseJson<T>(await send('GET', path, params));
+    },
+    async postJson<T>(path: string, params?: Params) {
+      return parseJson<T>(await send('POST', path, params));
+    },
+    async postEnvelope<T>(path: string, params?: Params) {
+      const text = await send('POST', path, params);
+      let inner: string;
+      try {
+        inner = decodeEnvelope(text);
+      } catch {
+        throw new RequestFailure(0, 'not an envelope');
+      }
+      return parseJson<T>(inner);
+    },
+    postJsonSync<T>(path: string, params?: Params): T {
+      if (opts.signal.aborted) throw new RequestFailure(0, 'screen left');
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', requestAddress(opts.globalPath, path), false);
+      xhr.withCredentials = true;
+      for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+      xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+      try {
+        xhr.send(encodeParams(params));
+      } catch (e) {
+        throw new RequestFailure(0, e instanceof Error ? e.message : 'network');
+      }
+      if (xhr.status < 200 || xhr.status >= 300) throw new RequestFailure(xhr.status, xhr.responseText);
+      return parseJson<T>(xhr.responseText);
+    },
+    ajaxData<T>(path: string, params: Params, success: (answer: T) => void) {
+      client.getJson<T>(path, params).then(success, (e: unknown) => {
+        const text = e instanceof RequestFailure ? AJAX_ALERTS[e.status] : undefined;
+        if (text && !opts.signal.aborted) opts.plainAlert(text);
+      });
+    },
+  };
+  return client;
+}

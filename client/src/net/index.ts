@@ -1,0 +1,3 @@
+export * from './client';
+export { decodeEnvelope, encodeEnvelope } from './envelope';
+export { GetQueryString } from './query';

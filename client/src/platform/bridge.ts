@@ -1,0 +1,51 @@
+// The phone runtime behind one interface. The browser implementation (browser.ts) is the default
+// and really works in any current browser; a native one plugs in behind the same interface; tests
+// use the fake (fake.ts), which records every call.
+
+export interface PushMessage {
+  /** JSON text with `menuId` and `title`. */
+  content: string;
+}
+
+export interface DownloadResult {
+  /** Where the file was kept (a blob: address in the browser). */
+  filename: string;
+  /** HTTP status of the download; 200 on success. */
+  status: number;
+}
+
+export type PlatformName = 'android' | 'ios' | 'browser';
+
+export interface Bridge {
+  /** Calls `fn` once the runtime is ready (at once, asynchronously, when it already is). */
+  ready(fn: () => void): void;
+  /** This installation's unique id. */
+  deviceId(): string;
+  /** The push client id of this installation (the push channel's registration). */
+  pushClientId(): string;
+  /** Registers a handler for pushes that arrive while the client runs; returns its removal. */
+  onPush(handler: (message: PushMessage) => void): () => void;
+  /** The version name of the installed resources ("2.0.2"). */
+  appVersion(): string;
+  /** Which platform the client runs on; "android" installs packages itself. */
+  platform(): PlatformName;
+  showWaiting(text: string): void;
+  closeWaiting(): void;
+  download(url: string, target: string): Promise<DownloadResult>;
+  /** Installs a resource package into the running application. */
+  installResources(filename: string): Promise<void>;
+  /** Hands an installation package to the system installer. */
+  installPackage(filename: string): void;
+  removeFile(filename: string): void;
+  /** Starts a new launch: an empty per-session store, the launch screen again. */
+  restart(): void;
+  /** Ends the client, visibly. */
+  quit(): void;
+  openExternal(url: string): void;
+  lockPortrait(): void;
+  hideScrollIndicator(): void;
+  /** Removes the launch image with its waiting indicator; nothing else does. */
+  closeLaunchImage(): void;
+  /** Registers the hardware back key's handler; returns its removal. */
+  onBackKey(handler: () => void): () => void;
+}

@@ -1,0 +1,25 @@
+// The UI kit the screens use: dialogs, toast, loading indicator and the back operation.
+
+export interface UiKit {
+  /** The kit's alert: a title, a text, and a callback when it is dismissed. */
+  alert(text: string, title: string, onClose?: () => void): void;
+  /** Confirmation with a title and two buttons; resolves true for OK. */
+  confirm(text: string, title: string, buttons?: readonly [string, string]): Promise<boolean>;
+  /** The web view's own plain alert (no title of the client's). */
+  plainAlert(text: string): void;
+  /** The web view's own plain confirmation. */
+  plainConfirm(text: string): boolean;
+  /** A message box in the middle of the screen for 1 second, then faded out. */
+  toast(text: string): void;
+  /** "加载中..." with its picture, until `hideLoading`. */
+  showLoading(): void;
+  hideLoading(): void;
+  /**
+   * The kit's back: runs the before-back hook, then shows the previous screen again. A screen may
+   * replace what the back action does (`setBackAction`); `nativeBack` stays available.
+   */
+  back(): void;
+  nativeBack(): void;
+  setBeforeBack(hook: () => void): void;
+  setBackAction(action: () => void): void;
+}

@@ -1,0 +1,40 @@
+import type { EditionBlock } from '../profile';
+
+/**
+ * A second edition, "数据青川", served by the same statistics server: special topics on its first
+ * tab, the guest-registration user centre, a two-list data catalogue and a code of any length.
+ * Its special-topics root is module 5; the data catalogue splits module 3 into its monthly and
+ * yearly branches.
+ */
+export const qingchuan: EditionBlock = {
+  CONTEXT_PATH: '/city_lanhe',
+  APP_NAME: '数据青川',
+  android_url: (globalPath) => `${globalPath}/appMorin/update/qingchuan.apk`,
+  ios_url: '',
+  RESEARCHSEL: true,
+  RESEARCHPERIOD: true,
+  showArrow: true,
+  showBorder: true,
+  showDatePicker: true,
+  showRefresh: true,
+  addFontSize: false,
+  lockOrientation: true,
+  likeShow: true,
+  checkCode: false,
+  showLogo: true,
+  ALLDATASELECT: ['进度数据', '年度数据'],
+  departName: '青川市统计局',
+  PhoneNumber: '0571-88886666',
+  PhoneNumber2: '0571-88886667',
+  DEFAULT_AREA: 193,
+  MODULEIDS: { FOCUS: 2, THEMATIC_DATA: 5, SYNTHETIC_DATA: 3, YEAR_DATA: 4 },
+  POWER: [5, 2, 3],
+  SYNTHETIC_DATA: { FIRST: 301, SECOND: 303 },
+  YEAR_DATA: { FIRST: 4, SECOND: -2 },
+  PAGES: [
+    { ID: 'ztsj', NAME: '专题数据', HTML: 'single?cover=1' },
+    { ID: 'zdgz', NAME: '指标趋势', HTML: 'index?cover=1' },
+    { ID: 'zhsj', NAME: '数据字典', HTML: 'alldata?cover=1' },
+    { ID: 'wd', NAME: '我的', HTML: 'me_qv' },
+  ],
+};

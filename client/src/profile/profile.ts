@@ -1,0 +1,132 @@
+// The edition profile: every setting that differs between city editions. It is evaluated afresh
+// at the start of every screen, in two layers (defaults, then the edition block), and is read-only
+// afterwards except for `PAGEINDEX`, which each tab screen sets to its own row.
+
+export interface TabRow {
+  /** Fixed word other parts look for: zdgz, zhsj, ndsj, ztsj, wd. */
+  ID: string;
+  /** Fallback label. */
+  NAME: string;
+  /** Screen the tab opens, with an optional query ("alldata?cover=1"). */
+  HTML: string;
+}
+
+export interface ListSplit {
+  FIRST: number;
+  SECOND: number;
+}
+
+export interface Profile {
+  NET_PATH: string;
+  GLOBAL_PATH: string;
+  android_url: string;
+  ios_url: string;
+  ios_id?: string;
+  APP_NAME: string;
+  APP_VERSION: string;
+  APP_VERSION_CODE: number;
+  MODULEIDS: { FOCUS: number; THEMATIC_DATA: number; SYNTHETIC_DATA: number; YEAR_DATA: number };
+  POWER?: readonly [number, number, number];
+  SYNTHETIC_DATA: ListSplit;
+  YEAR_DATA: ListSplit;
+  PAGES: readonly [TabRow, TabRow, TabRow, TabRow];
+  PAGEINDEX: number;
+  ALLDATASELECT?: readonly [string, string];
+  ABOUT?: string;
+  departName?: string;
+  PhoneNumber?: string;
+  PhoneNumber2?: string;
+  RESEARCHSEL: boolean;
+  RESEARCHPERIOD: boolean;
+  showArrow: boolean;
+  showBorder: boolean;
+  showDatePicker: boolean;
+  showRefresh: boolean;
+  delayTime: number;
+  addFontSize: boolean;
+  lockOrientation: boolean;
+  likeShow?: boolean;
+  checkCode?: boolean;
+  showLogo?: boolean;
+  DEFAULT_AREA?: number;
+  SYS: {
+    COLOR?: readonly string[];
+    /** [a year is given, no year: latest period] */
+    SYNTHESIZEURL: readonly [string, string];
+    RESEARCHURL: readonly [string, string];
+  };
+}
+
+/**
+ * What an edition block sets. `android_url` is a function of the base address because it is
+ * computed after the `globalPath` override and follows it.
+ */
+export type EditionBlock = Partial<
+  Omit<Profile, 'android_url' | 'NET_PATH' | 'GLOBAL_PATH' | 'PAGEINDEX'>
+> & {
+  /** The edition server application's context path, "/city_lanhe". */
+  CONTEXT_PATH: string;
+  android_url: (globalPath: string) => string;
+  APP_NAME: string;
+  PAGES: Profile['PAGES'];
+};
+
+export const APP_VERSION = '2.0.2';
+export const APP_VERSION_CODE = 13;
+
+const DEFAULT_PAGES: Profile['PAGES'] = [
+  { ID: 'ndsj', NAME: '重点关注', HTML: 'yeardata?cover=1' },
+  { ID: 'zdgz', NAME: '指标趋势', HTML: 'index?cover=1' },
+  { ID: 'zhsj', NAME: '数据字典', HTML: 'alldata?cover=1' },
+  { ID: 'wd', NAME: '我的数据', HTML: 'me' },
+];
+
+/**
+ * Evaluates the profile for one screen: defaults, the stored base-address override, then the
+ * edition block. `storedGlobalPath` is the persistent `globalPath` (absent or empty: no override);
+ * `netPath` is the build's server root without a trailing "/".
+ */
+export function evaluateProfile(
+  edition: EditionBlock,
+  netPath: string,
+  storedGlobalPath: string | null,
+): Profile {
+  const NET_PATH = netPath.replace(/\/+$/, '');
+  const defaults: Profile = {
+    NET_PATH,
+    GLOBAL_PATH: NET_PATH + edition.CONTEXT_PATH,
+    android_url: '',
+    ios_url: '',
+    APP_NAME: '',
+    APP_VERSION,
+    APP_VERSION_CODE,
+    MODULEIDS: { FOCUS: 2, THEMATIC_DATA: 4, SYNTHETIC_DATA: 3, YEAR_DATA: 106 },
+    SYNTHETIC_DATA: { FIRST: 3, SECOND: -2 },
+    YEAR_DATA: { FIRST: 106, SECOND: -2 },
+    PAGES: DEFAULT_PAGES,
+    PAGEINDEX: 0,
+    RESEARCHSEL: false,
+    RESEARCHPERIOD: false,
+    showArrow: false,
+    showBorder: false,
+    showDatePicker: false,
+    showRefresh: false,
+    delayTime: 2000,
+    addFontSize: false,
+    lockOrientation: true,
+    SYS: {
+      SYNTHESIZEURL: ['/app/query/getReport', '/app/query/getReport'],
+      RESEARCHURL: ['/app/query/getResearch', '/app/query/getResearch'],
+    },
+  };
+  if (storedGlobalPath) defaults.GLOBAL_PATH = storedGlobalPath;
+
+  const { CONTEXT_PATH: _context, android_url, SYS, MODULEIDS, ...rest } = edition;
+  return {
+    ...defaults,
+    ...rest,
+    MODULEIDS: { ...defaults.MODULEIDS, ...MODULEIDS },
+    SYS: { ...defaults.SYS, ...SYS },
+    android_url: android_url(defaults.GLOBAL_PATH),
+  };
+}
