@@ -25,8 +25,9 @@ export const P = {
   globalPath: 'globalPath',
   /** Taps on the about screen's logo, "0" to "7". */
   sys: 'sys',
-  /** Browser bridge: this installation's device id. */
+  /** Browser bridge: this installation's device id and push client id. */
   deviceId: 'deviceId',
+  pushClientId: 'pushClientId',
 } as const;
 
 /** Per-session store (one launch). */

@@ -1,0 +1,49 @@
+import { createBrowserBridge } from './platform/browser';
+import { createBrowserUiKit } from './platform/uikit-browser';
+import { activeEdition } from './profile/editions';
+import { browserHistory, createRouter } from './shell/router';
+import { SCREENS } from './shell/screens';
+import { encryptedCredentialStore, indexedDbKey } from './store/credential';
+import { browserStores } from './store/store';
+import './styles/app.css';
+
+// Boot: pick the bridge, start the router. A launch starts on `splash`; a reload of the page shows
+// the screen it was on again.
+const { persistent, session } = browserStores();
+const backKeys = new Set<() => void>();
+const launch = document.getElementById('launch');
+const history = browserHistory();
+const edition = activeEdition(import.meta.env.VITE_EDITION);
+const netPath = (import.meta.env.VITE_NET_PATH as string | undefined) || location.origin;
+document.title = edition.APP_NAME;
+const globalPath = () => persistent.get('globalPath') || netPath + edition.CONTEXT_PATH;
+
+const bridge = createBrowserBridge({
+  persistent,
+  launchImage: launch,
+  backKeys,
+  pushChannel: (cid) => `${globalPath()}/app/push/channel?cid=${encodeURIComponent(cid)}`,
+});
+
+const router = createRouter({
+  root: document.getElementById('app')!,
+  screens: SCREENS,
+  edition,
+  netPath,
+  persistent,
+  session,
+  credentials: encryptedCredentialStore(localStorage, indexedDbKey()),
+  bridge,
+  uiKit: createBrowserUiKit,
+  history,
+  backKeys,
+});
+
+const start = history.current();
+if (!start || start.startsWith('splash')) {
+  history.replace(start || 'splash');
+  void router.show(start || 'splash');
+} else {
+  launch?.remove();
+  void router.show(start);
+}

@@ -1,0 +1,123 @@
+import { APP_VERSION } from '../profile/profile';
+import { P } from '../store/keys';
+import type { PersistentStore } from '../store/store';
+import type { Bridge, DownloadResult, PlatformName, PushMessage } from './bridge';
+
+export interface BrowserBridgeOptions {
+  persistent: PersistentStore;
+  /** The element that holds the launch image while the client starts. */
+  launchImage: HTMLElement | null;
+  /** Where the browser listens for pushes: an event stream of the statistics server. */
+  pushChannel?: (cid: string) => string;
+  /** Called for the hardware back key (the browser's own back). */
+  backKeys: Set<() => void>;
+}
+
+function newId(): string {
+  return crypto.randomUUID().replace(/-/g, '');
+}
+
+/** The phone bridge in a plain browser: every operation does its browser equivalent. */
+export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
+  const pushHandlers = new Set<(m: PushMessage) => void>();
+  let channel: EventSource | undefined;
+  let waiting: HTMLElement | undefined;
+
+  function stored(key: typeof P.deviceId | typeof P.pushClientId): string {
+    let v = opts.persistent.get(key);
+    if (!v) {
+      v = newId();
+      opts.persistent.set(key, v);
+    }
+    return v;
+  }
+
+  const bridge: Bridge = {
+    ready(fn) {
+      queueMicrotask(fn);
+    },
+    deviceId: () => stored(P.deviceId),
+    pushClientId: () => stored(P.pushClientId),
+    onPush(handler) {
+      pushHandlers.add(handler);
+      if (!channel && opts.pushChannel && typeof EventSource !== 'undefined') {
+        channel = new EventSource(opts.pushChannel(bridge.pushClientId()), { withCredentials: true });
+        channel.addEventListener('push', (e) => {
+          const content = (e as MessageEvent<string>).data;
+          for (const h of [...pushHandlers]) h({ content });
+        });
+        // A server without a push channel answers with an error: stop asking.
+        channel.onerror = () => {
+          if (channel?.readyState === EventSource.CLOSED) channel = undefined;
+        };
+      }
+      return () => {
+        pushHandlers.delete(handler);
+      };
+    },
+    appVersion: () => APP_VERSION,
+    platform: (): PlatformName => 'browser',
+    showWaiting(text) {
+      bridge.closeWaiting();
+      waiting = document.createElement('div');
+      waiting.className = 'bridge-waiting';
+      waiting.innerHTML = '<div class="bridge-waiting-box"><span class="spinner"></span><p></p></div>';
+      waiting.querySelector('p')!.textContent = text;
+      document.body.append(waiting);
+    },
+    closeWaiting() {
+      waiting?.remove();
+      waiting = undefined;
+    },
+    async download(url): Promise<DownloadResult> {
+      try {
+        const res = await fetch(url, { credentials: 'include' });
+        if (!res.ok) return { filename: '', status: res.status };
+        return { filename: URL.createObjectURL(await res.blob()), status: res.status };
+      } catch {
+        return { filename: '', status: 0 };
+      }
+    },
+    async installResources() {
+      // A browser always runs the resources its server serves; the restart that follows an
+      // install loads them.
+    },
+    installPackage(filename) {
+      const a = document.createElement('a');
+      a.href = filename;
+      a.download = 'lanhe.apk';
+      a.click();
+    },
+    removeFile(filename) {
+      if (filename.startsWith('blob:')) URL.revokeObjectURL(filename);
+    },
+    restart() {
+      sessionStorage.clear();
+      location.replace(`${location.pathname}${location.search}#splash`);
+      location.reload();
+    },
+    quit() {
+      channel?.close();
+      document.body.innerHTML = '<div class="quit-screen">已退出</div>';
+      window.close();
+    },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    lockPortrait() {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      o?.lock?.('portrait-primary').catch(() => {});
+    },
+    hideScrollIndicator() {
+      document.documentElement.classList.add('no-scrollbar');
+    },
+    closeLaunchImage() {
+      opts.launchImage?.remove();
+    },
+    onBackKey(handler) {
+      opts.backKeys.add(handler);
+      return () => opts.backKeys.delete(handler);
+    },
+  };
+  return bridge;
+}

@@ -1,0 +1,69 @@
+import type { Bridge, DownloadResult, PushMessage } from './bridge';
+
+export interface FakeBridge extends Bridge {
+  /** Every call, in order: [operation, ...arguments]. */
+  readonly calls: unknown[][];
+  /** Delivers a push as the runtime would. */
+  push(content: string): void;
+  /** Presses the hardware back key. */
+  pressBack(): void;
+  downloads: Map<string, DownloadResult>;
+}
+
+/** A bridge for tests: records calls, answers from fixed values. */
+export function createFakeBridge(
+  init: { deviceId?: string; cid?: string; version?: string } = {},
+): FakeBridge {
+  const calls: unknown[][] = [];
+  const pushes = new Set<(m: PushMessage) => void>();
+  const backs = new Set<() => void>();
+  const rec =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
+  const fake: FakeBridge = {
+    calls,
+    downloads: new Map(),
+    ready(fn) {
+      calls.push(['ready']);
+      queueMicrotask(fn);
+    },
+    deviceId: () => init.deviceId ?? 'device-1',
+    pushClientId: () => init.cid ?? 'cid-1',
+    onPush(h) {
+      pushes.add(h);
+      return () => pushes.delete(h);
+    },
+    appVersion: () => init.version ?? '2.0.2',
+    platform: () => 'android',
+    showWaiting: rec('showWaiting'),
+    closeWaiting: rec('closeWaiting'),
+    async download(url, target) {
+      calls.push(['download', url, target]);
+      return fake.downloads.get(url) ?? { filename: '', status: 404 };
+    },
+    async installResources(f) {
+      calls.push(['installResources', f]);
+    },
+    installPackage: rec('installPackage'),
+    removeFile: rec('removeFile'),
+    restart: rec('restart'),
+    quit: rec('quit'),
+    openExternal: rec('openExternal'),
+    lockPortrait: rec('lockPortrait'),
+    hideScrollIndicator: rec('hideScrollIndicator'),
+    closeLaunchImage: rec('closeLaunchImage'),
+    onBackKey(h) {
+      backs.add(h);
+      return () => backs.delete(h);
+    },
+    push(content) {
+      for (const h of [...pushes]) h({ content });
+    },
+    pressBack() {
+      for (const h of [...backs]) h();
+    },
+  };
+  return fake;
+}

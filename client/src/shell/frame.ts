@@ -1,0 +1,33 @@
+import type { ScreenContext } from './context';
+
+/** The parts of a tab screen: header (logo, title, header tabs), main area, tab bar. */
+export interface TabFrame {
+  header: HTMLElement;
+  logo: HTMLImageElement;
+  title: HTMLElement;
+  headerTabs: HTMLElement;
+  main: HTMLElement;
+  bar: HTMLElement;
+}
+
+export function buildTabFrame(ctx: ScreenContext): TabFrame {
+  const header = document.createElement('header');
+  header.className = 'app-header';
+  const logo = document.createElement('img');
+  logo.className = 'header-logo';
+  logo.src = 'img/logo.svg';
+  logo.alt = '';
+  logo.hidden = true;
+  const title = document.createElement('h1');
+  title.className = 'header-title';
+  const headerTabs = document.createElement('div');
+  headerTabs.className = 'header-tabs';
+  header.append(logo, title, headerTabs);
+  const main = document.createElement('main');
+  main.className = 'screen-main';
+  const bar = document.createElement('nav');
+  bar.className = 'tabbar';
+  ctx.root.classList.add('tab-screen');
+  ctx.root.append(header, main, bar);
+  return { header, logo, title, headerTabs, main, bar };
+}

@@ -1,0 +1,217 @@
+import { createServerClient } from '../net/client';
+import { GetQueryString } from '../net/query';
+import type { Bridge } from '../platform/bridge';
+import type { UiKit } from '../platform/uikit';
+import type { EditionBlock } from '../profile/profile';
+import { evaluateProfile } from '../profile/profile';
+import type { CredentialStore } from '../store/credential';
+import { P } from '../store/keys';
+import type { PersistentStore, SessionStore } from '../store/store';
+import type { Screen, ScreenContext, ScreenName } from './context';
+
+export type ScreenLoader = () => Promise<{ default: Screen }>;
+
+export interface RouterOptions {
+  root: HTMLElement;
+  screens: Record<ScreenName, ScreenLoader>;
+  edition: EditionBlock;
+  netPath: string;
+  persistent: PersistentStore;
+  session: SessionStore;
+  credentials: CredentialStore;
+  bridge: Bridge;
+  /** Makes the UI kit of one screen. */
+  uiKit: (opts: { historyBack: () => void; signal: AbortSignal }) => UiKit;
+  /** History of screen addresses; the browser's by default. */
+  history?: AddressHistory;
+  /** The handlers of the hardware back key, which the bridge fills. */
+  backKeys?: Set<() => void>;
+  fetch?: typeof fetch;
+}
+
+/** Where screen addresses live: the browser history with the address in the fragment. */
+export interface AddressHistory {
+  current(): string;
+  push(address: string): void;
+  replace(address: string): void;
+  back(): void;
+  /** Called when the user moves back or forward outside the client's own back. */
+  onPop(fn: () => void): void;
+  /** Entries below the current one. */
+  depth(): number;
+}
+
+export function browserHistory(): AddressHistory {
+  const depth = () => (history.state as { depth?: number } | null)?.depth ?? 0;
+  return {
+    current: () => decodeURI(location.hash.replace(/^#/, '')),
+    push: (a) => history.pushState({ depth: depth() + 1 }, '', `#${a}`),
+    replace: (a) => history.replaceState({ depth: depth() }, '', `#${a}`),
+    back: () => history.back(),
+    onPop: (fn) => window.addEventListener('popstate', fn),
+    depth,
+  };
+}
+
+export function splitAddress(address: string): { name: string; query: string } {
+  const i = address.indexOf('?');
+  return i < 0 ? { name: address, query: '' } : { name: address.slice(0, i), query: address.slice(i + 1) };
+}
+
+export interface Router {
+  /** Shows the screen of an address as a fresh build. */
+  show(address: string): Promise<void>;
+  open(address: string): void;
+  replace(address: string): void;
+  /** The context of the screen on show (tests). */
+  current(): ScreenContext | undefined;
+}
+
+/**
+ * The router owns one screen at a time. Every move builds the target screen afresh with its own
+ * context; leaving a screen aborts its signal, which drops its pending answers, stops its timers
+ * and removes its listeners, so no screen can paint over its successor.
+ */
+export function createRouter(opts: RouterOptions): Router {
+  const hist = opts.history ?? browserHistory();
+  const backKeys = opts.backKeys ?? new Set<() => void>();
+  let leave: AbortController | undefined;
+  let ctx: ScreenContext | undefined;
+  let ownBack = false;
+
+  async function show(address: string): Promise<void> {
+    leave?.abort();
+    const controller = new AbortController();
+    leave = controller;
+    const { signal } = controller;
+    const { name: rawName, query } = splitAddress(address);
+    const name = (rawName in opts.screens ? rawName : 'splash') as ScreenName;
+
+    const timers = new Set<number>();
+    const leaveFns: (() => void)[] = [];
+    signal.addEventListener('abort', () => {
+      for (const t of timers) window.clearTimeout(t);
+      timers.clear();
+      for (const fn of leaveFns) fn();
+    });
+
+    const profile = evaluateProfile(opts.edition, opts.netPath, opts.persistent.get(P.globalPath));
+    const ui = opts.uiKit({
+      signal,
+      historyBack: () => {
+        if (hist.depth() === 0) return;
+        ownBack = true;
+        hist.back();
+      },
+    });
+    const userId = opts.persistent.getJson<{ userID?: number } | null>(P.userData, null)?.userID ?? 0;
+    const server = createServerClient({
+      globalPath: profile.GLOBAL_PATH,
+      userId: opts.persistent.isSet(P.userData) ? userId : 0,
+      signal,
+      plainAlert: (t) => ui.plainAlert(t),
+      fetch: opts.fetch,
+    });
+
+    const root = opts.root;
+    root.replaceChildren();
+    root.className = `screen screen-${name}`;
+    root.scrollTop = 0;
+    window.scrollTo?.(0, 0);
+
+    const context: ScreenContext = {
+      name,
+      query,
+      root,
+      profile,
+      persistent: opts.persistent,
+      session: opts.session,
+      credentials: opts.credentials,
+      server,
+      bridge: opts.bridge,
+      ui,
+      signal,
+      queryParam: (n) => GetQueryString(query, n),
+      setTimeout(fn, ms) {
+        const id = window.setTimeout(() => {
+          timers.delete(id);
+          if (!signal.aborted) fn();
+        }, ms);
+        timers.add(id);
+        return id;
+      },
+      setInterval(fn, ms) {
+        const id = window.setInterval(() => {
+          if (!signal.aborted) fn();
+        }, ms);
+        leaveFns.push(() => window.clearInterval(id));
+        return id;
+      },
+      clearTimer(id) {
+        window.clearTimeout(id);
+        window.clearInterval(id);
+        timers.delete(id);
+      },
+      listen(target, type, fn, options) {
+        target.addEventListener(type, fn as EventListener, { ...options, signal });
+      },
+      onLeave(fn) {
+        leaveFns.push(fn);
+      },
+      open: (a) => {
+        if (signal.aborted) return;
+        hist.push(a);
+        void show(a);
+      },
+      replace: (a) => {
+        if (signal.aborted) return;
+        hist.replace(a);
+        void show(a);
+      },
+      applyFontSize() {
+        const size = Number.parseFloat(opts.persistent.get(P.fontsize) ?? '');
+        document.documentElement.style.fontSize = `${Number.isFinite(size) && size > 0 ? size : 20}px`;
+      },
+    };
+    // The hardware back key runs the screen's back action.
+    const onKey = () => ui.back();
+    backKeys.add(onKey);
+    leaveFns.push(() => backKeys.delete(onKey));
+    ctx = context;
+
+    const mod = await opts.screens[name]();
+    if (signal.aborted) return;
+    await mod.default(context);
+  }
+
+  hist.onPop(() => {
+    if (ownBack) {
+      // The kit's own back: show the previous screen again.
+      ownBack = false;
+      void show(hist.current());
+      return;
+    }
+    // The browser's back button stands for the phone's back key: undo the move and let the
+    // screen's back action decide.
+    if (ctx && backKeys.size > 0) {
+      const addr = `${ctx.name}${ctx.query ? `?${ctx.query}` : ''}`;
+      hist.push(addr);
+      for (const k of [...backKeys]) k();
+      return;
+    }
+    void show(hist.current());
+  });
+
+  return {
+    show,
+    open: (a) => {
+      hist.push(a);
+      void show(a);
+    },
+    replace: (a) => {
+      hist.replace(a);
+      void show(a);
+    },
+    current: () => ctx,
+  };
+}

@@ -1,0 +1,22 @@
+import type { ScreenName } from './context';
+import type { ScreenLoader } from './router';
+
+/** Every screen by its page name, each loaded as its own chunk when first shown. */
+export const SCREENS: Record<ScreenName, ScreenLoader> = {
+  splash: () => import('./splash'),
+  index: () => import('./plain-tab'),
+  alldata: () => import('./plain-tab'),
+  'alldata-t': () => import('./plain-screen'),
+  yeardata: () => import('./plain-tab'),
+  single: () => import('./plain-tab'),
+  'single-t': () => import('./plain-screen'),
+  content: () => import('./plain-screen'),
+  like: () => import('./plain-screen'),
+  message: () => import('./plain-screen'),
+  me: () => import('./plain-tab'),
+  me_qv: () => import('./plain-tab'),
+  about: () => import('./plain-screen'),
+  'about-t': () => import('./plain-screen'),
+  instruction: () => import('./plain-screen'),
+  setting: () => import('./plain-screen'),
+};

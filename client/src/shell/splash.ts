@@ -1,0 +1,102 @@
+import { encodeEnvelope } from '../net/envelope';
+import { P, S } from '../store/keys';
+import type { ScreenContext } from './context';
+import { buildTabFrame } from './frame';
+import { checkModuleVisible, isGranted, type ModuleAnswer } from './tabbar';
+
+/** What the login exchange answers, once unwrapped. */
+interface LoginAnswer {
+  success?: boolean;
+  msg?: string;
+  data?: { id?: number; name?: string; duty?: string; isGuest?: boolean } | null;
+}
+
+const NETWORK_MESSAGE = '网络异常，请连接网络重新登录';
+
+/**
+ * The start-up screen: waits its minimum time, logs in again silently with the stored code, asks
+ * which modules the user may see and opens the first granted tab in its place. The runtime's
+ * launch image stays in front throughout; the first tab screen closes it.
+ */
+export default function splash(ctx: ScreenContext): void {
+  const started = Date.now();
+  const { profile } = ctx;
+  const welcome = document.createElement('img');
+  welcome.className = 'splash-welcome';
+  welcome.src = 'img/welcome.svg';
+  welcome.alt = '';
+  ctx.root.append(welcome);
+  // The tab bar is built off screen: the start-up only needs its answer.
+  const hidden = document.createElement('div');
+  hidden.hidden = true;
+  ctx.root.append(hidden);
+
+  const waitThen = (fn: () => void, minimum: number) => {
+    const remaining = minimum - (Date.now() - started);
+    if (remaining > 0) ctx.setTimeout(fn, remaining);
+    else fn();
+  };
+
+  const askModules = () => {
+    const frameCtx = { ...ctx, root: hidden } as ScreenContext;
+    const frame = buildTabFrame(frameCtx);
+    checkModuleVisible(ctx, frame, {
+      onAnswer: (a: ModuleAnswer) => {
+        const i = isGranted(a.focus) ? 0 : isGranted(a.thematic) ? 1 : isGranted(a.synthetic) ? 2 : 3;
+        ctx.replace(profile.PAGES[i].HTML);
+      },
+      onFailure: () => {
+        void ctx.ui.confirm(NETWORK_MESSAGE, profile.APP_NAME, ['重试', '退出']).then((retry) => {
+          if (ctx.signal.aborted) return;
+          if (retry) askModules();
+          else ctx.bridge.quit();
+        });
+      },
+    });
+  };
+
+  ctx.bridge.ready(async () => {
+    if (ctx.signal.aborted) return;
+    const q = ctx.queryParam('time');
+    const parsed = q ? Number.parseInt(q, 10) : Number.NaN;
+    const minimum = Number.isNaN(parsed) ? profile.delayTime : parsed;
+    ctx.persistent.remove(P.hasGetName);
+    ctx.session.set(S.moduleFlag, 'false');
+
+    const code = ctx.credentials.has() ? await ctx.credentials.get() : null;
+    if (ctx.signal.aborted) return;
+    if (code === null) {
+      waitThen(askModules, minimum);
+      return;
+    }
+    ctx.server
+      .postEnvelope<LoginAnswer>('/app/personValid/queryStaffByValidCode', {
+        uuid: ctx.bridge.deviceId(),
+        validCode: encodeEnvelope(code),
+        cid: ctx.bridge.pushClientId(),
+      })
+      .then(
+        (answer) => {
+          if (answer?.success === true) {
+            const d = answer.data;
+            if (d) {
+              ctx.persistent.setJson(P.userData, { userID: d.id, userName: d.name, userDuty: d.duty });
+              // The screens that follow send this user's id.
+              ctx.server.setDefaultHeaders(d.id ?? 0);
+            } else {
+              ctx.persistent.remove(P.userData);
+              ctx.server.setDefaultHeaders(0);
+            }
+            waitThen(askModules, minimum);
+          } else {
+            ctx.persistent.remove(P.userData);
+            ctx.ui.alert(String(answer?.msg ?? ''), profile.APP_NAME);
+          }
+        },
+        () => {
+          ctx.persistent.remove(P.userData);
+          ctx.ui.alert(NETWORK_MESSAGE, profile.APP_NAME);
+        },
+      );
+  });
+}
