@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { scriptedFetch } from '../shell/testing';
+import { createServerClient, requestAddress } from './client';
+import { decodeEnvelope, encodeEnvelope } from './envelope';
+import { GetQueryString } from './query';
+
+describe('GetQueryString', () => {
+  it.each([
+    ['time=0', 'time', '0'],
+    ['?TIME=5&x=1', 'time', '5'],
+    ['a=1&time=', 'time', ''],
+    ['lifetime=3', 'time', null],
+    ['a=1&xtime=3&time=4', 'time', '4'],
+    ['title=%E6%95%B0', 'title', '%E6%95%B0'],
+    ['', 'time', null],
+  ])('%j asked for %j gives %j', (q, name, value) => {
+    expect(GetQueryString(q, name)).toBe(value);
+  });
+});
+
+describe('envelope', () => {
+  it('round-trips Chinese text through Base64 applied twice', () => {
+    const text = JSON.stringify({ success: false, msg: '验证码错误，请重新输入' });
+    const wrapped = encodeEnvelope(text);
+    expect(atob(atob(wrapped))).not.toBe(text); // the bytes are UTF-8, not Latin-1
+    expect(decodeEnvelope(wrapped)).toBe(text);
+    expect(encodeEnvelope('1234')).toBe(btoa(btoa('1234')));
+  });
+});
+
+describe('server client', () => {
+  it('puts exactly one "/" between base address and path', () => {
+    expect(requestAddress('http://h/ctx/', '/app/x')).toBe('http://h/ctx/app/x');
+    expect(requestAddress('http://h/ctx', 'app/x')).toBe('http://h/ctx/app/x');
+  });
+
+  it('sends the default headers, replaced at once after a login, and form-encoded bodies', async () => {
+    const { fetch, seen } = scriptedFetch(() => ({ body: { ok: 1 } }));
+    const c = createServerClient({
+      globalPath: 'http://h/city_lanhe',
+      userId: 0,
+      signal: new AbortController().signal,
+      plainAlert: () => {},
+      fetch,
+    });
+    await c.getJson('/app/a', { menuId: 7, absent: null });
+    c.setDefaultHeaders(42);
+    await c.postJson('/app/b', { list: '[1,2]' });
+    expect(seen[0].headers).toMatchObject({ userId: '0', 'x-app': '1' });
+    expect(seen[0].params.get('absent')).toBe('');
+    expect(seen[1].headers).toMatchObject({ userId: '42', 'x-app': '1' });
+    expect(seen[1].method).toBe('POST');
+    expect(seen[1].params.get('list')).toBe('[1,2]');
+  });
+
+  it.each([
+    [401, ['未登录']],
+    [403, ['无权限执行此操作']],
+    [408, ['请求超时']],
+    [500, []],
+  ])('ajaxData on status %j shows %j and never calls back', async (status, alerts) => {
+    const { fetch } = scriptedFetch(() => ({ status, body: {} }));
+    const shown: string[] = [];
+    let called = false;
+    const c = createServerClient({
+      globalPath: 'http://h',
+      userId: 0,
+      signal: new AbortController().signal,
+      plainAlert: (t) => shown.push(t),
+      fetch,
+    });
+    c.ajaxData('/x', {}, () => {
+      called = true;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(shown).toEqual(alerts);
+    expect(called).toBe(false);
+  });
+
+  it('treats a body that is not JSON as a silent failure and reads envelopes as text', async () => {
+    const envelope = encodeEnvelope(JSON.stringify({ success: true, data: { id: 3, name: '王' } }));
+    const { fetch } = scriptedFetch((r) =>
+      r.path === '/env' ? { body: envelope, raw: true } : { body: '<html>', raw: true },
+    );
+    const shown: string[] = [];
+    const c = createServerClient({
+      globalPath: 'http://h',
+      userId: 0,
+      signal: new AbortController().signal,
+      plainAlert: (t) => shown.push(t),
+      fetch,
+    });
+    let called = false;
+    c.ajaxData('/html', {}, () => {
+      called = true;
+    });
+    expect(await c.postEnvelope('/env')).toEqual({ success: true, data: { id: 3, name: '王' } });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(called).toBe(false);
+    expect(shown).toEqual([]);
+  });
+
+  it('drops the answers of a left screen', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const { fetch } = scriptedFetch(async () => {
+      await gate;
+      return { status: 401, body: {} };
+    });
+    const leave = new AbortController();
+    const shown: string[] = [];
+    const c = createServerClient({
+      globalPath: 'http://h',
+      userId: 0,
+      signal: leave.signal,
+      plainAlert: (t) => shown.push(t),
+      fetch,
+    });
+    let settled = false;
+    c.getJson('/x').then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    c.ajaxData('/y', {}, () => {});
+    leave.abort();
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    expect(shown).toEqual([]);
+  });
+});

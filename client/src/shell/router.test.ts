@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenContext } from './context';
+import { mountClient, scriptedFetch, settle } from './testing';
+
+describe('screen lifetime', () => {
+  it('drops the answers, timers and listeners of a left screen', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const server = scriptedFetch(async () => {
+      await gate;
+      return { body: { late: true } };
+    });
+    const happened: string[] = [];
+    let first: ScreenContext | undefined;
+    const c = mountClient({
+      fetch: server.fetch,
+      screens: {
+        like: async () => ({
+          default: (ctx) => {
+            first = ctx;
+            ctx.server.getJson('/x').then(() => happened.push('answer'));
+            ctx.server.ajaxData('/y', {}, () => happened.push('ajax'));
+            ctx.setTimeout(() => happened.push('timer'), 5);
+            ctx.setInterval(() => happened.push('interval'), 5);
+            ctx.listen(document, 'click', () => happened.push('click'));
+          },
+        }),
+        message: async () => ({ default: () => {} }),
+      },
+    });
+    await c.router.show('like');
+    c.router.open('message');
+    await settle();
+    release();
+    document.dispatchEvent(new Event('click'));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(happened).toEqual([]);
+    expect(first?.signal.aborted).toBe(true);
+    expect(c.history.entries).toEqual(['', 'message']);
+  });
+
+  it('opens with a history entry, replaces in place, and the kit back shows the previous screen afresh', async () => {
+    const built: string[] = [];
+    const screen = { default: (ctx: ScreenContext) => void built.push(`${ctx.name}?${ctx.query}`) };
+    const c = mountClient({
+      fetch: scriptedFetch(() => ({ body: {} })).fetch,
+      screens: { like: async () => screen, message: async () => screen, about: async () => screen },
+    });
+    c.history.replace('like?from=1');
+    await c.router.show('like?from=1');
+    c.router.open('message');
+    await settle();
+    c.router.current()!.replace('about');
+    await settle();
+    expect(c.history.entries).toEqual(['like?from=1', 'about']);
+    c.router.current()!.ui.back();
+    await settle();
+    expect(built).toEqual(['like?from=1', 'message?', 'about?', 'like?from=1']);
+    expect(c.router.current()!.queryParam('from')).toBe('1');
+  });
+
+  it('sets the root text size from the stored font size', async () => {
+    const c = mountClient({
+      fetch: scriptedFetch(() => ({ body: {} })).fetch,
+      screens: { like: async () => ({ default: (ctx) => ctx.applyFontSize() }) },
+    });
+    await c.router.show('like');
+    expect(document.documentElement.style.fontSize).toBe('20px');
+    c.persistent.set('fontsize', '24');
+    await c.router.show('like');
+    expect(document.documentElement.style.fontSize).toBe('24px');
+  });
+});

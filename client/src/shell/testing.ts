@@ -1,0 +1,130 @@
+// Test support: the whole client in jsdom with a fake bridge, a recording UI kit, an in-memory
+// address history and a scripted server.
+import { createFakeBridge, type FakeBridge } from '../platform/fake';
+import { createFakeUiKit, emptyUiRecord, type UiRecord } from '../platform/uikit-fake';
+import { lanhe } from '../profile/editions/lanhe';
+import type { EditionBlock } from '../profile/profile';
+import { type CredentialStore, encryptedCredentialStore, memoryKey } from '../store/credential';
+import { TextStore } from '../store/store';
+import type { ScreenName } from './context';
+import { type AddressHistory, createRouter, type Router, type ScreenLoader } from './router';
+import { SCREENS } from './screens';
+
+export interface MemoryHistory extends AddressHistory {
+  entries: string[];
+}
+
+export function memoryHistory(first = ''): MemoryHistory {
+  const entries = [first];
+  let pop: (() => void) | undefined;
+  return {
+    entries,
+    current: () => entries[entries.length - 1],
+    push: (a) => {
+      entries.push(a);
+    },
+    replace: (a) => {
+      entries[entries.length - 1] = a;
+    },
+    back: () => {
+      if (entries.length > 1) entries.pop();
+      queueMicrotask(() => pop?.());
+    },
+    onPop: (fn) => {
+      pop = fn;
+    },
+    depth: () => entries.length - 1,
+  };
+}
+
+/** One recorded request. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+  params: URLSearchParams;
+  headers: Record<string, string>;
+}
+
+export type Answer = { status?: number; body: unknown; raw?: boolean } | 'network-error';
+
+/**
+ * A scripted server: `answer(path)` maps a path (below the base address) to an answer; bodies are
+ * sent as JSON unless `raw`. A function may hold an answer back by returning a promise.
+ */
+export function scriptedFetch(
+  answer: (req: SeenRequest) => Answer | Promise<Answer>,
+  seen: SeenRequest[] = [],
+) {
+  const f = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(String(input));
+    const method = init?.method ?? 'GET';
+    const params = method === 'GET' ? url.searchParams : new URLSearchParams(String(init?.body ?? ''));
+    const path = url.pathname.replace(/^\/city_lanhe/, '');
+    const req: SeenRequest = {
+      method,
+      path,
+      params,
+      headers: { ...(init?.headers as Record<string, string>) },
+    };
+    seen.push(req);
+    const a = await answer(req);
+    if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
+    if (a === 'network-error') throw new TypeError('Failed to fetch');
+    const body = a.raw ? String(a.body) : JSON.stringify(a.body);
+    return new Response(body, { status: a.status ?? 200 });
+  };
+  return { fetch: f as typeof fetch, seen };
+}
+
+export interface TestClient {
+  router: Router;
+  bridge: FakeBridge;
+  ui: UiRecord;
+  history: MemoryHistory;
+  root: HTMLElement;
+  persistent: TextStore;
+  session: TextStore;
+  credentials: CredentialStore;
+}
+
+export function mountClient(opts: {
+  fetch: typeof fetch;
+  edition?: EditionBlock;
+  screens?: Partial<Record<ScreenName, ScreenLoader>>;
+}): TestClient {
+  localStorage.clear();
+  sessionStorage.clear();
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  document.body.append(root);
+  const ui = emptyUiRecord();
+  const bridge = createFakeBridge();
+  const history = memoryHistory();
+  const backKeys = new Set<() => void>();
+  const persistent = new TextStore(localStorage);
+  const session = new TextStore(sessionStorage);
+  const credentials = encryptedCredentialStore(localStorage, memoryKey());
+  const router = createRouter({
+    root,
+    screens: { ...SCREENS, ...opts.screens },
+    edition: opts.edition ?? lanhe,
+    netPath: 'http://stats.test',
+    persistent,
+    session,
+    credentials,
+    bridge,
+    uiKit: ({ historyBack }) => createFakeUiKit(ui, historyBack),
+    history,
+    backKeys,
+    fetch: opts.fetch,
+  });
+  bridge.onBackKey(() => {
+    for (const k of [...backKeys]) k();
+  });
+  return { router, bridge, ui, history, root, persistent, session, credentials };
+}
+
+/** Lets pending promises, microtasks and zero-delay work run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
