@@ -5,9 +5,9 @@ import type { ScreenLoader } from './router';
 export const SCREENS: Record<ScreenName, ScreenLoader> = {
   splash: () => import('./splash'),
   index: () => import('./plain-tab'),
-  alldata: () => import('./plain-tab'),
-  'alldata-t': () => import('./plain-screen'),
-  yeardata: () => import('./plain-tab'),
+  alldata: () => import('../screens/catalogue/alldata'),
+  'alldata-t': () => import('../screens/catalogue/alldata-t'),
+  yeardata: () => import('../screens/catalogue/yeardata'),
   single: () => import('./plain-tab'),
   'single-t': () => import('./plain-screen'),
   content: () => import('./plain-screen'),

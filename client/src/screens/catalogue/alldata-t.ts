@@ -1,0 +1,60 @@
+import type { ScreenContext } from '../../shell/context';
+import { S } from '../../store/keys';
+import { readNodeList, secondLevelBack, secondLevelRows } from './tree';
+import './catalogue.css';
+
+/**
+ * The second level of both catalogues: the nodes handed over in `childData`, each followed by its
+ * own children indented. Moving down costs no request; the way back leads to the catalogue it
+ * came from.
+ */
+export default function secondLevel(ctx: ScreenContext): void {
+  const { session } = ctx;
+  ctx.applyFontSize();
+  session.set(S.url, 'alldata-t');
+  const backTo = secondLevelBack(session.get(S.url2));
+  // The arrow and the hardware back key both lead there, never through the history: the
+  // catalogue must come back without `cover` so that it finds its scroll position again.
+  ctx.ui.setBackAction(() => ctx.replace(backTo));
+
+  const header = document.createElement('header');
+  header.className = 'app-header';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = 'header-back';
+  back.setAttribute('aria-label', '返回');
+  ctx.listen(back, 'click', () => ctx.ui.back());
+  const title = document.createElement('h1');
+  title.className = 'header-title';
+  title.textContent = session.get(S.title) ?? '';
+  header.append(back, title);
+
+  const main = document.createElement('main');
+  main.className = 'screen-main catalogue-main';
+  const list = document.createElement('ul');
+  list.className = 'catalogue-list second-level';
+  for (const row of secondLevelRows(readNodeList(session.get(S.childData)))) {
+    const li = document.createElement('li');
+    li.className = `catalogue-row${row.indented ? ' indented' : ''}${row.opens ? '' : ' directory'}`;
+    li.dataset.id = String(row.id);
+    const name = document.createElement('span');
+    name.className = 'row-name';
+    name.textContent = row.name;
+    li.append(name);
+    if (row.opens) {
+      const arrow = document.createElement('span');
+      arrow.className = 'row-arrow';
+      li.append(arrow);
+    }
+    ctx.listen(li, 'click', () => {
+      session.set(S.menuId, String(row.id));
+      session.set(S.ptitle, session.get(S.title) ?? '');
+      session.set(S.title, row.name);
+      session.set(S.hasNav, 'false');
+      if (row.opens) ctx.open('content');
+    });
+    list.append(li);
+  }
+  main.append(list);
+  ctx.root.append(header, main);
+}

@@ -1,0 +1,3 @@
+import { dataCatalogue } from './catalogue';
+
+export default dataCatalogue;

@@ -1,0 +1,214 @@
+import { MENU_TREE_PATH, type MenuTreeRequest } from '../../../../protocol/catalogue';
+import { RequestFailure } from '../../net/client';
+import type { ListSplit } from '../../profile/profile';
+import type { ScreenContext } from '../../shell/context';
+import { startTabScreen } from '../../shell/tabscreen';
+import { P, S } from '../../store/keys';
+import {
+  type CatalogueLists,
+  type CatalogueNode,
+  type CatalogueRow,
+  chooseLists,
+  findItemById,
+  genListRows,
+  openTarget,
+  readMenuNode,
+  rememberedPosition,
+  tapList,
+} from './tree';
+import './catalogue.css';
+
+export const SEARCH_PLACEHOLDER = '关键字查询';
+export const NO_DATA_MESSAGE = '您所查询的选项无数据!';
+
+/** What tells the data catalogue and the yearly catalogue apart. */
+interface Variant {
+  moduleId: number;
+  split: ListSplit;
+  /** The data catalogue remembers its scroll position and may switch between two lists. */
+  remembersScroll: boolean;
+  listSwitch: readonly [string, string] | undefined;
+}
+
+function makeRow(row: CatalogueRow): HTMLElement {
+  const li = document.createElement('li');
+  li.className = 'catalogue-row';
+  li.dataset.id = String(row.id);
+  let icon: HTMLElement;
+  if (row.icon === null) {
+    icon = document.createElement('span');
+    icon.className = 'row-icon row-icon-place';
+  } else {
+    const img = document.createElement('img');
+    img.className = 'row-icon';
+    img.src = row.icon;
+    img.alt = '';
+    icon = img;
+  }
+  const name = document.createElement('span');
+  name.className = 'row-name';
+  name.textContent = row.name;
+  const arrow = document.createElement('span');
+  arrow.className = 'row-arrow';
+  li.append(icon, name, arrow);
+  return li;
+}
+
+/**
+ * The catalogue list screens: the whole tree below the module arrives in one answer; its first
+ * level is shown, a node with children hands them to `alldata-t`, a page opens `content`. A search
+ * asks the server again and shows every node it returns, at every depth.
+ */
+export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
+  const { session, profile, ui } = ctx;
+  const tab = startTabScreen(ctx);
+  const { frame } = tab;
+  frame.bar.classList.add(ctx.persistent.isSet(P.userData) ? 'four' : 'two');
+
+  // The first block holds the search field; its page offset is what the scroll memory keeps.
+  const searchBlock = document.createElement('div');
+  searchBlock.className = 'catalogue-search';
+  const field = document.createElement('input');
+  field.type = 'text';
+  field.className = 'catalogue-search-field';
+  field.placeholder = SEARCH_PLACEHOLDER;
+  field.enterKeyHint = 'search';
+  field.autocomplete = 'off';
+  searchBlock.append(field);
+
+  const makeSection = (hidden: boolean) => {
+    const section = document.createElement('ul');
+    section.className = 'section catalogue-list';
+    section.hidden = hidden;
+    return section;
+  };
+  const firstSection = makeSection(false);
+  // Without the list switch the second list is never shown.
+  const secondSection = makeSection(true);
+  frame.main.classList.add('catalogue-main');
+  frame.main.append(searchBlock, firstSection, secondSection);
+
+  let shown: CatalogueLists = { first: [], second: [] };
+  let unfiltered: CatalogueLists = { first: [], second: [] };
+  let loading = true;
+  ui.showLoading();
+  const loaded = () => {
+    if (!loading) return;
+    loading = false;
+    ui.hideLoading();
+  };
+
+  const goPath = (id: string, arr: readonly CatalogueNode[]) => {
+    const node = findItemById(arr, id);
+    if (!node) return;
+    if (variant.remembersScroll) {
+      session.set(S.alldataScroll, String(Math.round(searchBlock.getBoundingClientRect().top)));
+    }
+    const target = openTarget(node);
+    if (target.screen === 'alldata-t') {
+      session.set(S.childData, target.childData);
+      ctx.open('alldata-t');
+    } else {
+      ctx.open('content');
+    }
+  };
+
+  const onRowTap = (e: MouseEvent) => {
+    const row = (e.target as Element | null)?.closest<HTMLElement>('.catalogue-row');
+    if (!row?.dataset.id) return;
+    const id = row.dataset.id;
+    const firstShown = !firstSection.hidden;
+    session.set(S.title, row.querySelector('.row-name')?.textContent ?? '');
+    session.set(S.hasNav, 'false');
+    session.set(S.menuId, id);
+    // A tap on the icon only records the row; the row itself opens it.
+    if ((e.target as Element).closest('.row-icon')) return;
+    goPath(id, tapList(id, firstShown, shown, unfiltered));
+  };
+  ctx.listen(firstSection, 'click', onRowTap);
+  ctx.listen(secondSection, 'click', onRowTap);
+
+  const handleAnswer = (answer: unknown, word: string) => {
+    loaded();
+    if (variant.listSwitch) {
+      const tabs = frame.headerTabs.children;
+      if (tabs[0]) tabs[0].textContent = variant.listSwitch[0];
+      if (tabs[1]) tabs[1].textContent = variant.listSwitch[1];
+    }
+    const lists = chooseLists(readMenuNode(answer), variant.moduleId, variant.split);
+    shown = lists;
+    if (!word) unfiltered = lists;
+    const netPath = profile.NET_PATH;
+    firstSection.replaceChildren(...genListRows(lists.first, !word, false, netPath).map(makeRow));
+    secondSection.replaceChildren(...genListRows(lists.second, !word, false, netPath).map(makeRow));
+    if (variant.remembersScroll) {
+      const position = rememberedPosition(session.get(S.alldataScroll), frame.header.offsetHeight);
+      // The position is where the list area stands; a native scroll offset counts the other way.
+      if (position !== null) window.scrollTo(0, Math.max(0, -position));
+    }
+  };
+
+  const getAllLists = (word: string) => {
+    const query: MenuTreeRequest = { nodeId: variant.moduleId };
+    if (word) query.name = word;
+    ctx.server.getJson<unknown>(MENU_TREE_PATH, { ...query }).then(
+      (answer) => handleAnswer(answer, word),
+      (e: unknown) => {
+        loaded();
+        // A 200 answer that is not JSON (an empty body) means the word found nothing.
+        if (e instanceof RequestFailure && e.status === 0 && e.message === 'not json')
+          ui.plainAlert(NO_DATA_MESSAGE);
+      },
+    );
+  };
+
+  ctx.listen(field, 'focus', () => {
+    field.placeholder = '';
+  });
+  ctx.listen(field, 'blur', () => {
+    field.placeholder = SEARCH_PLACEHOLDER;
+  });
+  ctx.listen(field, 'keyup', (e: KeyboardEvent) => {
+    if (field.value === '') {
+      getAllLists('');
+    } else if (e.key === 'Enter' || e.keyCode === 13) {
+      // Leaving the field closes the soft keyboard.
+      field.blur();
+      getAllLists(field.value);
+    }
+  });
+
+  getAllLists('');
+  if (variant.remembersScroll && ctx.queryParam('cover') !== null) session.remove(S.alldataScroll);
+  tab.contentReady();
+}
+
+/** The data catalogue (`alldata`). */
+export function dataCatalogue(ctx: ScreenContext): void {
+  const { session, profile } = ctx;
+  session.remove(S.url2);
+  session.set(S.exitFilter, 'false');
+  session.set(S.moduleId, String(profile.MODULEIDS.SYNTHETIC_DATA));
+  session.set(S.url, 'alldata');
+  runCatalogue(ctx, {
+    moduleId: profile.MODULEIDS.SYNTHETIC_DATA,
+    split: profile.SYNTHETIC_DATA,
+    remembersScroll: true,
+    listSwitch: profile.ALLDATASELECT,
+  });
+}
+
+/** The yearly catalogue (`yeardata`): no scroll memory, no list switch, `url2` for the way back. */
+export function yearCatalogue(ctx: ScreenContext): void {
+  const { session, profile } = ctx;
+  session.set(S.exitFilter, 'false');
+  session.set(S.moduleId, String(profile.MODULEIDS.YEAR_DATA));
+  session.set(S.url, 'yeardata');
+  session.set(S.url2, 'yeardata');
+  runCatalogue(ctx, {
+    moduleId: profile.MODULEIDS.YEAR_DATA,
+    split: profile.YEAR_DATA,
+    remembersScroll: false,
+    listSwitch: undefined,
+  });
+}

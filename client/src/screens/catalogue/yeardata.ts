@@ -1,0 +1,3 @@
+import { yearCatalogue } from './catalogue';
+
+export default yearCatalogue;
