@@ -68,7 +68,7 @@ describe('CatalogueIndex', () => {
     ],
     ['keeps only the branches that lead to a deep match', '月报', [4, [[41, [[412, [4121]]]]]]],
     ['a match keeps its whole subtree', '价格', [4, [[42, [421]]]]],
-    ['a match below a matching node comes once, inside it', '居民', [4, [[42, [421]]]]],
+    ['a match below a matching node comes once, inside it', '工业用电', [4, [[41, [[412, [4121]]]]]]],
     ['a trimmed word', ' 用电 ', [4, [[41, [[412, [4121]]]]]]],
   ])('search: %s', (_, word, expected) => {
     expect(shape(index.search(4, word))).toEqual(expected);
