@@ -1,0 +1,503 @@
+import {
+  CHART_DATA_PATH,
+  type ChartDataForm,
+  type ChartTime,
+  type ConditionEntry,
+  type DataCell,
+  type Scalar,
+  type TimeBlock,
+  type TimeListEntry,
+} from '../../../protocol/charts';
+import { METADATA_TYPE } from '../profile/vocabulary';
+import type { ChartDescription } from './option';
+import { type ChartNode, type ChartValue, MISSING } from './types';
+import { canon, isBlank, type Json, parseExt, readTimeExt, toNumber } from './values';
+
+/** What the data handler needs of the net layer: the two POST forms. */
+export interface ChartServer {
+  postJson<T = unknown>(path: string, params?: Record<string, string>): Promise<T>;
+  postJsonSync<T = unknown>(path: string, params?: Record<string, string>): T;
+}
+
+/** The chart a load calls back for. */
+export interface DescribedChart {
+  createOption(plug?: unknown): ChartDescription;
+}
+
+export type OptionCallback<C> = (description: ChartDescription | undefined, chart: C | undefined) => void;
+
+/**
+ * The period end at or before `month` for a frequency. 0 means no period of the year has ended by
+ * that month; callers then take period 12 of the year before.
+ */
+export function changeMonth(month: number, periodType: number | undefined): number;
+export function changeMonth(month: number | undefined, periodType: number | undefined): number | undefined;
+export function changeMonth(month: number | undefined, periodType: number | undefined): number | undefined {
+  if (!month) return month;
+  switch (periodType) {
+    case 1:
+      return month - (month % 12);
+    case 2:
+      return month - (month % 6);
+    case 3:
+      return month - (month % 3);
+    default:
+      return month;
+  }
+}
+
+/** A period aligned to a frequency, with "nothing ended yet" moved to the year before's period 12. */
+export function alignedTime(year: number, month: number, periodType: number | undefined): ChartTime {
+  const period = changeMonth(month, periodType);
+  return period === 0 ? { year: year - 1, period: 12 } : { year, period };
+}
+
+/** One condition of the data request. Fields are written in this order; empty ones are left out. */
+export class QelCondition {
+  dataType: number;
+  dataValue: Scalar;
+  dataInfo1?: Scalar;
+  dataInfo2?: Scalar;
+  dataInfo3?: Scalar;
+
+  constructor(
+    dataType: number,
+    dataValue: Scalar,
+    dataInfo1?: unknown,
+    dataInfo2?: unknown,
+    dataInfo3?: unknown,
+  ) {
+    this.dataType = dataType;
+    this.dataValue = dataValue;
+    if (!isBlank(dataInfo1)) this.dataInfo1 = dataInfo1 as Scalar;
+    if (!isBlank(dataInfo2)) this.dataInfo2 = dataInfo2 as Scalar;
+    if (!isBlank(dataInfo3)) this.dataInfo3 = dataInfo3 as Scalar;
+  }
+}
+
+/** One time range of the data request; every field is left out when empty or 0. */
+export class QelTimeRangePojo {
+  frequency?: number;
+  year?: number;
+  period?: number;
+  type?: number;
+  periodsSpan?: number;
+
+  constructor(frequency?: number, year?: number, period?: number, type?: number, periodsSpan?: number) {
+    if (!isBlank(frequency)) this.frequency = frequency;
+    if (!isBlank(year)) this.year = year;
+    if (!isBlank(period)) this.period = period;
+    if (!isBlank(type)) this.type = type;
+    if (!isBlank(periodsSpan)) this.periodsSpan = periodsSpan;
+  }
+}
+
+export interface PairRequest {
+  conditionList: QelCondition[];
+  timeList: QelTimeRangePojo[];
+}
+
+/** The group text of a pair: indicator-group ids sorted as texts, joined by ","; "0" for none. */
+export function groupText(ids: string[]): string {
+  return ids.length ? [...ids].sort().join(',') : '0';
+}
+
+const KEY_SEP = '\u0001';
+const ITEM_BIT = 1;
+const FRAME_BIT = 2;
+const SUROBJ_BIT = 4;
+
+function timeKey(year: unknown, period: unknown): string {
+  return `${canon(year)}|${canon(period)}`;
+}
+
+function caliberKey(v: unknown): string {
+  return isBlank(v) ? '0' : canon(v);
+}
+
+/** The cells one series and one category ask for: which coordinates are compared, and to what. */
+interface CellQuery {
+  mask: number;
+  key: string;
+}
+
+function isValue(v: Scalar | null): boolean {
+  if (v === null || v === undefined || v === '' || v === 0) return false;
+  return toNumber(v) !== undefined;
+}
+
+function readCell(raw: unknown): DataCell | undefined {
+  if (raw === null || typeof raw !== 'object') return undefined;
+  const c = raw as Json;
+  const id = c.reportDataId !== null && typeof c.reportDataId === 'object' ? (c.reportDataId as Json) : {};
+  const value = c.itemValue;
+  return {
+    reportDataId: id as DataCell['reportDataId'],
+    itemValue: typeof value === 'number' || typeof value === 'string' ? value : null,
+    unit: typeof c.unit === 'string' ? c.unit : c.unit === undefined || c.unit === null ? '' : String(c.unit),
+  };
+}
+
+function readTime(raw: unknown): ChartTime {
+  const t = raw !== null && typeof raw === 'object' ? (raw as Json) : {};
+  return { year: toNumber(t.year) ?? Number.NaN, period: toNumber(t.period) ?? Number.NaN };
+}
+
+/** Time blocks of one series as the answer gives them; anything that is not a list is no data. */
+export function readTimeBlocks(raw: unknown): TimeBlock[] {
+  if (!Array.isArray(raw)) return [];
+  const blocks: TimeBlock[] = [];
+  for (const b of raw) {
+    if (b === null || typeof b !== 'object') continue;
+    const block = b as Json;
+    const datas: DataCell[] = [];
+    if (Array.isArray(block.datas)) {
+      for (const c of block.datas) {
+        const cell = readCell(c);
+        if (cell) datas.push(cell);
+      }
+    }
+    blocks.push({ time: readTime(block.time), datas });
+  }
+  return blocks;
+}
+
+function readTimeList(raw: unknown): TimeListEntry[] {
+  if (!Array.isArray(raw)) return [];
+  const list: TimeListEntry[] = [];
+  for (const e of raw) {
+    if (e === null || typeof e !== 'object') continue;
+    const time = readTime((e as Json).time);
+    if (Number.isFinite(time.year) && Number.isFinite(time.period)) list.push({ time });
+  }
+  return list;
+}
+
+/**
+ * The data of one chart: builds its request, keeps the answer, and looks up the value of a series
+ * and a category.
+ */
+export class QelDataHandler {
+  /** Every series' time blocks, one series after another. */
+  data: TimeBlock[] = [];
+  /** Series id → its time blocks. */
+  dataMap = new Map<string, TimeBlock[]>();
+  /** Times the chart has data for; set only by a load that asked for it. */
+  timeList: TimeListEntry[] | undefined;
+
+  // Lookups are indexed per list of blocks and per set of compared coordinates, so that drawing a
+  // chart costs one pass over its cells instead of one pass per point. Any change of the store
+  // drops the indexes.
+  private indexes = new Map<TimeBlock[], Map<number, Map<string, DataCell>>>();
+  // Extensions repeat on every expanded node; each distinct text is parsed once.
+  private exts = new Map<string, Json | undefined>();
+
+  constructor(private readonly server?: ChartServer) {}
+
+  /** Series ids in ascending order, as the map is iterated. */
+  seriesIds(): string[] {
+    return [...this.dataMap.keys()].sort((a, b) => {
+      const x = toNumber(a);
+      const y = toNumber(b);
+      if (x !== undefined && y !== undefined) return x - y;
+      return a < b ? -1 : a > b ? 1 : 0;
+    });
+  }
+
+  /** The blocks of the series with the smallest id; none when nothing has been loaded. */
+  firstSeriesBlocks(): TimeBlock[] | undefined {
+    const first = this.seriesIds()[0];
+    return first === undefined ? undefined : this.dataMap.get(first);
+  }
+
+  blocksOf(id: unknown): TimeBlock[] | undefined {
+    return this.dataMap.get(canon(id));
+  }
+
+  ext(metaExt: unknown): Json | undefined {
+    if (typeof metaExt !== 'string') return parseExt(metaExt);
+    if (this.exts.has(metaExt)) return this.exts.get(metaExt);
+    const parsed = parseExt(metaExt);
+    this.exts.set(metaExt, parsed);
+    return parsed;
+  }
+
+  /** The request conditions and time ranges of one series–category pair (their conditions joined). */
+  handleConditions(
+    conditions: readonly (ConditionEntry | undefined | null)[],
+    time?: ConditionEntry,
+  ): PairRequest {
+    const conditionList: QelCondition[] = [];
+    const timeList: QelTimeRangePojo[] = [];
+    const groups: string[] = [];
+    for (const c of conditions) {
+      if (!c) continue;
+      switch (c.metaType) {
+        case METADATA_TYPE.ITEM: {
+          const ext = this.ext(c.metaExt);
+          conditionList.push(new QelCondition(1001, c.metaId as Scalar, ext?.caliber, ext?.dep, ext?.rptTmp));
+          break;
+        }
+        case METADATA_TYPE.TIME_FRAME:
+          conditionList.push(new QelCondition(12, c.metaId as Scalar));
+          break;
+        case METADATA_TYPE.RESEARCH_OBJ: {
+          const ext = this.ext(c.metaExt);
+          conditionList.push(new QelCondition(1, c.metaId as Scalar, ext?.objType, ext?.areaId));
+          break;
+        }
+        case METADATA_TYPE.ITEM_MENU:
+          groups.push(String(c.metaId));
+          break;
+        case METADATA_TYPE.TIME:
+          timeList.push(...this.timeRanges(c, time));
+          break;
+        default:
+          break;
+      }
+    }
+    conditionList.push(new QelCondition(3, groupText(groups)));
+    return { conditionList, timeList };
+  }
+
+  private timeRanges(c: ConditionEntry, time: ConditionEntry | undefined): QelTimeRangePojo[] {
+    const { periodType: p, entries } = readTimeExt(this.ext(c.metaExt));
+    const periods = entries.filter(
+      (e) => e.type === METADATA_TYPE.XUANZE && e.dataType === METADATA_TYPE.DATA_PERIOD,
+    );
+    const out: QelTimeRangePojo[] = [];
+    const span: (number | undefined)[] = [undefined, undefined, undefined, undefined];
+    let continuousDone = false;
+    for (const e of entries) {
+      if (e.type === METADATA_TYPE.XUANZE) {
+        if (e.dataType !== METADATA_TYPE.DATA_YEAR) continue;
+        for (const q of periods) out.push(new QelTimeRangePojo(p, e.dataValue, q.dataValue, 2));
+      } else if (e.type === METADATA_TYPE.LIANXU) {
+        if (e.dataType === undefined || e.dataType < 1 || e.dataType > 4) continue;
+        span[e.dataType - 1] = e.dataValue;
+        if (!continuousDone && span.every((v) => !isBlank(v))) {
+          continuousDone = true;
+          out.push(
+            new QelTimeRangePojo(p, span[0], span[1], 1),
+            new QelTimeRangePojo(p, span[2], span[3], 1),
+          );
+        }
+      } else if (e.type === METADATA_TYPE.BAOGAOQI) {
+        const anchor = this.anchor(time, p);
+        out.push(new QelTimeRangePojo(p, anchor?.year, anchor?.period, 3, e.dataValue));
+      }
+    }
+    return out;
+  }
+
+  /** The period a latest-periods range counts back from: the chosen time aligned to its frequency. */
+  private anchor(time: ConditionEntry | undefined, p: number | undefined): Partial<ChartTime> | undefined {
+    if (!time) return undefined;
+    const ext = this.ext(time.metaExt);
+    if (!ext) return undefined;
+    const { entries } = readTimeExt(ext);
+    const year = entries.find((e) => e.dataType === METADATA_TYPE.DATA_YEAR)?.dataValue;
+    const month = entries.find((e) => e.dataType === METADATA_TYPE.DATA_PERIOD)?.dataValue;
+    if (year === undefined || month === undefined) return { year, period: month };
+    return alignedTime(year, month, p);
+  }
+
+  /** The request form: per series, its conditions with every category and the last category's ranges. */
+  buildForm(
+    seriesList: readonly ChartNode[],
+    categoryList: readonly ChartNode[],
+    time: ConditionEntry | undefined,
+    needTimeList: boolean | undefined,
+  ): ChartDataForm {
+    const dataSets: QelCondition[][] = [];
+    const timeLists: QelTimeRangePojo[][] = [];
+    for (const s of seriesList) {
+      const conditions: QelCondition[] = [];
+      let ranges: QelTimeRangePojo[] = [];
+      for (const c of categoryList) {
+        const pair = this.handleConditions([...(s?.condition ?? []), ...(c?.condition ?? [])], time);
+        conditions.push(...pair.conditionList);
+        ranges = pair.timeList;
+      }
+      dataSets.push(conditions);
+      timeLists.push(ranges);
+    }
+    return {
+      timeListStr: JSON.stringify(timeLists),
+      dataSets: JSON.stringify(dataSets),
+      needTimeList: needTimeList === undefined ? '' : String(needTimeList),
+    };
+  }
+
+  /**
+   * Requests the cells of the series against the categories. A failed request changes nothing and
+   * calls nothing back.
+   */
+  load<C extends DescribedChart>(
+    seriesList: readonly ChartNode[],
+    categoryList: readonly ChartNode[],
+    time?: ConditionEntry,
+    isAdd?: boolean,
+    isAsync?: boolean,
+    fn?: OptionCallback<C>,
+    chart?: C,
+    needTimeList?: boolean,
+  ): void {
+    if (!seriesList.length || !categoryList.length || !this.server) return;
+    const form = this.buildForm(seriesList, categoryList, time, needTimeList);
+    const accept = (answer: unknown): void => {
+      if (!Array.isArray(answer)) return;
+      this.store(seriesList, answer, isAdd, needTimeList);
+      if (fn) {
+        if (chart) fn(chart.createOption(), chart);
+        else fn(undefined, undefined);
+      }
+    };
+    const params = form as unknown as Record<string, string>;
+    if (isAsync) {
+      this.server.postJson<unknown>(CHART_DATA_PATH, params).then(accept, () => undefined);
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = this.server.postJsonSync<unknown>(CHART_DATA_PATH, params);
+    } catch {
+      return;
+    }
+    accept(answer);
+  }
+
+  private store(
+    seriesList: readonly ChartNode[],
+    answer: unknown[],
+    isAdd?: boolean,
+    needTimeList?: boolean,
+  ): void {
+    if (!isAdd) {
+      this.dataMap = new Map();
+      this.data = [];
+    }
+    seriesList.forEach((s, i) => {
+      const blocks = readTimeBlocks(answer[i]);
+      const key = canon(s?.info?.id);
+      const entry = this.dataMap.get(key);
+      if (entry) entry.push(...blocks);
+      else this.dataMap.set(key, blocks);
+      this.data.push(...blocks);
+    });
+    if (needTimeList) this.timeList = readTimeList(answer[answer.length - 1]);
+    this.indexes.clear();
+  }
+
+  /** Appends blocks to the store, or replaces the store's blocks with them. */
+  loadData(datas: readonly TimeBlock[], isAdd?: boolean): void {
+    if (isAdd) this.data.push(...datas);
+    else this.data = [...datas];
+    this.indexes.clear();
+  }
+
+  /**
+   * The value of one series at one category: the first cell, in loaded order, of a block of the
+   * pair's time that agrees with every condition of the pair; "-" when there is none or its value
+   * is missing.
+   */
+  getData(series: ChartNode, category: ChartNode): ChartValue {
+    const blocks = this.dataMap.get(canon(series.info.id)) ?? this.data;
+    const time = series.qelTime ?? category.qelTime;
+    if (!time) return MISSING;
+    const query = this.cellQuery(category.condition, series.condition);
+    if (!query) return MISSING;
+    const cell = this.index(blocks, query.mask).get(
+      `${timeKey(time.year, time.period)}${KEY_SEP}${query.key}`,
+    );
+    return cell && isValue(cell.itemValue) ? (cell.itemValue as ChartValue) : MISSING;
+  }
+
+  /** What a pair compares; none when its conditions contradict each other (no cell can match). */
+  private cellQuery(
+    first: readonly ConditionEntry[],
+    second: readonly ConditionEntry[],
+  ): CellQuery | undefined {
+    let item: string | undefined;
+    let frame: string | undefined;
+    let surobj: string | undefined;
+    const groups: string[] = [];
+    for (const list of [first, second]) {
+      for (const c of list ?? []) {
+        if (!c) continue;
+        let key: string;
+        switch (c.metaType) {
+          case METADATA_TYPE.ITEM: {
+            const ext = this.ext(c.metaExt);
+            key = [canon(c.metaId), caliberKey(ext?.caliber), canon(ext?.dep)].join(KEY_SEP);
+            if (item !== undefined && item !== key) return undefined;
+            item = key;
+            break;
+          }
+          case METADATA_TYPE.TIME_FRAME:
+            key = canon(c.metaId);
+            if (frame !== undefined && frame !== key) return undefined;
+            frame = key;
+            break;
+          case METADATA_TYPE.RESEARCH_OBJ: {
+            const ext = this.ext(c.metaExt);
+            key = [canon(c.metaId), canon(ext?.objType)].join(KEY_SEP);
+            if (surobj !== undefined && surobj !== key) return undefined;
+            surobj = key;
+            break;
+          }
+          case METADATA_TYPE.ITEM_MENU:
+            groups.push(String(c.metaId));
+            break;
+          default:
+            break;
+        }
+      }
+    }
+    const mask =
+      (item !== undefined ? ITEM_BIT : 0) |
+      (frame !== undefined ? FRAME_BIT : 0) |
+      (surobj !== undefined ? SUROBJ_BIT : 0);
+    const parts = [canon(groupText(groups))];
+    if (item !== undefined) parts.push(item);
+    if (frame !== undefined) parts.push(frame);
+    if (surobj !== undefined) parts.push(surobj);
+    return { mask, key: parts.join(KEY_SEP) };
+  }
+
+  private index(blocks: TimeBlock[], mask: number): Map<string, DataCell> {
+    let byMask = this.indexes.get(blocks);
+    if (!byMask) {
+      byMask = new Map();
+      this.indexes.set(blocks, byMask);
+    }
+    let index = byMask.get(mask);
+    if (index) return index;
+    index = new Map();
+    // A block of a time without cells ends every search at that time; later blocks are unreachable.
+    const closed = new Set<string>();
+    for (const b of blocks) {
+      const tk = timeKey(b.time.year, b.time.period);
+      if (closed.has(tk)) continue;
+      if (!b.datas.length) {
+        closed.add(tk);
+        continue;
+      }
+      for (const cell of b.datas) {
+        const k = `${tk}${KEY_SEP}${cellKey(cell, mask)}`;
+        if (!index.has(k)) index.set(k, cell);
+      }
+    }
+    byMask.set(mask, index);
+    return index;
+  }
+}
+
+function cellKey(cell: DataCell, mask: number): string {
+  const id = cell.reportDataId;
+  const parts = [canon(id.itemDict)];
+  if (mask & ITEM_BIT) parts.push(canon(id.item), caliberKey(id.itemCaliber), canon(id.depId));
+  if (mask & FRAME_BIT) parts.push(canon(id.timeFrame));
+  if (mask & SUROBJ_BIT) parts.push(canon(id.surobj), canon(id.surobjType));
+  return parts.join(KEY_SEP);
+}
