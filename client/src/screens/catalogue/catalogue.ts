@@ -9,6 +9,7 @@ import {
   type CatalogueNode,
   type CatalogueRow,
   chooseLists,
+  DEFAULT_ICON,
   findItemById,
   genListRows,
   openTarget,
@@ -43,6 +44,8 @@ function makeRow(row: CatalogueRow): HTMLElement {
     img.className = 'row-icon';
     img.src = row.icon;
     img.alt = '';
+    // An icon the server cannot deliver shows the packaged one rather than a broken picture.
+    img.addEventListener('error', () => img.setAttribute('src', DEFAULT_ICON), { once: true });
     icon = img;
   }
   const name = document.createElement('span');
