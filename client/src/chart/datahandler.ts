@@ -115,6 +115,37 @@ function caliberKey(v: unknown): string {
   return isBlank(v) ? '0' : canon(v);
 }
 
+interface NodeKeys {
+  item?: string;
+  frame?: string;
+  surobj?: string;
+  groups: string[];
+  groupText: string;
+  /** Compares only the group text "0". */
+  empty: boolean;
+  /** What the node asks for when paired with a node that compares nothing. */
+  own: CellQuery;
+}
+
+function ownQuery(k: NodeKeys): CellQuery {
+  const mask =
+    (k.item !== undefined ? ITEM_BIT : 0) |
+    (k.frame !== undefined ? FRAME_BIT : 0) |
+    (k.surobj !== undefined ? SUROBJ_BIT : 0);
+  let key = k.groupText;
+  if (k.item !== undefined) key += KEY_SEP + k.item;
+  if (k.frame !== undefined) key += KEY_SEP + k.frame;
+  if (k.surobj !== undefined) key += KEY_SEP + k.surobj;
+  return { mask, key };
+}
+
+/** The one key two nodes ask for together; null when they ask for different ones. */
+function merge(a: string | undefined, b: string | undefined): string | undefined | null {
+  if (a === undefined) return b;
+  if (b === undefined || a === b) return a;
+  return null;
+}
+
 /** The cells one series and one category ask for: which coordinates are compared, and to what. */
 interface CellQuery {
   mask: number;
@@ -188,9 +219,12 @@ export class QelDataHandler {
   // Lookups are indexed per list of blocks and per set of compared coordinates, so that drawing a
   // chart costs one pass over its cells instead of one pass per point. Any change of the store
   // drops the indexes.
-  private indexes = new Map<TimeBlock[], Map<number, Map<string, DataCell>>>();
+  private indexes = new Map<TimeBlock[], Map<number, Map<string, Map<string, DataCell>>>>();
   // Extensions repeat on every expanded node; each distinct text is parsed once.
   private exts = new Map<string, Json | undefined>();
+  // Expanded copies of a node share nothing, but each copy is looked up once per category or
+  // series; its compared coordinates are worked out once. null: contradicting conditions.
+  private keys = new WeakMap<readonly ConditionEntry[], NodeKeys | null>();
 
   constructor(private readonly server?: ChartServer) {}
 
@@ -407,9 +441,7 @@ export class QelDataHandler {
     if (!time) return MISSING;
     const query = this.cellQuery(category.condition, series.condition);
     if (!query) return MISSING;
-    const cell = this.index(blocks, query.mask).get(
-      `${timeKey(time.year, time.period)}${KEY_SEP}${query.key}`,
-    );
+    const cell = this.index(blocks, query.mask).get(query.key)?.get(timeKey(time.year, time.period));
     return cell && isValue(cell.itemValue) ? (cell.itemValue as ChartValue) : MISSING;
   }
 
@@ -418,54 +450,72 @@ export class QelDataHandler {
     first: readonly ConditionEntry[],
     second: readonly ConditionEntry[],
   ): CellQuery | undefined {
-    let item: string | undefined;
-    let frame: string | undefined;
-    let surobj: string | undefined;
-    const groups: string[] = [];
-    for (const list of [first, second]) {
-      for (const c of list ?? []) {
-        if (!c) continue;
-        let key: string;
-        switch (c.metaType) {
-          case METADATA_TYPE.ITEM: {
-            const ext = this.ext(c.metaExt);
-            key = [canon(c.metaId), caliberKey(ext?.caliber), canon(ext?.dep)].join(KEY_SEP);
-            if (item !== undefined && item !== key) return undefined;
-            item = key;
-            break;
-          }
-          case METADATA_TYPE.TIME_FRAME:
-            key = canon(c.metaId);
-            if (frame !== undefined && frame !== key) return undefined;
-            frame = key;
-            break;
-          case METADATA_TYPE.RESEARCH_OBJ: {
-            const ext = this.ext(c.metaExt);
-            key = [canon(c.metaId), canon(ext?.objType)].join(KEY_SEP);
-            if (surobj !== undefined && surobj !== key) return undefined;
-            surobj = key;
-            break;
-          }
-          case METADATA_TYPE.ITEM_MENU:
-            groups.push(String(c.metaId));
-            break;
-          default:
-            break;
-        }
-      }
-    }
-    const mask =
-      (item !== undefined ? ITEM_BIT : 0) |
-      (frame !== undefined ? FRAME_BIT : 0) |
-      (surobj !== undefined ? SUROBJ_BIT : 0);
-    const parts = [canon(groupText(groups))];
-    if (item !== undefined) parts.push(item);
-    if (frame !== undefined) parts.push(frame);
-    if (surobj !== undefined) parts.push(surobj);
-    return { mask, key: parts.join(KEY_SEP) };
+    const a = this.nodeKeys(first);
+    const b = this.nodeKeys(second);
+    if (!a || !b) return undefined;
+    // A time axis compares nothing of its own: the pair asks for what the other node asks for.
+    if (a.empty) return b.own;
+    if (b.empty) return a.own;
+    const item = merge(a.item, b.item);
+    const frame = merge(a.frame, b.frame);
+    const surobj = merge(a.surobj, b.surobj);
+    if (item === null || frame === null || surobj === null) return undefined;
+    const groups = [...a.groups, ...b.groups];
+    return ownQuery({
+      item,
+      frame,
+      surobj,
+      groups,
+      groupText: canon(groupText(groups)),
+      empty: false,
+      own: a.own,
+    });
   }
 
-  private index(blocks: TimeBlock[], mask: number): Map<string, DataCell> {
+  /** The compared coordinates of one node's conditions, worked out once per condition list. */
+  private nodeKeys(conditions: readonly ConditionEntry[] | undefined): NodeKeys | undefined {
+    const list = conditions ?? [];
+    const known = this.keys.get(list);
+    if (known !== undefined) return known ?? undefined;
+    const keys: NodeKeys = { groups: [], groupText: '0', empty: true, own: { mask: 0, key: '0' } };
+    let contradiction = false;
+    const set = (field: 'item' | 'frame' | 'surobj', key: string) => {
+      if (keys[field] !== undefined && keys[field] !== key) contradiction = true;
+      keys[field] = key;
+    };
+    for (const c of list) {
+      if (!c) continue;
+      switch (c.metaType) {
+        case METADATA_TYPE.ITEM: {
+          const ext = this.ext(c.metaExt);
+          set('item', [canon(c.metaId), caliberKey(ext?.caliber), canon(ext?.dep)].join(KEY_SEP));
+          break;
+        }
+        case METADATA_TYPE.TIME_FRAME:
+          set('frame', canon(c.metaId));
+          break;
+        case METADATA_TYPE.RESEARCH_OBJ: {
+          const ext = this.ext(c.metaExt);
+          set('surobj', [canon(c.metaId), canon(ext?.objType)].join(KEY_SEP));
+          break;
+        }
+        case METADATA_TYPE.ITEM_MENU:
+          keys.groups.push(String(c.metaId));
+          break;
+        default:
+          break;
+      }
+    }
+    keys.groupText = canon(groupText(keys.groups));
+    keys.empty =
+      !keys.groups.length && keys.item === undefined && keys.frame === undefined && keys.surobj === undefined;
+    keys.own = ownQuery(keys);
+    this.keys.set(list, contradiction ? null : keys);
+    return contradiction ? undefined : keys;
+  }
+
+  /** Per compared key, per time: the first cell that search would stop at. */
+  private index(blocks: TimeBlock[], mask: number): Map<string, Map<string, DataCell>> {
     let byMask = this.indexes.get(blocks);
     if (!byMask) {
       byMask = new Map();
@@ -484,8 +534,13 @@ export class QelDataHandler {
         continue;
       }
       for (const cell of b.datas) {
-        const k = `${tk}${KEY_SEP}${cellKey(cell, mask)}`;
-        if (!index.has(k)) index.set(k, cell);
+        const k = cellKey(cell, mask);
+        let byTime = index.get(k);
+        if (!byTime) {
+          byTime = new Map();
+          index.set(k, byTime);
+        }
+        if (!byTime.has(tk)) byTime.set(tk, cell);
       }
     }
     byMask.set(mask, index);
