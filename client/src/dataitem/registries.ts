@@ -8,16 +8,34 @@ export interface ChartView {
   showTipAt(timeLabel: string): void;
 }
 
+/** A period for which a comprehensive table exists, as read from the server's `reportInfos`. */
+export interface ReportPeriod {
+  year: number;
+  /** The period's last month. */
+  month: number;
+  /** The report's frequency code (1 year, 2 half year, 3 quarter, 4 month). */
+  period: number;
+}
+
+/** One year of a custom report's period list: the end months with data, newest first. */
+export interface ResearchPeriods {
+  year: number;
+  frequency: number;
+  periods: number[];
+  /** Read only as the preselected period of the first entry. */
+  month?: number;
+}
+
 export interface ScreenRegistries {
   /** Chart views in drawing order. */
   myCharts: ChartView[];
   /** Comprehensive table id → its `reportInfos` list. */
-  myReports: Map<string, unknown[]>;
+  myReports: Map<string, ReportPeriod[]>;
   /** Custom report id → the period list its selects offer. */
-  myResearchs: Map<string, unknown[]>;
+  myResearchs: Map<string, ResearchPeriods[]>;
   /** Custom report id → the full period list as received. */
-  myTmpResearchs: Map<string, unknown[]>;
-  /** Research id → snapshot of the item block's content. */
+  myTmpResearchs: Map<string, ResearchPeriods[]>;
+  /** Research id → snapshot of the item block's content (markup). */
   myResearchHtmls: Map<string, string>;
   /** Chart id → the chart's time list. */
   myChartTimeList: Map<string, unknown[]>;

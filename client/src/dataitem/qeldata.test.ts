@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QelData } from './qeldata';
+import { createTestScreen, itemEnv, resetDocument, settle } from './testkit';
+
+const chartCalls = vi.hoisted(() => [] as unknown[][]);
+vi.mock('../chart/panel/index', () => ({
+  getChartData: (...args: unknown[]) => {
+    chartCalls.push(args);
+    const onLoaded = args[3] as (a: unknown) => void;
+    onLoaded({ chart: 1 });
+    onLoaded({ chart: 2 });
+  },
+}));
+
+const ANSWERS: Record<string, unknown> = {
+  '/app/query/getReport': { datas: { table: '<table><tbody><tr><td>x</td></tr></tbody></table>' } },
+  '/support/resourceCategory/analysis/text/queryContentById': { id: 1, content: '<p>文字</p>' },
+  '/support/resourceCategory/analysis/text/queryContentByTime': [{ id: 2, content: '<p>专题</p>' }],
+};
+
+function screen() {
+  const ctx = createTestScreen({
+    routes: Object.fromEntries(Object.entries(ANSWERS).map(([p, a]) => [p, () => a])),
+  });
+  return { ctx, env: itemEnv(ctx) };
+}
+
+describe('QelData dispatch', () => {
+  afterEach(() => {
+    resetDocument();
+    chartCalls.length = 0;
+  });
+
+  it.each([
+    [1, '/app/query/getReport'],
+    [5, '/support/resourceCategory/analysis/text/queryContentById'],
+    [10, '/support/resourceCategory/analysis/text/queryContentByTime'],
+  ])('kind %i asks %s and reports loaded once', async (type, path) => {
+    const { ctx, env } = screen();
+    const loaded: unknown[] = [];
+    new QelData(env, type, '7', '2024', '6').init(document.createElement('div'), (a) => loaded.push(a));
+    await settle();
+    expect(ctx.net.requests.map((r) => r.path)).toEqual([path]);
+    expect(loaded).toEqual([ANSWERS[path]]);
+  });
+
+  it.each([[9], [4], [0], [Number.NaN]])(
+    'kind %d asks nothing, draws nothing, never reports',
+    async (type) => {
+      const { ctx, env } = screen();
+      const block = document.createElement('div');
+      const loaded: unknown[] = [];
+      new QelData(env, type, '7', '2024', '6').init(block, (a) => loaded.push(a));
+      await settle();
+      expect(ctx.net.requests).toEqual([]);
+      expect(block.innerHTML).toBe('');
+      expect(loaded).toEqual([]);
+    },
+  );
+
+  it('hands a chart to the chart kind with the item, its block and a callback that fires once', async () => {
+    const { env } = screen();
+    const block = document.createElement('div');
+    const loaded: unknown[] = [];
+    const item = new QelData(env, 3, '41', '', '');
+    item.init(block, (a) => loaded.push(a));
+    await settle();
+    expect(chartCalls).toHaveLength(1);
+    expect(chartCalls[0].slice(0, 3)).toEqual([env, item, block]);
+    expect(loaded).toEqual([{ chart: 1 }]);
+  });
+
+  it('draws no chart for a screen that has been left', async () => {
+    const { ctx, env } = screen();
+    new QelData(env, 3, '41', '', '').init(document.createElement('div'));
+    ctx.leave();
+    await settle();
+    expect(chartCalls).toEqual([]);
+  });
+});

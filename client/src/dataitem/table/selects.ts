@@ -1,0 +1,209 @@
+import type { Params } from '../../net/client';
+import { FREQUENCY_TYPE } from '../../profile/vocabulary';
+import { MORE_CONTROL, TABLE_CLASS, tableContainer } from '../block';
+import type { ItemEnv } from '../env';
+import { sanitizedFragment } from '../markup';
+import type { ReportPeriod, ResearchPeriods } from '../registries';
+import { readTableAnswer } from './answer';
+import { resetStyle } from './finish';
+import { nextPagePosition } from './nextpage';
+
+// The year and period selects of the table kinds. They are bound through attributes rather than
+// closures: a custom report restores its block from a markup snapshot, and the restored selects
+// must keep working. One change listener on the block serves every select it ever holds.
+//
+//   year select   .qel-year   data-id, data-kind ("table" | "custom"), data-path (first request)
+//   period select .qel-month  data-id, data-kind, data-year (the year it was built for)
+
+type Kind = 'table' | 'custom';
+const BOUND = 'data-qel-selects';
+
+function option(value: number | string, text: string, selected: boolean): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = String(value);
+  o.textContent = text;
+  // The attribute, not just the state: a snapshot of the block keeps the choice.
+  if (selected) o.defaultSelected = true;
+  return o;
+}
+
+function markChosen(select: HTMLSelectElement, value: string): void {
+  for (const o of select.options) o.defaultSelected = o.value === value;
+  select.value = value;
+}
+
+/** The year select of a table: one option per year, "2024年". */
+export function yearSelect(
+  id: string,
+  kind: Kind,
+  path: string,
+  years: readonly number[],
+  chosen: string,
+): HTMLSelectElement {
+  const sel = document.createElement('select');
+  sel.className = TABLE_CLASS.year;
+  sel.dataset.id = id;
+  sel.dataset.kind = kind;
+  sel.dataset.path = path;
+  for (const y of years) sel.append(option(y, `${y}年`, chosen !== '' && String(y) === chosen));
+  return sel;
+}
+
+function tableOptions(entries: readonly ReportPeriod[], year: number, period: string): HTMLOptionElement[] {
+  return entries
+    .filter((e) => e.year === year)
+    .map((e) =>
+      option(
+        e.month,
+        FREQUENCY_TYPE.getString(e.period, e.month) || String(e.month),
+        period !== '' && String(e.month) === period,
+      ),
+    );
+}
+
+function customOptions(
+  entries: readonly ResearchPeriods[],
+  year: number,
+  period: string,
+): HTMLOptionElement[] {
+  const out: HTMLOptionElement[] = [];
+  for (const e of entries) {
+    if (e.year !== year) continue;
+    if (e.frequency === 1) {
+      out.push(option(12, '12', true));
+      continue;
+    }
+    let added = 0;
+    for (const m of e.periods) {
+      if (e.frequency === 2 && m !== 6 && m !== 12) continue;
+      if (e.frequency === 3 && ![3, 6, 9, 12].includes(m)) continue;
+      out.push(
+        option(
+          m,
+          FREQUENCY_TYPE.getString(e.frequency, m) || String(m),
+          period !== '' && String(m) === period,
+        ),
+      );
+      added++;
+    }
+    if (added === 0 && e.frequency === 2) out.push(option(6, '上半年', false));
+    if (added === 0 && e.frequency === 3) out.push(option(3, '1季度', false));
+  }
+  return out;
+}
+
+/**
+ * Builds the period select of item `id` for `year` behind the year select in `row`, with `period`
+ * preselected. Without a period the table reloads at once for the select's first choice.
+ */
+export function serPeriodSelect(
+  env: ItemEnv,
+  id: string,
+  year: string | number,
+  row: Element,
+  period: string,
+  custom: boolean,
+): HTMLSelectElement {
+  const y = Number.parseInt(String(year), 10);
+  const sel = document.createElement('select');
+  sel.className = TABLE_CLASS.month;
+  sel.dataset.id = id;
+  sel.dataset.kind = custom ? 'custom' : 'table';
+  sel.dataset.year = String(year);
+  let yearly: boolean;
+  if (custom) {
+    const entries = env.registries.myResearchs.get(id) ?? [];
+    sel.append(...customOptions(entries, y, period));
+    yearly = entries[0]?.frequency === 1;
+  } else {
+    const entries = env.registries.myReports.get(id) ?? [];
+    sel.append(...tableOptions(entries, y, period));
+    yearly = entries[0]?.period === 1;
+  }
+  row.querySelector(`.${TABLE_CLASS.month}`)?.remove();
+  const years = row.querySelector(`.${TABLE_CLASS.year}`);
+  if (years) years.after(sel);
+  else row.append(sel);
+  if (yearly) sel.hidden = true;
+  if (period === '') changeData(env, id, String(year), sel, custom);
+  return sel;
+}
+
+/** The year select of a comprehensive table changed. */
+export function onChange(env: ItemEnv, id: string, years: HTMLSelectElement): void {
+  if (years.parentElement) serPeriodSelect(env, id, years.value, years.parentElement, '', false);
+}
+
+/** The year select of a custom report changed. */
+export function onChange1(env: ItemEnv, id: string, years: HTMLSelectElement): void {
+  if (years.parentElement) serPeriodSelect(env, id, years.value, years.parentElement, '', true);
+}
+
+/** The load-more control of a custom report follows the chosen period. */
+function moveMoreControl(env: ItemEnv, id: string, block: Element, year: string, period: string): void {
+  const more = block.querySelector<HTMLElement>(`.${MORE_CONTROL.className}`);
+  const size = Number.parseInt(more?.getAttribute(MORE_CONTROL.pageSize) ?? '', 10);
+  if (!more || !Number.isFinite(size)) return;
+  const list = env.registries.myTmpResearchs.get(id);
+  const pos = list ? nextPagePosition(list, size, { year, period }) : null;
+  if (!pos) {
+    more.hidden = true;
+    return;
+  }
+  more.hidden = false;
+  more.setAttribute(MORE_CONTROL.year, String(pos.year));
+  more.setAttribute(MORE_CONTROL.month, String(pos.period));
+  more.setAttribute(MORE_CONTROL.preYear, pos.preYear === null ? '' : String(pos.preYear));
+}
+
+/** Reloads item `id` for the period chosen in `periods`, within `year`. */
+export function changeData(
+  env: ItemEnv,
+  id: string,
+  year: string,
+  periods: HTMLSelectElement,
+  custom: boolean,
+): void {
+  const { profile } = env.ctx;
+  const choice = periods.value;
+  const params: Params = { id, researchId: id, usePeriod: String(profile.RESEARCHPERIOD) };
+  if (year !== '') {
+    params.year = year;
+    params.m = choice;
+    params.period = choice;
+    markChosen(periods, choice);
+  }
+  const row = periods.parentElement;
+  const block = row?.parentElement;
+  if (!row || !block) return;
+  const years = row.querySelector<HTMLSelectElement>(`.${TABLE_CLASS.year}`);
+  const path = years?.dataset.path || (custom ? profile.SYS.RESEARCHURL[0] : profile.SYS.SYNTHESIZEURL[0]);
+  moveMoreControl(env, id, block, year, choice);
+
+  env.ctx.server.ajaxData<unknown>(path, params, (answer) => {
+    const read = readTableAnswer(answer);
+    const container = block.querySelector(`.${TABLE_CLASS.container}`);
+    if (!read || !container) return;
+    container.replaceChildren(...tableContainer(sanitizedFragment(read.table)).childNodes);
+    if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
+    resetStyle(env, container);
+  });
+}
+
+/** Routes the changes of every select the block will hold to the operations above. */
+export function bindSelects(env: ItemEnv, block: HTMLElement): void {
+  if (block.hasAttribute(BOUND)) return;
+  block.setAttribute(BOUND, '');
+  env.ctx.listen(block, 'change', (e) => {
+    const sel = e.target;
+    if (!(sel instanceof HTMLSelectElement)) return;
+    const id = sel.dataset.id ?? '';
+    const custom = sel.dataset.kind === 'custom';
+    if (sel.classList.contains(TABLE_CLASS.year)) {
+      if (custom) onChange1(env, id, sel);
+      else onChange(env, id, sel);
+    } else if (sel.classList.contains(TABLE_CLASS.month)) {
+      changeData(env, id, sel.dataset.year ?? '', sel, custom);
+    }
+  });
+}

@@ -1,0 +1,67 @@
+import type { ContentRecord } from '../../../protocol/content';
+import type { DataItemFields, ItemEnv, OnLoaded } from './env';
+import { setMarkup } from './markup';
+
+const BY_TIME = '/support/resourceCategory/analysis/text/queryContentByTime';
+const BY_ID = '/support/resourceCategory/analysis/text/queryContentById';
+
+function contentOf(record: unknown): string | null {
+  if (record === null || typeof record !== 'object') return null;
+  const { content } = record as Partial<ContentRecord>;
+  return typeof content === 'string' ? content : null;
+}
+
+/**
+ * Texts are written in the bureau's editor: images carry server-relative sources and tables come
+ * with fixed widths and cell formatting that do not fit a phone. The block shows them at full
+ * width with plain, single-line cells.
+ */
+export function cleanUpText(block: Element, netPath: string): void {
+  for (const img of block.querySelectorAll('img')) {
+    const src = img.getAttribute('src');
+    if (src !== null) img.setAttribute('src', netPath + src);
+  }
+  for (const el of block.querySelectorAll('table, td, th')) el.removeAttribute('width');
+  for (const cell of block.querySelectorAll<HTMLTableCellElement>('td, th')) {
+    cell.style.padding = '0 5px';
+    cell.textContent = (cell.textContent ?? '').trimEnd();
+  }
+}
+
+function show(env: ItemEnv, block: HTMLElement, markup: string): void {
+  setMarkup(block, markup);
+  cleanUpText(block, env.ctx.profile.NET_PATH);
+}
+
+/** The analysis theme: the theme's text for the item's period; nothing at all without a year. */
+export function getThemeData(
+  env: ItemEnv,
+  item: DataItemFields,
+  block: HTMLElement,
+  onLoaded?: OnLoaded,
+): void {
+  if (!item.year) return;
+  env.ctx.server.ajaxData<unknown>(
+    BY_TIME,
+    { themeId: item.dataValue, year: item.year, period: item.period },
+    (answer) => {
+      const first = Array.isArray(answer) && answer.length > 0 ? contentOf(answer[0]) : null;
+      if (first !== null) show(env, block, first);
+      onLoaded?.(answer);
+    },
+  );
+}
+
+/** The text analysis: one text by its id. */
+export function getTextData(
+  env: ItemEnv,
+  item: DataItemFields,
+  block: HTMLElement,
+  onLoaded?: OnLoaded,
+): void {
+  env.ctx.server.ajaxData<unknown>(BY_ID, { contentId: item.dataValue }, (answer) => {
+    const markup = contentOf(answer);
+    if (markup !== null) show(env, block, markup);
+    onLoaded?.(answer);
+  });
+}
