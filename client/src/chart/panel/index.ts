@@ -1,4 +1,6 @@
 import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
+import { echartsDrawer } from './draw';
+import { createChartPanel } from './panel';
 
 /**
  * The chart kind of a data item: loads the chart-info record and its data cells and draws the
@@ -6,11 +8,10 @@ import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
  * charting library stays out of screens that draw no chart.
  */
 export function getChartData(
-  _env: ItemEnv,
-  _item: DataItemFields,
-  _block: HTMLElement,
-  _onLoaded?: OnLoaded,
+  env: ItemEnv,
+  item: DataItemFields,
+  block: HTMLElement,
+  onLoaded?: OnLoaded,
 ): void {
-  // The chart panel replaces this entry point; until then a chart block stays empty and never
-  // reports loaded, as an item of no kind does.
+  createChartPanel(env, echartsDrawer).getChartData(item, block, onLoaded);
 }

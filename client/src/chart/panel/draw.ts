@@ -1,0 +1,71 @@
+// The charting component: ECharts through `echarts/core`, with only the series kinds and
+// components that chart descriptions use, so that this chunk stays small.
+import { BarChart, LineChart, MapChart, PieChart, ScatterChart } from 'echarts/charts';
+import { DataZoomComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import { type EChartsCoreOption, getInstanceByDom, getMap, init, registerMap, use } from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import { CHART_MAP_PATH, type MapShapes } from '../../../../protocol/charts';
+import type { ZoomRange } from './layout';
+import type { ChartDrawer, ChartSurface, ShellContext } from './surface';
+
+use([
+  LineChart,
+  BarChart,
+  PieChart,
+  ScatterChart,
+  MapChart,
+  GridComponent,
+  TooltipComponent,
+  LegendComponent,
+  DataZoomComponent,
+  CanvasRenderer,
+]);
+
+function isShapes(v: unknown): v is MapShapes {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    (v as MapShapes).type === 'FeatureCollection' &&
+    Array.isArray((v as MapShapes).features)
+  );
+}
+
+export const echartsDrawer: ChartDrawer = {
+  surface(area: HTMLElement, ctx: ShellContext): ChartSurface {
+    let chart = getInstanceByDom(area);
+    if (!chart) {
+      const made = init(area);
+      chart = made;
+      ctx.onLeave(() => made.dispose());
+      ctx.listen(window, 'resize', () => made.resize());
+    }
+    const instance = chart;
+    return {
+      setOption(option, notMerge) {
+        instance.setOption(option as unknown as EChartsCoreOption, notMerge);
+      },
+      dispatchAction(action) {
+        instance.dispatchAction(action);
+      },
+      resize() {
+        instance.resize();
+      },
+      zoomWindow(): ZoomRange | undefined {
+        const zoom = (
+          instance.getOption() as { dataZoom?: Array<{ startValue?: unknown; endValue?: unknown }> }
+        ).dataZoom?.[0];
+        if (!zoom || typeof zoom.startValue !== 'number' || typeof zoom.endValue !== 'number')
+          return undefined;
+        return { startValue: zoom.startValue, endValue: zoom.endValue };
+      },
+    };
+  },
+
+  async ensureMap(name: string, ctx: ShellContext): Promise<void> {
+    if (getMap(name)) return;
+    const shapes = await ctx.server.getJson<unknown>(CHART_MAP_PATH, { name });
+    if (isShapes(shapes) && !getMap(name)) {
+      registerMap(name, shapes as unknown as Parameters<typeof registerMap>[1]);
+    }
+  },
+};

@@ -1,0 +1,123 @@
+// Fitting a chart description to the phone: plot margins and block heights by legend rows, the
+// zoom windows by period type, the axis label rule, markers and palette. Pure; the panel applies
+// the results to the block and the drawing.
+import type {
+  DataZoomComponentOption,
+  GridComponentOption,
+  TooltipComponentOption,
+  XAXisComponentOption,
+  YAXisComponentOption,
+} from 'echarts';
+import type { ChartDescription, QelLegend, QelSeries } from '../option';
+import { toFixed } from '../tofixed';
+
+/** Used when the edition profile sets no palette. */
+export const DEFAULT_PALETTE: readonly string[] = ['#8acbad', '#efda78', '#efbbbb', '#2da7e2', '#ac9ccd'];
+
+/** Legend entries per row before the legend needs another. */
+const ENTRIES_PER_ROW = 4;
+/** Characters of legend names that fit in one row. */
+const CHARACTERS_PER_ROW = 16;
+
+export interface ChartLayout {
+  rows: number;
+  /** Top plot margin in pixels: room for the legend. */
+  top: number;
+  /** Height of the block and of its chart area in rem; none keeps the style sheet's 15 rem. */
+  heightRem: number | undefined;
+}
+
+export function legendRows(names: readonly string[]): number {
+  let rows = Math.ceil(names.length / ENTRIES_PER_ROW);
+  const characters = names.reduce((n, name) => n + [...name].length, 0);
+  if (characters / CHARACTERS_PER_ROW > rows) rows += 1;
+  return rows;
+}
+
+export function layoutFor(names: readonly string[]): ChartLayout {
+  const rows = legendRows(names);
+  if (rows <= 1) return { rows, top: 60, heightRem: undefined };
+  return { rows, top: 85 + 25 * (rows - 2), heightRem: 14 + 2 * (rows - 2) };
+}
+
+/** Labels visible at first, by period type: the latest N. */
+const ZOOM_LABELS: Record<number, number> = { 1: 5, 2: 5, 3: 8, 4: 12 };
+
+export interface ZoomRange {
+  startValue: number;
+  endValue: number;
+}
+
+/** The label window of both zoom windows: the latest N labels, or all when N does not apply. */
+export function zoomRange(count: number, periodType: number | undefined): ZoomRange {
+  const n = periodType === undefined ? undefined : ZOOM_LABELS[periodType];
+  const start = n === undefined ? 0 : count - n;
+  return { startValue: Math.max(start, 0), endValue: Math.max(0, count - 1) };
+}
+
+/** A value axis label: values with more than three decimals are written with one. */
+export function axisLabel(value: number | string): string {
+  const text = String(value);
+  const point = text.indexOf('.');
+  const decimals = point < 0 || /e/i.test(text) ? 0 : text.length - point - 1;
+  const n = Number(value);
+  return n !== 0 && decimals > 3 && Number.isFinite(n) ? toFixed(n, 1) : text;
+}
+
+/** What ECharts draws: the description without its title, completed for the phone. */
+export interface DrawnOption {
+  tooltip: TooltipComponentOption;
+  legend: QelLegend;
+  xAxis?: XAXisComponentOption[];
+  yAxis?: YAXisComponentOption[];
+  series: QelSeries[];
+  grid: GridComponentOption;
+  dataZoom: DataZoomComponentOption[];
+  /** The palette series take their colours from, in order. */
+  color: string[];
+}
+
+export interface CompleteOptions {
+  periodType: number | undefined;
+  palette: readonly string[] | undefined;
+  top: number;
+}
+
+/** Room under the plot for the zoom slider. */
+const SLIDER_ROOM = 42;
+
+export function completeDescription(d: ChartDescription, opts: CompleteOptions): DrawnOption {
+  const xAxis = d.xAxis;
+  const firstLabels =
+    xAxis?.[0] && 'data' in xAxis[0] && Array.isArray(xAxis[0].data) ? xAxis[0].data : undefined;
+  const cartesian = !!xAxis && xAxis.length > 0;
+  // Scatter charts carry value axes only: no labels to window, and an axis tooltip has no
+  // category to gather the series at, so they behave like pie and map charts.
+  const windowed = cartesian && firstLabels !== undefined;
+  const dataZoom: DataZoomComponentOption[] = [];
+  if (windowed) {
+    const range = zoomRange(firstLabels.length, opts.periodType);
+    dataZoom.push({ type: 'slider', xAxisIndex: 0, bottom: 8, height: 22, ...range });
+    dataZoom.push({ type: 'inside', xAxisIndex: 0, ...range });
+  }
+  const yAxis = d.yAxis?.map(
+    (axis): YAXisComponentOption => ({
+      ...axis,
+      axisLabel: { ...axis.axisLabel, formatter: (value: number | string) => axisLabel(value) },
+    }),
+  );
+  const series = d.series.map(
+    (s): QelSeries => (s.type === 'line' ? { ...s, showSymbol: true, showAllSymbol: true } : s),
+  );
+  const drawn: DrawnOption = {
+    tooltip: { ...d.tooltip, trigger: windowed ? 'axis' : 'item', confine: true },
+    legend: { ...d.legend, textStyle: { fontSize: 14 } },
+    grid: { left: 5, right: 5, top: opts.top, bottom: windowed ? SLIDER_ROOM : 10, containLabel: true },
+    dataZoom,
+    series,
+    color: [...(opts.palette?.length ? opts.palette : DEFAULT_PALETTE)],
+  };
+  if (xAxis) drawn.xAxis = xAxis;
+  if (yAxis) drawn.yAxis = yAxis;
+  return drawn;
+}
