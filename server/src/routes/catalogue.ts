@@ -1,0 +1,110 @@
+import { MENU_TREE_PATH } from '../../../protocol/catalogue';
+import type { Database } from '../db';
+import { ICON_PREFIX, iconSvg } from './catalogue-icons';
+import { CatalogueIndex, type CatalogueRecord } from './catalogue-index';
+import type { RouteModule } from './types';
+
+interface NodeRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  dir_flag: number;
+  menu_icon: string | null;
+  menu_bg: string | null;
+  sort: number;
+  keeps_empty_children: number;
+}
+
+/** Every node of the tree in one query. */
+export function loadCatalogue(db: Database): CatalogueRecord[] {
+  const rows = db
+    .prepare(
+      'SELECT id, parent_id, name, dir_flag, menu_icon, menu_bg, sort, keeps_empty_children FROM menu_nodes',
+    )
+    .all() as NodeRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    parentId: r.parent_id,
+    name: r.name,
+    sort: r.sort,
+    dirFlag: r.dir_flag !== 0,
+    menuIcon: r.menu_icon,
+    menuBg: r.menu_bg,
+    keepsEmptyChildren: r.keeps_empty_children !== 0,
+  }));
+}
+
+const built = new WeakMap<Database, { version: number; index: CatalogueIndex }>();
+
+/**
+ * The tree index of a database, built on first use and again after another connection (an admin
+ * command, the demo generator run beside the server) has committed a change. Writers on the
+ * server's own connection call `invalidateCatalogue`.
+ */
+export function catalogueIndex(db: Database): CatalogueIndex {
+  const version = Number(db.pragma('data_version', { simple: true }));
+  const cached = built.get(db);
+  if (cached && cached.version === version) return cached.index;
+  const index = new CatalogueIndex(loadCatalogue(db));
+  built.set(db, { version, index });
+  return index;
+}
+
+export function invalidateCatalogue(db: Database): void {
+  built.delete(db);
+}
+
+interface TreeQuery {
+  nodeId: number;
+  name?: string;
+}
+
+/**
+ * The data-dictionary tree: the node asked for with everything below it, or for a search word the
+ * nodes whose names contain it with the ancestors that lead to them. An unknown node, or a search
+ * that finds nothing, answers 200 with an empty body: the client reads that as "no data" and says
+ * so. Icons are served below the server root, where the client's `NET_PATH` points.
+ */
+export const catalogue: RouteModule = (app, deps) => {
+  app.get<{ Querystring: TreeQuery }>(
+    MENU_TREE_PATH,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['nodeId'],
+          properties: {
+            nodeId: { type: 'integer' },
+            name: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const index = catalogueIndex(deps.db);
+      const { nodeId, name } = req.query;
+      reply.type('application/json; charset=utf-8');
+      if (name === undefined || name === '') return reply.send(index.subtreeText(nodeId) ?? '');
+      const found = index.search(nodeId, name);
+      return reply.send(found ? JSON.stringify(found) : '');
+    },
+  );
+
+  deps.root.get<{ Params: { file: string } }>(
+    `${ICON_PREFIX}:file`,
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const svg = iconSvg(req.params.file);
+      if (svg === undefined) return reply.code(404).send({ success: false, msg: '未找到', statusCode: 404 });
+      return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    },
+  );
+};
