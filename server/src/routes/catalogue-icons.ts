@@ -21,7 +21,6 @@ const TILES: Record<string, readonly [string, string]> = {
   yearly: ['年', '#bb6bd9'],
 };
 
-
 export function iconNames(): string[] {
   return Object.keys(TILES);
 }

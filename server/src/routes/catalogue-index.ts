@@ -16,6 +16,8 @@ export interface CatalogueRecord {
    * heading without pages yet still opens the second level, which then shows nothing.
    */
   keepsEmptyChildren: boolean;
+  /** The catalogue module the node belongs to (whose rights govern who may read it). */
+  moduleId?: number;
 }
 
 /** Names are compared in one form: compatibility-normalised (full-width letters and digits as half-width) and lower case. */
@@ -77,6 +79,11 @@ export class CatalogueIndex {
 
   has(id: number): boolean {
     return this.entries.has(id);
+  }
+
+  /** The module a node belongs to, or undefined for an unknown id or a node stored without one. */
+  moduleOf(id: number): number | undefined {
+    return this.entries.get(id)?.record.moduleId;
   }
 
   /** The node and the whole tree below it, or undefined for an unknown id. */

@@ -13,15 +13,18 @@ let db: Database;
 let app: Awaited<ReturnType<typeof buildApp>>;
 
 function addNode(id: number, parent: number | null, name: string, extra: Record<string, unknown> = {}) {
-  const row = { dir_flag: 0, menu_icon: null, sort: id, keeps_empty_children: 0, ...extra };
+  const row = { dir_flag: 0, menu_icon: null, sort: id, keeps_empty_children: 0, module_id: 4, ...extra };
   db.prepare(
     `INSERT INTO menu_nodes (id, parent_id, name, dir_flag, menu_icon, sort, module_id, keeps_empty_children)
-     VALUES (?, ?, ?, ?, ?, ?, 4, ?)`,
-  ).run(id, parent, name, row.dir_flag, row.menu_icon, row.sort, row.keeps_empty_children);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, parent, name, row.dir_flag, row.menu_icon, row.sort, row.module_id, row.keeps_empty_children);
 }
 
 beforeAll(async () => {
   db = openDatabase(':memory:');
+  db.prepare("INSERT INTO modules (id, name, guest_visible) VALUES (4, '年度', 1), (5, '内部', 0)").run();
+  addNode(5, null, '内部资料', { module_id: 5 });
+  addNode(51, 5, '内部页', { module_id: 5 });
   addNode(4, null, '重点关注');
   addNode(41, 4, '工业', { dir_flag: 1, menu_icon: iconPath('industry') });
   addNode(411, 41, '工业增加值', { keeps_empty_children: 1 });
@@ -100,6 +103,13 @@ describe('queryDictMenuTree', () => {
     const res = await tree(query);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('');
+  });
+
+  it('refuses the tree of a module the viewer may not see', async () => {
+    const res = await tree('nodeId=51');
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ success: false, msg: '无权限执行此操作' });
+    expect((await tree('nodeId=5&name=%E5%86%85')).statusCode).toBe(403);
   });
 
   it('refuses a request without a node id', async () => {

@@ -13,13 +13,14 @@ interface NodeRow {
   menu_bg: string | null;
   sort: number;
   keeps_empty_children: number;
+  module_id: number;
 }
 
 /** Every node of the tree in one query. */
 export function loadCatalogue(db: Database): CatalogueRecord[] {
   const rows = db
     .prepare(
-      'SELECT id, parent_id, name, dir_flag, menu_icon, menu_bg, sort, keeps_empty_children FROM menu_nodes',
+      'SELECT id, parent_id, name, dir_flag, menu_icon, menu_bg, sort, keeps_empty_children, module_id FROM menu_nodes',
     )
     .all() as NodeRow[];
   return rows.map((r) => ({
@@ -31,6 +32,7 @@ export function loadCatalogue(db: Database): CatalogueRecord[] {
     menuIcon: r.menu_icon,
     menuBg: r.menu_bg,
     keepsEmptyChildren: r.keeps_empty_children !== 0,
+    moduleId: r.module_id,
   }));
 }
 
@@ -63,9 +65,16 @@ interface TreeQuery {
  * The data-dictionary tree: the node asked for with everything below it, or for a search word the
  * nodes whose names contain it with the ancestors that lead to them. An unknown node, or a search
  * that finds nothing, answers 200 with an empty body: the client reads that as "no data" and says
- * so. Icons are served below the server root, where the client's `NET_PATH` points.
+ * so. A node of a module the viewer may not see is refused (403). Icons are served below the server root, where the client's `NET_PATH` points.
  */
 export const catalogue: RouteModule = (app, deps) => {
+  // The same rule as the module-visibility answer: a user reads the modules granted to them, a
+  // visitor who is not logged in those open to guests.
+  const granted = deps.db.prepare('SELECT 1 FROM module_grants WHERE user_id = ? AND module_id = ?').pluck();
+  const openToGuests = deps.db.prepare('SELECT 1 FROM modules WHERE id = ? AND guest_visible = 1').pluck();
+  const mayRead = (userId: number, moduleId: number) =>
+    (userId === 0 ? openToGuests.get(moduleId) : granted.get(userId, moduleId)) !== undefined;
+
   app.get<{ Querystring: TreeQuery }>(
     MENU_TREE_PATH,
     {
@@ -83,6 +92,10 @@ export const catalogue: RouteModule = (app, deps) => {
     async (req, reply) => {
       const index = catalogueIndex(deps.db);
       const { nodeId, name } = req.query;
+      const moduleId = index.moduleOf(nodeId);
+      if (moduleId !== undefined && !mayRead(req.viewer.userId, moduleId)) {
+        return reply.code(403).send({ success: false, msg: '无权限执行此操作', statusCode: 403 });
+      }
       reply.type('application/json; charset=utf-8');
       if (name === undefined || name === '') return reply.send(index.subtreeText(nodeId) ?? '');
       const found = index.search(nodeId, name);
