@@ -152,7 +152,7 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
     id: number | string,
     year: number | undefined,
     period: number | undefined,
-    needTimeList: boolean,
+    firstDrawing: boolean,
     then: (chart: QelChart, d: ChartDescription, answer: unknown) => void,
   ): void {
     ctx.server.ajaxData<unknown>(CHART_INFO_PATH, { id }, (answer) => {
@@ -166,7 +166,8 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
         time,
         null,
         null,
-        needTimeList && !!record && needsTimeList(record),
+        // Only the first drawing asks, yes or no; redraws leave the field empty.
+        firstDrawing ? !!record && needsTimeList(record) : undefined,
       );
     });
   }
@@ -273,16 +274,19 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
       if (p !== undefined) ({ year: y, period: p } = alignedTime(y, p, type));
       const select = document.createElement('select');
       select.className = CHART_CLASS.month;
+      let anySelected = false;
+      const add = (value: number, selected: boolean) => {
+        select.append(option(value, periodText(type, value), selected));
+        anySelected ||= selected;
+      };
       for (const t of times) {
         if (t.time.year !== y) continue;
         const tp = t.time.period;
-        if (type === 1) select.append(option(12, periodText(type, 12), true));
-        else if (type === 2 && (tp === 6 || tp === 12))
-          select.append(option(tp, periodText(type, tp), tp === p));
-        else if (type === 3 && [3, 6, 9, 12].includes(tp))
-          select.append(option(tp, periodText(type, tp), tp === p));
+        if (type === 1) add(12, true);
+        else if (type === 2 && (tp === 6 || tp === 12)) add(tp, tp === p);
+        else if (type === 3 && [3, 6, 9, 12].includes(tp)) add(tp, tp === p);
         // Monthly charts offer the months the time list holds for the year.
-        else if (type === 4 && tp >= 1 && tp <= 12) select.append(option(tp, periodText(type, tp), tp === p));
+        else if (type === 4 && tp >= 1 && tp <= 12) add(tp, tp === p);
       }
       if (!select.options.length) {
         if (type === 2) select.append(option(6, '上半年', false));
@@ -294,7 +298,7 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
       else pContainer.append(select);
       const drawnYear = y;
       select.onchange = () => panel.changeChart(id, drawnYear, select, type);
-      if (p !== undefined && ![...select.options].some((o) => o.selected && o.defaultSelected)) {
+      if (p !== undefined && !anySelected) {
         select.prepend(option(p, periodText(type, p), true));
         select.selectedIndex = 0;
       }
