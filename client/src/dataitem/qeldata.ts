@@ -4,6 +4,18 @@ import type { DataItemFields, ItemEnv, OnLoaded } from './env';
 import { getSynthesizeData } from './table/synthesize';
 import { getTextData, getThemeData } from './text';
 
+type ChartKind = typeof import('../chart/panel/index');
+// The module is loaded once and shared: a module never changes, and one import serves every chart
+// block, however many ask for it at the same moment.
+let chartModule: Promise<ChartKind> | undefined;
+const chartKind = () => {
+  chartModule ??= import('../chart/panel/index').catch((e: unknown) => {
+    chartModule = undefined; // a chunk that failed to arrive is asked for again next time
+    throw e;
+  });
+  return chartModule;
+};
+
 /** Each kind reports loaded at most once, whatever its answers do. */
 function once(fn: OnLoaded | undefined): OnLoaded | undefined {
   if (!fn) return undefined;
@@ -43,7 +55,7 @@ export class QelData implements DataItemFields {
         break;
       case DATA_DICT_TYPE.CHART:
         // The charting library comes with the chart kind's own chunk, only on pages with charts.
-        import('../chart/panel/index').then(
+        chartKind().then(
           (panel) => {
             if (!env.ctx.signal.aborted) panel.getChartData(env, this, block, done);
           },

@@ -1,0 +1,37 @@
+import type { Profile } from '../../profile/profile';
+import { S } from '../../store/keys';
+import type { SessionStore } from '../../store/store';
+
+/** Where the back arrow leads: a screen address, or the UI kit's own back. */
+export type BackTarget = { open: string } | 'kit-back';
+
+const BY_URL: Record<string, string> = {
+  'single-t': 'single-t',
+  single: 'single',
+  'alldata-t': 'alldata-t',
+  alldata: 'alldata',
+  yeardata: 'yeardata',
+  message: 'message',
+  like: 'like',
+};
+
+/**
+ * The way back from a data page: the flag of the list screen that opened it (removed as it is
+ * used), else the list screen named by `url`, else the previous screen.
+ */
+export function backTarget(session: SessionStore, profile: Profile): BackTarget {
+  if (session.isTrue(S.likeItemFlag)) {
+    session.remove(S.likeItemFlag);
+    return { open: 'like' };
+  }
+  if (session.isTrue(S.indexMenuFlag)) {
+    session.remove(S.indexMenuFlag);
+    return { open: profile.PAGES[0].HTML };
+  }
+  if (session.isTrue(S.messageMenuFlag)) {
+    session.remove(S.messageMenuFlag);
+    return { open: 'message' };
+  }
+  const screen = BY_URL[session.get(S.url) ?? ''];
+  return screen ? { open: screen } : 'kit-back';
+}

@@ -1,0 +1,424 @@
+import type { LocalSubscriptionRecord } from '../../../../protocol/content';
+import '../../dataitem/dataitem.css';
+import { ITEM_ATTR, ITEM_CLASS, TABLE_CLASS } from '../../dataitem/block';
+import type { ItemEnv } from '../../dataitem/env';
+import { QelData } from '../../dataitem/qeldata';
+import { createRegistries } from '../../dataitem/registries';
+import { changeColor } from '../../dataitem/table/color';
+import { finishTableBlock } from '../../dataitem/table/finish';
+import type { Params } from '../../net/client';
+import { DATA_DICT_TYPE, DATA_DIV_CSS_NAME } from '../../profile/vocabulary';
+import type { ScreenContext } from '../../shell/context';
+import { P, S } from '../../store/keys';
+import { backTarget } from './backrule';
+import { timeLabelOfCell } from './celltap';
+import './content.css';
+import { type Group, type ItemRecord, readGroups } from './groups';
+import { downTarget, upTarget } from './pagebuttons';
+import { matchesPage, orderDate, type PageDescription, readLocalList } from './subscription';
+
+// Layout of a data page. The chart kind fills the chart blocks laid out here:
+//
+//   div.qel-item.charts [data-index, data-type="3", data-value=<chart id>, data-value-sort]
+//     img.qelimg.img_<chart id>  src "img/icon_unselect.png", hidden   select-all toggle
+//     span.qeltext "全选", hidden                                       its label
+//     div.qel-select, hidden, empty                                     period selects, right
+//     div.rendDom.charts                                                drawing area, 15rem
+//
+// A block shown again by its switch bar receives the event "qel-shown" (a drawing made while the
+// block was hidden may want to measure itself again).
+
+const GROUPS = '/app/dataDict/queryDictsForGroup';
+const VISIT_LOG = '/app/appVisitLog/addVisitLog';
+const IS_DESCRIBED = '/app/favorite/isDescribed';
+const DESCRIBE = '/app/favorite/describe';
+const CANCEL = '/app/favorite/cancelDescribe';
+
+/** The header's height at the standard text size, which the page buttons count from. */
+const HEADER_HEIGHT = 42;
+export const SHOWN_EVENT = 'qel-shown';
+
+interface Screen {
+  ctx: ScreenContext;
+  env: ItemEnv;
+  menuId: string;
+  year: string;
+  period: string;
+  /** Empty when nobody is logged in. */
+  userId: string;
+  main: HTMLElement;
+  groupsArea: HTMLElement;
+  anchors: HTMLElement;
+  toggle: HTMLButtonElement;
+  subscribed: boolean;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function showToggle(s: Screen, on: boolean): void {
+  s.subscribed = on;
+  s.toggle.classList.toggle('on', on);
+  s.toggle.setAttribute('aria-pressed', String(on));
+}
+
+/** The page as the subscription requests and the local list name it. */
+function pageDescription(s: Screen): PageDescription {
+  const bound = s.ctx.session.isTrue(S.moduleFlag);
+  return bound ? { menuId: s.menuId, year: s.year, period: s.period } : { menuId: s.menuId };
+}
+
+function subscriptionParams(s: Screen): Params {
+  const params: Params = { menuId: s.menuId, userId: s.userId };
+  if (s.ctx.session.isTrue(S.moduleFlag)) {
+    params.year = s.year;
+    params.period = s.period;
+  }
+  return params;
+}
+
+function toastMsg(s: Screen, answer: unknown): void {
+  const msg = answer !== null && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
+  if (typeof msg === 'string' && msg !== '') s.ctx.ui.toast(msg);
+}
+
+/** A logged-in user's subscription lives on the server; the toggle answers the tap at once. */
+function bindServerSubscription(s: Screen): void {
+  const { ctx } = s;
+  ctx.server.postJson<unknown>(IS_DESCRIBED, subscriptionParams(s)).then(
+    (answer) => {
+      // The check only ever turns the toggle on: a tap made before its answer stands.
+      if (answer !== false && answer !== 0 && answer !== null && answer !== '' && answer !== undefined) {
+        showToggle(s, true);
+      }
+    },
+    () => {},
+  );
+  ctx.listen(s.toggle, 'click', () => {
+    const cancel = s.subscribed;
+    if (s.userId !== '' && s.menuId !== '') {
+      const params = subscriptionParams(s);
+      if (!cancel) params.rootId = ctx.session.get(S.moduleId) ?? '';
+      ctx.server.postJson<unknown>(cancel ? CANCEL : DESCRIBE, params).then(
+        (answer) => toastMsg(s, answer),
+        () => {},
+      );
+    }
+    showToggle(s, !cancel);
+  });
+}
+
+/** Without a login the subscription goes into the device's local list. */
+function bindLocalSubscription(s: Screen): void {
+  const { ctx } = s;
+  const list = readLocalList(ctx.persistent.getJson<unknown>(P.likeData, []));
+  const page = pageDescription(s);
+  showToggle(
+    s,
+    list.some((r) => matchesPage(r, page)),
+  );
+  ctx.listen(s.toggle, 'click', () => {
+    if (s.subscribed) {
+      const i = list.findIndex((r) => matchesPage(r, page));
+      if (i >= 0) list.splice(i, 1);
+      ctx.persistent.setJson(P.likeData, list);
+      ctx.ui.toast('取消成功');
+      showToggle(s, false);
+      return;
+    }
+    const record: LocalSubscriptionRecord = {
+      menuId: s.menuId,
+      rootId: ctx.session.get(S.moduleId),
+      orderDate: orderDate(),
+    };
+    if (ctx.session.isTrue(S.moduleFlag)) {
+      record.year = s.year;
+      record.period = s.period;
+    }
+    list.push(record);
+    ctx.persistent.setJson(P.likeData, list);
+    ctx.ui.toast('订阅成功');
+    showToggle(s, true);
+  });
+}
+
+function saveLog(s: Screen): void {
+  const moduleId = s.ctx.session.get(S.moduleId);
+  s.ctx.server.ajaxData(
+    VISIT_LOG,
+    { menuId: s.menuId, userId: s.userId, moduleId: moduleId || '-1' },
+    () => {},
+  );
+}
+
+function itemBlock(record: ItemRecord, index: number): HTMLElement {
+  const role = DATA_DIV_CSS_NAME.getCssName(record.dataType);
+  const block = el('div', role ? `${ITEM_CLASS} ${role}` : ITEM_CLASS);
+  block.setAttribute(ITEM_ATTR.index, String(index));
+  block.setAttribute(ITEM_ATTR.type, Number.isNaN(record.dataType) ? '' : String(record.dataType));
+  block.setAttribute(ITEM_ATTR.value, record.dataValue);
+  block.setAttribute(ITEM_ATTR.valueSort, String(record.valueSort));
+  block.dataset.sort = '0';
+  if (record.dataType === DATA_DICT_TYPE.CHART) {
+    const img = el('img', `qelimg img_${record.dataValue}`);
+    img.src = 'img/icon_unselect.png';
+    img.alt = '';
+    img.hidden = true;
+    const label = el('span', 'qeltext', '全选');
+    label.hidden = true;
+    const selects = el('div', TABLE_CLASS.selects);
+    selects.hidden = true;
+    block.append(img, label, selects, el('div', 'rendDom charts'));
+  }
+  return block;
+}
+
+/** The position shown in a block's group: the current switch button's, 0 without a bar. */
+function currentPosition(block: HTMLElement): number {
+  const current = block.parentElement?.querySelector<HTMLElement>('.qel-switch.current');
+  return current ? Number(current.dataset.index) : 0;
+}
+
+function onItemLoaded(s: Screen, block: HTMLElement): void {
+  const type = Number(block.getAttribute(ITEM_ATTR.type));
+  if (type === DATA_DICT_TYPE.RPT_SYNTHESIZE || type === DATA_DICT_TYPE.RPT_CUSTOM) {
+    // The finishing measures the table; a block the user has switched away from is shown for it.
+    const hidden = block.hidden;
+    block.hidden = false;
+    finishTableBlock(s.env, block);
+    block.hidden = hidden;
+  }
+  const index = Number(block.getAttribute(ITEM_ATTR.index));
+  // Items start visible so that each draws at its real size; once drawn, all but the one the
+  // group shows are hidden. The one shown is the current switch button's, so a user who switched
+  // before an item had loaded keeps seeing the item asked for.
+  if (index !== 0 && index !== currentPosition(block)) block.hidden = true;
+  changeColor(s.ctx.root);
+}
+
+/** Brings a group to the top of the scrolling area, just under the fixed header and anchor bar. */
+function scrollToGroup(s: Screen, group: HTMLElement): void {
+  const header = s.ctx.root.querySelector('.app-header');
+  const fixed = s.anchors.isConnected ? s.anchors : header;
+  const top = fixed ? fixed.getBoundingClientRect().bottom : 0;
+  window.scrollTo(0, window.scrollY + group.getBoundingClientRect().top - top);
+}
+
+function animateScroll(s: Screen, target: number): void {
+  const from = window.scrollY;
+  const duration = target; // as many milliseconds as the target has pixels
+  if (duration <= 0) {
+    window.scrollTo(0, target);
+    return;
+  }
+  const start = performance.now();
+  const step = (now: number) => {
+    if (s.ctx.signal.aborted) return;
+    const t = Math.min(1, (now - start) / duration);
+    window.scrollTo(0, from + (target - from) * t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function pageButtons(s: Screen): HTMLElement {
+  const box = el('div', 'qel-page-buttons');
+  const up = el('button', 'qel-page-up');
+  const down = el('button', 'qel-page-down');
+  up.type = 'button';
+  down.type = 'button';
+  up.setAttribute('aria-label', '上一页');
+  down.setAttribute('aria-label', '下一页');
+  box.append(up, down);
+  let screenHeight = window.innerHeight;
+  s.ctx.listen(window, 'resize', () => {
+    screenHeight = window.innerHeight;
+  });
+  const offset = () => HEADER_HEIGHT - s.groupsArea.getBoundingClientRect().top;
+  s.ctx.listen(down, 'click', () => {
+    const visible = document.documentElement.clientHeight;
+    animateScroll(s, downTarget(offset(), screenHeight, s.groupsArea.offsetHeight, visible));
+  });
+  s.ctx.listen(up, 'click', () => animateScroll(s, upTarget(offset(), screenHeight)));
+  return box;
+}
+
+function layOut(s: Screen, groups: Group[], hasNav: boolean): void {
+  const { ctx } = s;
+  const n = groups.length;
+  const blocks: HTMLElement[] = [];
+  for (const group of groups) {
+    const anchor = el('a', 'qel-anchor', group.name);
+    anchor.dataset.group = group.name;
+    s.anchors.append(anchor);
+
+    const section = el('section', 'qel-group');
+    section.dataset.group = group.name;
+    if (!(n === 1 && group.name === ' ')) section.append(el('h2', 'qel-group-title', group.name));
+    if (group.items.length > 1) {
+      const bar = el('div', 'qel-switch-bar');
+      group.items.forEach((item, i) => {
+        const button = el('button', 'qel-switch', item.dataName);
+        button.type = 'button';
+        button.dataset.index = String(i);
+        bar.append(button);
+      });
+      section.append(bar);
+    }
+    group.items.forEach((item, i) => {
+      const block = itemBlock(item, i);
+      blocks.push(block);
+      section.append(block);
+    });
+    s.groupsArea.append(section);
+  }
+
+  if (hasNav && n > 1) {
+    s.anchors.firstElementChild?.classList.add('current');
+    ctx.root.classList.add('has-anchors');
+    s.main.before(s.anchors);
+  } else if (n > 1 && ctx.profile.showArrow) {
+    ctx.root.append(pageButtons(s));
+  }
+  s.main.append(s.groupsArea);
+
+  for (const block of blocks) {
+    const item = new QelData(
+      s.env,
+      Number.parseInt(block.getAttribute(ITEM_ATTR.type) ?? '', 10),
+      block.getAttribute(ITEM_ATTR.value) ?? '',
+      s.year,
+      s.period,
+    );
+    item.init(block, () => onItemLoaded(s, block));
+  }
+
+  for (const bar of s.groupsArea.querySelectorAll('.qel-switch-bar'))
+    bar.firstElementChild?.classList.add('current');
+}
+
+function bindSwitches(s: Screen): void {
+  s.ctx.listen(s.groupsArea, 'click', (e) => {
+    const button = (e.target as Element).closest<HTMLElement>('.qel-switch');
+    const section = button?.closest('.qel-group');
+    if (!button || !section) return;
+    const position = button.dataset.index;
+    for (const b of button.parentElement?.children ?? []) b.classList.toggle('current', b === button);
+    for (const block of section.querySelectorAll<HTMLElement>(`:scope > .${ITEM_CLASS}`)) {
+      const show = block.getAttribute(ITEM_ATTR.index) === position;
+      const wasHidden = block.hidden;
+      block.hidden = !show;
+      if (show && wasHidden) block.dispatchEvent(new CustomEvent(SHOWN_EVENT));
+    }
+  });
+}
+
+/** A tap in a table: the row's highlight flips, and every chart points at the row's time. */
+function bindTableTaps(s: Screen): void {
+  s.ctx.listen(s.main, 'click', (e) => {
+    const cell = (e.target as Element).closest('td, th');
+    if (!cell?.closest(`.${ITEM_CLASS}.${DATA_DIV_CSS_NAME.TABLE}`)) return;
+    cell.parentElement?.classList.toggle('qel-row-on');
+    const label = timeLabelOfCell(cell);
+    for (const chart of s.env.registries.myCharts) chart.showTipAt(label);
+  });
+}
+
+function bindAnchors(s: Screen): void {
+  s.ctx.listen(s.anchors, 'click', (e) => {
+    const anchor = (e.target as Element).closest<HTMLElement>('.qel-anchor');
+    if (!anchor) return;
+    e.preventDefault();
+    const group = Array.from(s.groupsArea.querySelectorAll<HTMLElement>('.qel-group')).find(
+      (g) => g.dataset.group === anchor.dataset.group,
+    );
+    if (group) scrollToGroup(s, group);
+    for (const a of s.anchors.children) a.classList.toggle('current', a === anchor);
+  });
+}
+
+function getLi(s: Screen, hasNav: boolean): void {
+  const exitFilter = s.ctx.session.get(S.exitFilter) ?? '';
+  s.ctx.server.ajaxData<unknown>(GROUPS, { menuId: s.menuId, exitFilter }, (answer) => {
+    const groups = readGroups(answer);
+    if (groups) layOut(s, groups, hasNav);
+  });
+}
+
+/** The screen `content`: one data page with its groups of data items. */
+export default function content(ctx: ScreenContext): void {
+  const { session, persistent, ui } = ctx;
+
+  ui.setBeforeBack(() => {
+    const ptitle = session.get(S.ptitle);
+    if (ptitle) session.set(S.title, ptitle);
+  });
+  const goBack = () => {
+    const target = backTarget(session, ctx.profile);
+    if (target === 'kit-back') ui.nativeBack();
+    else ctx.open(target.open);
+  };
+  ui.setBackAction(goBack);
+  ctx.bridge.ready(() => {
+    if (ctx.profile.lockOrientation && !ctx.signal.aborted) ctx.bridge.lockPortrait();
+  });
+
+  ctx.applyFontSize();
+
+  const hasNav = session.get(S.hasNav) === 'true';
+  const menuId = session.get(S.menuId) ?? '';
+  const url = session.get(S.url) ?? '';
+  const withPeriod = url === 'index' || url === 'like';
+
+  const header = el('header', 'app-header content-header');
+  const back = el('button', 'header-back');
+  back.type = 'button';
+  back.setAttribute('aria-label', '返回');
+  const title = el('h1', 'header-title', session.get(S.title) ?? '');
+  const toggle = el('button', 'like-toggle');
+  toggle.type = 'button';
+  toggle.setAttribute('aria-label', '订阅');
+  toggle.setAttribute('aria-pressed', 'false');
+  header.append(back, title, toggle);
+  const main = el('main', 'screen-main content-main');
+  ctx.root.append(header, main);
+  ctx.listen(back, 'click', () => ui.back());
+
+  const s: Screen = {
+    ctx,
+    env: { ctx, registries: createRegistries() },
+    menuId,
+    year: withPeriod ? (session.get(S.year) ?? '') : '',
+    period: withPeriod ? (session.get(S.period) ?? '') : '',
+    userId: '',
+    main,
+    groupsArea: el('div', 'qel-groups'),
+    anchors: el('nav', 'qel-anchors'),
+    toggle,
+    subscribed: false,
+  };
+
+  bindTableTaps(s);
+  bindSwitches(s);
+
+  if (persistent.isSet(P.userData)) {
+    const user = persistent.getJson<{ userID?: unknown } | null>(P.userData, null);
+    s.userId = user?.userID === undefined || user.userID === null ? '' : String(user.userID);
+    bindServerSubscription(s);
+    getLi(s, hasNav);
+    saveLog(s);
+  } else {
+    bindLocalSubscription(s);
+    getLi(s, hasNav);
+  }
+
+  bindAnchors(s);
+}

@@ -1,0 +1,32 @@
+import type { LocalSubscriptionRecord } from '../../../../protocol/content';
+
+/** The page as a subscription names it: its id, and its period when subscriptions carry one. */
+export interface PageDescription {
+  menuId: string;
+  /** Set only under period binding; empty texts match any. */
+  year?: string;
+  period?: string;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** Whether a local subscription is one of this page. */
+export function matchesPage(record: Partial<LocalSubscriptionRecord>, page: PageDescription): boolean {
+  if (text(record.menuId) !== page.menuId) return false;
+  if (page.year && text(record.year) !== page.year) return false;
+  if (page.period && text(record.period) !== page.period) return false;
+  return true;
+}
+
+/** Today's local date as "yyyy.MM.dd". */
+export function orderDate(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}.${pad(now.getMonth() + 1)}.${pad(now.getDate())}`;
+}
+
+/** Reads the stored local list; anything but a list reads as an empty one. */
+export function readLocalList(stored: unknown): Partial<LocalSubscriptionRecord>[] {
+  return Array.isArray(stored)
+    ? stored.filter((r): r is Partial<LocalSubscriptionRecord> => r !== null && typeof r === 'object')
+    : [];
+}
