@@ -1,4 +1,7 @@
 import { bench, describe } from 'vitest';
+import { buildApp } from '../app';
+import { type Database, openDatabase } from '../db';
+import { catalogue, invalidateCatalogue } from './catalogue';
 import { CatalogueIndex, type CatalogueRecord } from './catalogue-index';
 
 // A catalogue of 5,000 nodes below one module: 10 themes, 10 directories each, 10 groups each,
@@ -53,5 +56,32 @@ describe('catalogue tree of 5,000 nodes', () => {
   });
   bench('search matching one node', () => {
     JSON.stringify(index.search(9, '指标3-4-5-3'));
+  });
+});
+
+// The same tree through the real app and database: a request for the whole tree and a search, as
+// the client sends them (a visitor who is not logged in, the module open to guests).
+const db: Database = openDatabase(':memory:');
+db.prepare("INSERT INTO modules (id, name, guest_visible) VALUES (9, '目录', 1)").run();
+const insert = db.prepare(
+  'INSERT INTO menu_nodes (id, parent_id, name, dir_flag, menu_icon, sort, module_id) VALUES (?, ?, ?, ?, ?, ?, 9)',
+);
+db.transaction(() => {
+  for (const r of rows) insert.run(r.id, r.parentId, r.name, r.dirFlag ? 1 : 0, r.menuIcon, r.sort);
+})();
+const app = await buildApp({ db, routes: [catalogue] });
+const get = (query: string) =>
+  app.inject({ method: 'GET', url: `/city_lanhe/app/dataDict/queryDictMenuTree?${query}` });
+
+describe('queryDictMenuTree over a 5,000-node tree (in-process requests)', () => {
+  bench('whole tree (index built)', async () => {
+    await get('nodeId=9');
+  });
+  bench('whole tree, index rebuilt from the database each time', async () => {
+    invalidateCatalogue(db);
+    await get('nodeId=9');
+  });
+  bench('search matching 1,000 nodes', async () => {
+    await get(`nodeId=9&name=${encodeURIComponent('工业')}`);
   });
 });
