@@ -174,8 +174,9 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
   ctx.listen(field, 'keyup', (e: KeyboardEvent) => {
     if (field.value === '') {
       getAllLists('');
-    } else if (e.key === 'Enter' || e.keyCode === 13) {
-      // Leaving the field closes the soft keyboard.
+    } else if ((e.key === 'Enter' || e.keyCode === 13) && !e.isComposing) {
+      // An Enter that only confirms an input method's candidate is no search. Leaving the field
+      // closes the soft keyboard.
       field.blur();
       getAllLists(field.value);
     }
