@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { type CellSource, type CellValue, periodsBack, type ReportDefinition, renderReport } from './reports';
 import { formatValue, renderTable } from './table';
@@ -16,7 +16,7 @@ const cells = new Map<string, CellValue>([
 const src: CellSource = { get: (i, a, f, y, p) => cells.get(`${i}/${a}/${f}/${y}/${p}`) };
 
 function parse(markup: string) {
-  const doc = new JSDOM(`<body>${markup}</body>`).window.document;
+  const doc = new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html');
   const body = doc.querySelector('tbody')!;
   const rows = Array.from(body.rows);
   const typed = (t: string) => Array.from(body.querySelectorAll(`[qel-type="${t}"]`));
