@@ -1,0 +1,314 @@
+// The demo's charts: one of every kind the client draws (line, curve and column series on two
+// axes, stacked groups, pie, scatter groups, a map of the districts), every kind of time range
+// (continuous, selected, latest N), latest-single-period charts of each frequency (their year and
+// period selects), legends of 1 to 9 entries, long legend names, hidden series and missing values.
+import type { ConditionEntry, NodeInfo } from '../../../protocol/charts';
+import { DISTRICTS } from './areas';
+import { type DemoBuilder, FREQ } from './builder';
+import { CITY_MAP, districtShapes } from './district-shapes';
+
+/** Caliber of an indicator's growth rate ("增长%"); 0 is the value itself. */
+const RATE = 1;
+
+interface NodeSpec extends Partial<Omit<NodeInfo, 'id'>> {
+  name: string;
+  conditions: ConditionEntry[];
+}
+
+interface ChartSpec {
+  id: number;
+  title: string;
+  periodType: number;
+  /** The indicator of the data pages the chart belongs on. */
+  page: string;
+  series: NodeSpec[];
+  category: NodeSpec[];
+}
+
+/** A chart of the demo, for the modules that hang data items on pages. */
+export interface DemoChart {
+  id: number;
+  title: string;
+  /** The indicator whose data pages show the chart. */
+  page: string;
+}
+
+const ext = (o: object) => JSON.stringify(o);
+
+function timeRange(periodType: number, entries: [number, number, number][]): ConditionEntry {
+  return {
+    metaType: 666,
+    metaId: 0,
+    metaName: '时间',
+    metaExt: ext({
+      timeRange: entries.map(([dataType, dataValue, type]) => ({ dataType, dataValue, type })),
+      periodType,
+    }),
+  };
+}
+
+const latest = (p: number, n: number) => timeRange(p, [[7, n, 3]]);
+const continuous = (p: number, fy: number, fp: number, ly: number, lp: number) =>
+  timeRange(p, [
+    [1, fy, 1],
+    [2, fp, 1],
+    [3, ly, 1],
+    [4, lp, 1],
+  ]);
+const selected = (p: number, years: number[], periods: number[]) =>
+  timeRange(p, [
+    ...years.map((y): [number, number, number] => [5, y, 2]),
+    ...periods.map((q): [number, number, number] => [6, q, 2]),
+  ]);
+
+function charts(b: DemoBuilder): ChartSpec[] {
+  const item = (name: string, caliber = 0): ConditionEntry => ({
+    metaType: 1001,
+    metaId: b.indicatorId(name),
+    metaName: name,
+    metaExt: ext({ caliber: caliber || '', dep: 1, rptTmp: '' }),
+  });
+  const area = (name: string): ConditionEntry => ({
+    metaType: 1,
+    metaId: b.areaId(name),
+    metaName: name,
+    metaExt: ext({ objType: 1 }),
+  });
+  const city = area('岚禾市');
+  const time = (range: ConditionEntry): NodeSpec => ({ name: '时间', conditions: [range] });
+  const districts = DISTRICTS.map(([name]) => ({
+    name,
+    conditions: [area(name)],
+    info: { code: b.areaId(name) },
+  }));
+  const { YEAR, HALF, QUARTER, MONTH } = FREQ;
+  const LINE = 0;
+  const CURVE = 1;
+  const COLUMN = 2;
+  return [
+    {
+      id: 3001,
+      title: '地区生产总值及增速',
+      periodType: QUARTER,
+      page: '地区生产总值',
+      series: [
+        { name: '地区生产总值', chartType: COLUMN, conditions: [item('地区生产总值'), city] },
+        { name: '增长%', chartType: LINE, axis: 1, conditions: [item('地区生产总值', RATE), city] },
+      ],
+      // From 2011, before the first published year: the first four quarters are gaps.
+      category: [time(continuous(QUARTER, 2011, 3, 2026, 9))],
+    },
+    {
+      id: 3002,
+      title: '三次产业增加值构成',
+      periodType: YEAR,
+      page: '地区生产总值',
+      series: ['第一产业增加值', '第二产业增加值', '第三产业增加值'].map((n) => ({
+        name: n,
+        chartType: COLUMN,
+        group: '三次产业',
+        conditions: [item(n), city],
+      })),
+      category: [time(selected(YEAR, [2019, 2020, 2021, 2022, 2023, 2024, 2025], [12]))],
+    },
+    {
+      id: 3003,
+      title: '社会消费品零售总额',
+      periodType: MONTH,
+      page: '社会消费品零售总额',
+      series: [
+        { name: '社会消费品零售总额', chartType: CURVE, conditions: [item('社会消费品零售总额'), city] },
+      ],
+      category: [time(latest(MONTH, 12))],
+    },
+    {
+      id: 3004,
+      title: '各区县地区生产总值',
+      periodType: QUARTER,
+      page: '地区生产总值',
+      series: [
+        { name: '地区生产总值', chartType: COLUMN, conditions: [item('地区生产总值'), latest(QUARTER, 1)] },
+      ],
+      category: districts,
+    },
+    {
+      id: 3005,
+      title: '常住人口区县构成',
+      periodType: YEAR,
+      page: '常住人口',
+      series: [{ name: '常住人口', chartType: 3, conditions: [item('常住人口'), latest(YEAR, 1)] }],
+      category: districts,
+    },
+    {
+      id: 3006,
+      title: '各区县商品房销售面积',
+      periodType: HALF,
+      page: '商品房销售面积',
+      series: [
+        { name: '商品房销售面积', chartType: COLUMN, conditions: [item('商品房销售面积'), latest(HALF, 1)] },
+      ],
+      category: districts,
+    },
+    {
+      id: 3007,
+      title: '各区县规模以上工业增加值及增速',
+      periodType: MONTH,
+      page: '规模以上工业增加值',
+      series: [
+        {
+          name: '规模以上工业增加值',
+          chartType: COLUMN,
+          conditions: [item('规模以上工业增加值'), latest(MONTH, 1)],
+        },
+        {
+          name: '增长%',
+          chartType: LINE,
+          axis: 1,
+          conditions: [item('规模以上工业增加值', RATE), latest(MONTH, 1)],
+        },
+      ],
+      category: districts,
+    },
+    {
+      id: 3008,
+      title: '各区县城乡居民收入',
+      periodType: YEAR,
+      page: '城镇居民人均可支配收入',
+      series: [2024, 2025].flatMap((y) =>
+        ['城镇居民人均可支配收入', '农村居民人均可支配收入'].map((n) => ({
+          name: n,
+          chartType: 4,
+          group: `${y}年`,
+          conditions: [item(n), selected(YEAR, [y], [12])],
+        })),
+      ),
+      category: districts,
+    },
+    {
+      id: 3009,
+      title: '各区县规模以上工业增加值分布',
+      periodType: MONTH,
+      page: '规模以上工业增加值',
+      series: [
+        {
+          name: '规模以上工业增加值',
+          chartType: 5,
+          group: CITY_MAP,
+          conditions: [item('规模以上工业增加值'), latest(MONTH, 1)],
+        },
+      ],
+      category: districts,
+    },
+    {
+      id: 3010,
+      title: '对外贸易',
+      periodType: MONTH,
+      page: '进出口总额',
+      series: [
+        ...['进出口总额', '出口总额', '进口总额'].map((n) => ({
+          name: n,
+          chartType: LINE,
+          conditions: [item(n), city],
+        })),
+        { name: '进出口增长%', chartType: LINE, axis: 1, conditions: [item('进出口总额', RATE), city] },
+      ],
+      category: [time(continuous(MONTH, 2024, 1, 2026, 11))],
+    },
+    {
+      id: 3011,
+      title: '主要指标增速',
+      periodType: MONTH,
+      page: '规模以上工业增加值',
+      series: [
+        ['规上工业增加值增速', '规模以上工业增加值', 1],
+        ['固定资产投资增速', '固定资产投资', 1],
+        ['社会消费品零售总额增速', '社会消费品零售总额', 1],
+        ['一般公共预算收入增速', '一般公共预算收入', 0],
+        ['全社会用电量增速', '全社会用电量', 0],
+      ].map(([name, indicator, shown]) => ({
+        name: String(name),
+        chartType: LINE,
+        isShow: Number(shown),
+        conditions: [item(String(indicator), RATE), city],
+      })),
+      category: [time(latest(MONTH, 24))],
+    },
+    {
+      id: 3012,
+      title: '各区县规模以上工业增加值',
+      periodType: MONTH,
+      page: '规模以上工业增加值',
+      series: DISTRICTS.slice(0, 9).map(([name]) => ({
+        name,
+        chartType: LINE,
+        conditions: [item('规模以上工业增加值'), area(name)],
+      })),
+      category: [time(continuous(MONTH, 2025, 1, 2026, 11))],
+    },
+    {
+      id: 3013,
+      title: '城乡居民人均可支配收入',
+      periodType: QUARTER,
+      page: '城镇居民人均可支配收入',
+      series: [
+        {
+          name: '城镇居民人均可支配收入',
+          chartType: COLUMN,
+          conditions: [item('城镇居民人均可支配收入'), city],
+        },
+        {
+          name: '农村居民人均可支配收入',
+          chartType: COLUMN,
+          conditions: [item('农村居民人均可支配收入'), city],
+        },
+        {
+          name: '城镇居民收入增长%',
+          chartType: LINE,
+          axis: 1,
+          conditions: [item('城镇居民人均可支配收入', RATE), city],
+        },
+        {
+          name: '农村居民收入增长%',
+          chartType: LINE,
+          axis: 1,
+          conditions: [item('农村居民人均可支配收入', RATE), city],
+        },
+      ],
+      category: [time(continuous(QUARTER, 2022, 3, 2026, 9))],
+    },
+  ];
+}
+
+/** Stores the demo charts and the district map; returns them for placing on pages. */
+export function addDemoCharts(b: DemoBuilder): DemoChart[] {
+  const putChart = b.db.prepare(
+    'INSERT INTO charts (id, title, sub_title, chart_type, period_type) VALUES (?, ?, ?, 0, ?)',
+  );
+  const putNode = b.db.prepare(
+    'INSERT INTO chart_nodes (chart_id, role, sort, is_dynamic, info, conditions) VALUES (?, ?, ?, 0, ?, ?)',
+  );
+  const specs = charts(b);
+  for (const c of specs) {
+    // Series ids ascend in series order: latest-periods categories follow the first series.
+    let nodeId = 1;
+    putChart.run(c.id, c.title, '', c.periodType);
+    const put = (role: 'series' | 'category', nodes: NodeSpec[]) =>
+      nodes.forEach(({ conditions, ...info }, i) => {
+        const full: NodeInfo = {
+          id: c.id * 100 + nodeId++,
+          chartType: 0,
+          group: '',
+          axis: 0,
+          isShow: 1,
+          ...info,
+        };
+        putNode.run(c.id, role, i, JSON.stringify(full), JSON.stringify(conditions));
+      });
+    put('series', c.series);
+    put('category', c.category);
+  }
+  b.db
+    .prepare('INSERT INTO chart_maps (name, geojson) VALUES (?, ?)')
+    .run(CITY_MAP, JSON.stringify(districtShapes()));
+  return specs.map(({ id, title, page }) => ({ id, title, page }));
+}

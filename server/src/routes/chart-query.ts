@@ -1,0 +1,360 @@
+// The chart data request of the reference server: reading and checking its form, and selecting the
+// cells of every series by its conditions and time ranges.
+import type {
+  ChartCondition,
+  ChartDataAnswer,
+  ChartTime,
+  ChartTimeRange,
+  DataCell,
+  Scalar,
+  TimeBlock,
+  TimeListEntry,
+} from '../../../protocol/charts';
+import type { Database } from '../db';
+
+/** A request the server refuses to read: answered with 400 and the reason. */
+export class BadChartRequest extends Error {
+  readonly statusCode = 400;
+}
+
+/** Bounds that keep one request's work proportionate: a phone chart never comes near them. */
+export const CHART_REQUEST_LIMITS = {
+  series: 200,
+  conditionsPerSeries: 20_000,
+  rangesPerSeries: 1_000,
+  latestPeriods: 600,
+  firstYear: 1900,
+  lastYear: 2200,
+} as const;
+
+/** Periods of a year at each frequency: the month that ends each one. */
+const PERIODS: Record<number, readonly number[]> = {
+  1: [12],
+  2: [6, 12],
+  3: [3, 6, 9, 12],
+  4: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+};
+
+/** The one department of the demo bureau's indicators. */
+export const DEMO_DEPARTMENT = 1;
+/** Caliber of an indicator's growth rate on the same period of the previous year ("增长%"). */
+export const RATE_CALIBER = 1;
+
+export interface SeriesQuery {
+  /** The series' conditions with each category, split at the group condition that ends each pair. */
+  pairs: ChartCondition[][];
+  ranges: ChartTimeRange[];
+}
+
+export interface ChartDataQuery {
+  series: SeriesQuery[];
+  needTimeList: boolean;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function isScalar(v: unknown): v is Scalar {
+  return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string';
+}
+
+function parseList(text: unknown, field: string): unknown[] {
+  if (typeof text !== 'string') throw new BadChartRequest(`${field} 缺失`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new BadChartRequest(`${field} 不是 JSON`);
+  }
+  if (!Array.isArray(parsed)) throw new BadChartRequest(`${field} 不是列表`);
+  return parsed;
+}
+
+function wholeNumber(v: unknown, field: string): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : Number.NaN;
+  if (!Number.isInteger(n)) throw new BadChartRequest(`${field} 不是整数`);
+  return n;
+}
+
+function readCondition(raw: unknown): ChartCondition {
+  if (!isRecord(raw)) throw new BadChartRequest('dataSets 的条件不是对象');
+  const dataType = wholeNumber(raw.dataType, 'dataType');
+  if (dataType === undefined) throw new BadChartRequest('dataSets 的条件缺少 dataType');
+  if (!isScalar(raw.dataValue)) throw new BadChartRequest('dataSets 的条件缺少 dataValue');
+  const c: ChartCondition = { dataType, dataValue: raw.dataValue };
+  for (const k of ['dataInfo1', 'dataInfo2', 'dataInfo3'] as const) {
+    const v = raw[k];
+    if (v === undefined || v === null) continue;
+    if (!isScalar(v)) throw new BadChartRequest(`${k} 不是数值或文本`);
+    c[k] = v;
+  }
+  return c;
+}
+
+function readRange(raw: unknown): ChartTimeRange {
+  if (!isRecord(raw)) throw new BadChartRequest('timeListStr 的时间范围不是对象');
+  const r: ChartTimeRange = {};
+  for (const k of ['frequency', 'year', 'period', 'type', 'periodsSpan'] as const) {
+    const v = wholeNumber(raw[k], k);
+    if (v !== undefined) r[k] = v;
+  }
+  if (
+    r.year !== undefined &&
+    (r.year < CHART_REQUEST_LIMITS.firstYear || r.year > CHART_REQUEST_LIMITS.lastYear)
+  ) {
+    throw new BadChartRequest('year 超出范围');
+  }
+  if (
+    r.periodsSpan !== undefined &&
+    (r.periodsSpan < 0 || r.periodsSpan > CHART_REQUEST_LIMITS.latestPeriods)
+  ) {
+    throw new BadChartRequest('periodsSpan 超出范围');
+  }
+  return r;
+}
+
+/** Reads the form; throws `BadChartRequest` for anything that is not a well-formed request. */
+export function parseChartDataForm(body: Record<string, unknown>): ChartDataQuery {
+  const dataSets = parseList(body.dataSets, 'dataSets');
+  const timeLists = parseList(body.timeListStr, 'timeListStr');
+  if (dataSets.length !== timeLists.length) throw new BadChartRequest('dataSets 与 timeListStr 的序列数不同');
+  if (dataSets.length > CHART_REQUEST_LIMITS.series) throw new BadChartRequest('序列过多');
+  const series = dataSets.map((conditions, i): SeriesQuery => {
+    if (!Array.isArray(conditions)) throw new BadChartRequest('dataSets 的序列不是列表');
+    if (conditions.length > CHART_REQUEST_LIMITS.conditionsPerSeries) throw new BadChartRequest('条件过多');
+    const ranges = timeLists[i];
+    if (!Array.isArray(ranges)) throw new BadChartRequest('timeListStr 的序列不是列表');
+    if (ranges.length > CHART_REQUEST_LIMITS.rangesPerSeries) throw new BadChartRequest('时间范围过多');
+    const pairs: ChartCondition[][] = [];
+    let pair: ChartCondition[] = [];
+    for (const raw of conditions) {
+      const c = readCondition(raw);
+      pair.push(c);
+      // Every pair's conditions end with its indicator-group condition.
+      if (c.dataType === 3) {
+        pairs.push(pair);
+        pair = [];
+      }
+    }
+    if (pair.length) pairs.push(pair);
+    return { pairs, ranges: ranges.map(readRange) };
+  });
+  const flag = body.needTimeList;
+  return { series, needTimeList: flag === 'true' || flag === true };
+}
+
+function timeOrder(a: ChartTime, b: ChartTime): number {
+  return a.year - b.year || a.period - b.period;
+}
+
+/** The period `steps` periods before (negative) or after `t` at a frequency. */
+function shift(t: ChartTime, frequency: number, steps: number): ChartTime {
+  const periods = PERIODS[frequency] ?? PERIODS[4];
+  let index = periods.indexOf(t.period);
+  if (index < 0) {
+    // An unaligned period counts from the last period end before it.
+    index = periods.findLastIndex((p) => p <= t.period);
+    if (index < 0) return shift({ year: t.year - 1, period: 12 }, frequency, steps + 1);
+  }
+  const total = t.year * periods.length + index + steps;
+  return {
+    year: Math.floor(total / periods.length),
+    period: periods[((total % periods.length) + periods.length) % periods.length],
+  };
+}
+
+/** Every period of a frequency from `begin` to `end`, both included. */
+function between(begin: ChartTime, end: ChartTime, frequency: number): ChartTime[] {
+  const periods = PERIODS[frequency] ?? PERIODS[4];
+  const out: ChartTime[] = [];
+  for (
+    let y = Math.max(begin.year, CHART_REQUEST_LIMITS.firstYear);
+    y <= Math.min(end.year, CHART_REQUEST_LIMITS.lastYear);
+    y++
+  ) {
+    for (const p of periods) {
+      const t = { year: y, period: p };
+      if (timeOrder(t, begin) >= 0 && timeOrder(t, end) <= 0) out.push(t);
+    }
+  }
+  return out;
+}
+
+interface CellRow {
+  year: number;
+  period: number;
+  value: number | null;
+  rate: number | null;
+}
+
+/** One pair's coordinates: the cell it selects in every period. */
+interface Coordinates {
+  indicator: number;
+  caliber: number;
+  dep: number;
+  area: number;
+  frame: number;
+  group: string;
+}
+
+function asInt(v: Scalar | undefined, fallback: number): number {
+  const n = v === undefined ? Number.NaN : Number(v);
+  return Number.isInteger(n) ? n : fallback;
+}
+
+function coordinates(pair: ChartCondition[], defaultArea: number): Coordinates | undefined {
+  const item = pair.find((c) => c.dataType === 1001);
+  if (!item) return undefined;
+  const area = pair.find((c) => c.dataType === 1);
+  const frame = pair.find((c) => c.dataType === 12);
+  const group = pair.find((c) => c.dataType === 3);
+  return {
+    indicator: asInt(item.dataValue, -1),
+    caliber: asInt(item.dataInfo1, 0),
+    dep: asInt(item.dataInfo2, DEMO_DEPARTMENT),
+    area: area ? asInt(area.dataValue, -1) : defaultArea,
+    frame: frame ? asInt(frame.dataValue, 0) : 0,
+    group: group ? String(group.dataValue) : '0',
+  };
+}
+
+interface Indicator {
+  unit: string;
+  decimals: number;
+}
+
+/**
+ * Selects the cells of a chart: per series, one time block per period its ranges cover, in
+ * time order, holding the cell of every distinct pair that has a value row; then, when asked, the
+ * periods the chart's indicators have data for, newest first.
+ */
+export class ChartCells {
+  private readonly rows;
+  private readonly indicator;
+  private readonly newest;
+  private readonly times;
+
+  constructor(
+    private readonly db: Database,
+    private readonly defaultArea: number,
+  ) {
+    this.rows = db.prepare(
+      'SELECT year, period, value, rate FROM data_cells WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND year BETWEEN ? AND ?',
+    );
+    this.indicator = db.prepare('SELECT unit, decimals FROM indicators WHERE id = ?');
+    this.newest = db.prepare(
+      'SELECT year, period FROM data_cells WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND value IS NOT NULL ORDER BY year DESC, period DESC LIMIT 1',
+    );
+    this.times = db.prepare(
+      'SELECT DISTINCT year, period FROM data_cells WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND value IS NOT NULL',
+    );
+  }
+
+  answer(query: ChartDataQuery): ChartDataAnswer {
+    const answer: ChartDataAnswer = query.series.map((s) => this.seriesBlocks(s));
+    if (query.needTimeList) answer.push(this.timeList(query));
+    return answer;
+  }
+
+  private distinctCoordinates(s: SeriesQuery): Coordinates[] {
+    const seen = new Map<string, Coordinates>();
+    for (const pair of s.pairs) {
+      const c = coordinates(pair, this.defaultArea);
+      if (!c) continue;
+      const key = `${c.indicator}|${c.caliber}|${c.dep}|${c.area}|${c.frame}|${c.group}`;
+      if (!seen.has(key)) seen.set(key, c);
+    }
+    return [...seen.values()];
+  }
+
+  private seriesTimes(s: SeriesQuery, coords: Coordinates[]): { frequency: number; times: ChartTime[] } {
+    const frequency = s.ranges.find((r) => r.frequency)?.frequency ?? 4;
+    const found = new Map<string, ChartTime>();
+    const add = (t: ChartTime) => found.set(`${t.year}|${t.period}`, t);
+    let begin: ChartRange | undefined;
+    for (const r of s.ranges) {
+      const f = r.frequency ?? frequency;
+      if (r.type === 2 && r.year !== undefined && r.period !== undefined)
+        add({ year: r.year, period: r.period });
+      else if (r.type === 1 && r.year !== undefined && r.period !== undefined) {
+        // Continuous ranges come as two entries: their first period, then their last.
+        if (!begin) begin = { year: r.year, period: r.period, frequency: f };
+        else {
+          for (const t of between(begin, { year: r.year, period: r.period }, begin.frequency)) add(t);
+          begin = undefined;
+        }
+      } else if (r.type === 3 && r.periodsSpan) {
+        const anchor =
+          r.year !== undefined && r.period !== undefined
+            ? { year: r.year, period: r.period }
+            : this.newestOf(coords, f);
+        if (!anchor) continue;
+        for (let i = 0; i < r.periodsSpan; i++) add(shift(anchor, f, -i));
+      }
+    }
+    return { frequency, times: [...found.values()].sort(timeOrder) };
+  }
+
+  private newestOf(coords: Coordinates[], frequency: number): ChartTime | undefined {
+    let newest: ChartTime | undefined;
+    for (const c of coords) {
+      const row = this.newest.get(c.indicator, c.area, frequency) as ChartTime | undefined;
+      if (row && (!newest || timeOrder(row, newest) > 0)) newest = { year: row.year, period: row.period };
+    }
+    return newest;
+  }
+
+  private seriesBlocks(s: SeriesQuery): TimeBlock[] {
+    const coords = this.distinctCoordinates(s);
+    const { frequency, times } = this.seriesTimes(s, coords);
+    if (!times.length) return [];
+    const first = times[0].year;
+    const last = times[times.length - 1].year;
+    const blocks = new Map<string, TimeBlock>(
+      times.map((t) => [`${t.year}|${t.period}`, { time: t, datas: [] }]),
+    );
+    for (const c of coords) {
+      const ind = this.indicator.get(c.indicator) as Indicator | undefined;
+      if (!ind) continue;
+      for (const row of this.rows.all(c.indicator, c.area, frequency, first, last) as CellRow[]) {
+        const block = blocks.get(`${row.year}|${row.period}`);
+        if (!block) continue;
+        const raw = c.caliber === RATE_CALIBER ? row.rate : row.value;
+        const cell: DataCell = {
+          reportDataId: {
+            item: c.indicator,
+            itemCaliber: c.caliber,
+            depId: c.dep,
+            timeFrame: c.frame,
+            surobj: c.area,
+            surobjType: 1,
+            itemDict: c.group,
+          },
+          itemValue: raw === null ? '' : raw.toFixed(c.caliber === RATE_CALIBER ? 1 : ind.decimals),
+          unit: c.caliber === RATE_CALIBER ? '%' : ind.unit,
+        };
+        block.datas.push(cell);
+      }
+    }
+    return [...blocks.values()];
+  }
+
+  private timeList(query: ChartDataQuery): TimeListEntry[] {
+    const frequency = query.series.flatMap((s) => s.ranges).find((r) => r.frequency)?.frequency ?? 4;
+    const found = new Map<string, ChartTime>();
+    for (const s of query.series) {
+      for (const c of this.distinctCoordinates(s)) {
+        for (const t of this.times.all(c.indicator, c.area, frequency) as ChartTime[]) {
+          found.set(`${t.year}|${t.period}`, { year: t.year, period: t.period });
+        }
+      }
+    }
+    return [...found.values()].sort((a, b) => timeOrder(b, a)).map((time) => ({ time }));
+  }
+}
+
+interface ChartRange extends ChartTime {
+  frequency: number;
+}

@@ -1,0 +1,140 @@
+import {
+  CHART_DATA_PATH,
+  CHART_INFO_PATH,
+  CHART_MAP_PATH,
+  type ChartInfoRecord,
+  type StructureNode,
+} from '../../../protocol/charts';
+import type { Database } from '../db';
+import { BadChartRequest, ChartCells, parseChartDataForm } from './chart-query';
+import type { RouteModule } from './types';
+
+/** The city whose data a condition list without a survey object is about. */
+export const DEFAULT_AREA = 193;
+
+interface ChartRow {
+  id: number;
+  title: string;
+  sub_title: string;
+  chart_type: number;
+  period_type: number;
+  timeline: string | null;
+  plug: string | null;
+  char_style: string | null;
+  data_set: string | null;
+}
+
+interface NodeRow {
+  role: 'series' | 'category';
+  is_dynamic: number | null;
+  info: string;
+  conditions: string;
+}
+
+function jsonOrNull(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The chart-info record of a chart; none for an unknown id. */
+export function chartInfo(db: Database, id: number): ChartInfoRecord | undefined {
+  const row = db.prepare('SELECT * FROM charts WHERE id = ?').get(id) as ChartRow | undefined;
+  if (!row) return undefined;
+  const nodes = db
+    .prepare(
+      'SELECT role, is_dynamic, info, conditions FROM chart_nodes WHERE chart_id = ? ORDER BY role, sort',
+    )
+    .all(id) as NodeRow[];
+  const node = (n: NodeRow): StructureNode => {
+    const out = { info: JSON.parse(n.info), condition: JSON.parse(n.conditions) } as StructureNode;
+    return n.is_dynamic === null ? out : { isDynamic: n.is_dynamic, ...out };
+  };
+  return {
+    chart: {
+      id: row.id,
+      title: row.title,
+      subTitle: row.sub_title,
+      chartType: row.chart_type,
+      periodType: row.period_type,
+      timeline: jsonOrNull(row.timeline),
+      plug: jsonOrNull(row.plug),
+      charStyle: jsonOrNull(row.char_style),
+      dataSet: jsonOrNull(row.data_set),
+    },
+    series: nodes.filter((n) => n.role === 'series').map(node),
+    category: nodes.filter((n) => n.role === 'category').map(node),
+  };
+}
+
+/**
+ * The chart routes: a chart's definition, its data cells selected by the conditions and time
+ * ranges the client sends, and the shapes of the maps that map series draw.
+ */
+export const charts: RouteModule = (app, deps) => {
+  const cells = new ChartCells(deps.db, DEFAULT_AREA);
+  const mapShapes = deps.db.prepare('SELECT geojson FROM chart_maps WHERE name = ?').pluck();
+
+  app.get<{ Querystring: { id: number } }>(
+    CHART_INFO_PATH,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer' } },
+        },
+      },
+    },
+    async (req) => chartInfo(deps.db, req.query.id) ?? null,
+  );
+
+  app.post<{ Body: { timeListStr: string; dataSets: string; needTimeList?: string } }>(
+    CHART_DATA_PATH,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['timeListStr', 'dataSets'],
+          properties: {
+            timeListStr: { type: 'string', maxLength: 2_000_000 },
+            dataSets: { type: 'string', maxLength: 4_000_000 },
+            needTimeList: { type: 'string' },
+          },
+        },
+      },
+      bodyLimit: 8 * 1024 * 1024,
+    },
+    async (req, reply) => {
+      try {
+        return cells.answer(parseChartDataForm(req.body));
+      } catch (e) {
+        if (e instanceof BadChartRequest)
+          return reply.code(400).send({ success: false, msg: e.message, statusCode: 400 });
+        throw e;
+      }
+    },
+  );
+
+  app.get<{ Querystring: { name: string } }>(
+    CHART_MAP_PATH,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const geojson = mapShapes.get(req.query.name) as string | undefined;
+      if (geojson === undefined)
+        return reply.code(404).send({ success: false, msg: '未找到地图', statusCode: 404 });
+      return reply.type('application/json; charset=utf-8').send(geojson);
+    },
+  );
+};
