@@ -237,7 +237,7 @@ export class ChartCells {
   private readonly times;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly defaultArea: number,
   ) {
     this.rows = db.prepare(
