@@ -1,0 +1,204 @@
+// What the browser journeys run on: the reference server on a free port of 127.0.0.1 with a fresh
+// demo database and the built client, and the system's Chromium as a 390 × 844 touch phone.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { clientDirOf, ensureClientBuild } from '../scripts/client-build.mjs';
+import { buildApp } from '../server/src/app';
+import { issueCode as issueNewCode } from '../server/src/auth/secrets';
+import { type Database, openDatabase } from '../server/src/db';
+import { createDemo } from '../server/src/demo';
+import type { IssuedCredential } from '../server/src/demo/builder';
+
+export type Edition = 'lanhe' | 'qingchuan';
+
+export interface RunningSystem {
+  /** The server root, e.g. "http://127.0.0.1:41234" (no trailing "/"). */
+  url: string;
+  /** The request base address: `url` followed by the context path. */
+  globalPath: string;
+  db: Database;
+  /** The codes and guest password issued when the demo was created. */
+  credentials: IssuedCredential[];
+  /** Gives an official (by name or id) a fresh code and returns it. */
+  issueCode(user: string | number): string;
+  stop(): Promise<void>;
+}
+
+/** Builds the edition's client when stale, creates a fresh demo database and starts the server. */
+export async function startSystem(opts: { edition?: Edition } = {}): Promise<RunningSystem> {
+  const edition = opts.edition ?? 'lanhe';
+  const clientDir = ensureClientBuild(edition);
+  const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'));
+  const db = openDatabase(join(dir, 'demo.sqlite'));
+  const { credentials } = createDemo(db);
+  const app = await buildApp({ db, clientDir, updateDir: join(dir, 'update') });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the server has no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    url,
+    globalPath: `${url}/city_lanhe`,
+    db,
+    credentials,
+    issueCode(user) {
+      const row = (
+        typeof user === 'number'
+          ? db.prepare('SELECT id FROM users WHERE id = ?').get(user)
+          : db.prepare('SELECT id FROM users WHERE name = ?').get(user)
+      ) as { id: number } | undefined;
+      if (!row) throw new Error(`no demo user ${user}`);
+      return issueNewCode(db, row.id);
+    },
+    async stop() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The edition's build folder (for journeys that look at it). */
+export { clientDirOf };
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH points at ${fromEnv}, which does not exist.`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error(
+    'The browser journeys need Chromium: install it (Debian: apt-get install chromium fonts-wqy-zenhei) ' +
+      'or set CHROME_PATH to a Chromium or Chrome binary. Nothing is downloaded.',
+  );
+}
+
+export interface Phone {
+  browser: Browser;
+  /** A fresh phone (empty stores) with one page. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Starts Chromium once (share it per test file); each `newPage` is a fresh 390 × 844 touch phone. */
+export async function launchPhone(): Promise<Phone> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-gpu',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  const contexts: BrowserContext[] = [];
+  return {
+    browser,
+    async newPage() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      });
+      contexts.push(context);
+      return context.newPage();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+    },
+  };
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A finger moving from one point to another, through the DevTools protocol (real touch events). */
+export async function swipe(page: Page, from: Point, to: Point, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export interface Preset {
+  /** Persistent keys (the browser's localStorage). */
+  persistent?: Record<string, string>;
+  /** Per-session keys (the tab's sessionStorage). */
+  session?: Record<string, string>;
+  /** The stored re-login code, encrypted as the client keeps it. */
+  code?: string;
+}
+
+/**
+ * Writes store keys and the stored code on the client's origin before the client runs, then opens
+ * the client at `screen` (an address such as "splash?time=0", or "content" after a preset
+ * hand-over record). The keys are written from a page of the same origin that is not the client,
+ * so nothing of the client runs before they are in place.
+ */
+export async function openClient(
+  page: Page,
+  url: string,
+  screen: string,
+  preset: Preset = {},
+): Promise<void> {
+  await page.goto(`${url}/city_lanhe/appMorin/update/version.json`);
+  await page.evaluate(async ({ persistent, session, code }) => {
+    for (const [k, v] of Object.entries(persistent ?? {})) localStorage.setItem(k, v);
+    for (const [k, v] of Object.entries(session ?? {})) sessionStorage.setItem(k, v);
+    if (code === undefined) return;
+    // The same form as the client's credential store: AES-GCM under a non-extractable key kept in
+    // IndexedDB, stored as "aesgcm1:<iv>.<data>" in Base64.
+    const key = await new Promise<CryptoKey>((resolve, reject) => {
+      const open = indexedDB.open('lanhe-credentials', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('keys');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const read = db.transaction('keys').objectStore('keys').get('vcode-key');
+        read.onsuccess = async () => {
+          if (read.result) return resolve(read.result as CryptoKey);
+          const k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+            'encrypt',
+            'decrypt',
+          ]);
+          const write = db.transaction('keys', 'readwrite').objectStore('keys').put(k, 'vcode-key');
+          write.onsuccess = () => resolve(k);
+          write.onerror = () => reject(write.error);
+        };
+        read.onerror = () => reject(read.error);
+      };
+    });
+    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(code));
+    localStorage.setItem('vcode', `aesgcm1:${b64(iv)}.${b64(new Uint8Array(data))}`);
+  }, preset);
+  await page.goto(`${url}/#${screen}`);
+}
+
+/** Makes every request to the statistics server fail as if it were stopped (the client stays loaded). */
+export async function stopServerFor(page: Page): Promise<void> {
+  await page.route('**/city_lanhe/**', (route) => route.abort('connectionrefused'));
+}

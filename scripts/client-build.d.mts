@@ -1,0 +1,4 @@
+export const ROOT: string;
+export function clientDirOf(edition?: string): string;
+export function buildIsStale(edition?: string): boolean;
+export function ensureClientBuild(edition?: string, log?: (line: string) => void): string;

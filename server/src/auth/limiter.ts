@@ -1,0 +1,77 @@
+import type { Database } from '../db';
+
+export interface LimiterOptions {
+  /** Failures allowed before the first lock-out. */
+  maxFailures?: number;
+  /** Length of the first lock-out; each further failure doubles it. */
+  baseLockMs?: number;
+  maxLockMs?: number;
+  /** A key's failures are forgotten after this long without a new one. */
+  forgetMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Failed logins counted per device id and per client address. After `maxFailures` failures a key
+ * is locked, and every failure after that locks it for twice as long, so trying all ten thousand
+ * four-digit codes from one device or address would take years. A lock holds even for the right
+ * code. Success clears only the device's count: a valid code of one's own must not buy an address
+ * fresh guesses at other people's codes.
+ */
+export class LoginLimiter {
+  private readonly maxFailures: number;
+  private readonly baseLockMs: number;
+  private readonly maxLockMs: number;
+  private readonly forgetMs: number;
+  readonly now: () => number;
+
+  constructor(
+    private readonly db: Database,
+    opts: LimiterOptions = {},
+  ) {
+    this.maxFailures = opts.maxFailures ?? 5;
+    this.baseLockMs = opts.baseLockMs ?? 60_000;
+    this.maxLockMs = opts.maxLockMs ?? 24 * 3600_000;
+    this.forgetMs = opts.forgetMs ?? 24 * 3600_000;
+    this.now = opts.now ?? Date.now;
+  }
+
+  /** Milliseconds until every key may try again; 0 when none is locked. */
+  lockedFor(keys: readonly string[]): number {
+    const now = this.now();
+    const get = this.db.prepare('SELECT locked_until FROM login_attempts WHERE key = ?');
+    let wait = 0;
+    for (const key of keys) {
+      const row = get.get(key) as { locked_until: number } | undefined;
+      if (row && row.locked_until > now) wait = Math.max(wait, row.locked_until - now);
+    }
+    return wait;
+  }
+
+  fail(keys: readonly string[]): void {
+    const now = this.now();
+    const get = this.db.prepare('SELECT failures, last_failure_at FROM login_attempts WHERE key = ?');
+    const put = this.db.prepare(
+      `INSERT INTO login_attempts (key, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET failures = excluded.failures,
+         last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
+    );
+    this.db.transaction(() => {
+      for (const key of keys) {
+        const row = get.get(key) as { failures: number; last_failure_at: number } | undefined;
+        const before = row && now - row.last_failure_at < this.forgetMs ? row.failures : 0;
+        const failures = before + 1;
+        const over = failures - this.maxFailures;
+        const lock = over < 0 ? 0 : Math.min(this.maxLockMs, this.baseLockMs * 2 ** Math.min(over, 40));
+        put.run(key, failures, now, lock ? now + lock : 0);
+      }
+    })();
+  }
+
+  succeed(key: string): void {
+    this.db.prepare('DELETE FROM login_attempts WHERE key = ?').run(key);
+  }
+}
+
+export const deviceKey = (uuid: string): string => `uuid:${uuid}`;
+export const addressKey = (ip: string): string => `addr:${ip}`;

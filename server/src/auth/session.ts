@@ -1,0 +1,121 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from '../db';
+
+export const SESSION_COOKIE = 'lanhe_session';
+const SESSION_DAYS = 90;
+
+/** Who a request acts for: a logged-in user of the session, or a guest (id 0). */
+export interface Viewer {
+  /** 0 for a guest. */
+  userId: number;
+  /** The user the session cookie belongs to, whether or not this request acts for them. */
+  sessionUserId: number | null;
+}
+
+export interface UserRow {
+  id: number;
+  name: string;
+  duty: string;
+  is_guest: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set for every request below the context path before its handler runs. */
+    viewer: Viewer;
+  }
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export class Sessions {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Opens a session for the user and sets its cookie on the reply. */
+  open(reply: FastifyReply, userId: number, uuid: string | null, crossSite: boolean): void {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    const expires = now + SESSION_DAYS * 86400_000;
+    this.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(hashToken(token), userId, uuid, now, expires);
+    // A guest stays logged in across launches by the stored user record alone, so the session
+    // must outlive the browser's session: it is a dated cookie, not a session cookie.
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      // A packaged app at another origin only sends the cookie when it may go cross-site, which
+      // browsers allow only for secure cookies.
+      sameSite: crossSite ? 'none' : 'lax',
+      secure: crossSite,
+      expires: new Date(expires),
+    });
+  }
+
+  /** The user of the session named by the request's cookie, or null. */
+  userOf(req: FastifyRequest): number | null {
+    const token = req.cookies?.[SESSION_COOKIE];
+    if (!token || token.length > 100) return null;
+    const row = this.db
+      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+      .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
+    if (!row || row.expires_at <= this.now()) return null;
+    return row.user_id;
+  }
+
+  /** Drops expired sessions; called now and then, not per request. */
+  prune(): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.now());
+  }
+}
+
+/** Request fields that name a user: a request may speak only for the session's own user. */
+export const USER_PARAMS = ['userId', 'receiver'] as const;
+
+export class ClaimError extends Error {
+  constructor(
+    readonly statusCode: 400 | 401,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function claimedIds(req: FastifyRequest): number[] {
+  const raw: unknown[] = [req.headers.userid];
+  for (const source of [req.query, req.body]) {
+    if (source && typeof source === 'object') {
+      for (const name of USER_PARAMS) raw.push((source as Record<string, unknown>)[name]);
+    }
+  }
+  const ids: number[] = [];
+  for (const value of raw) {
+    if (value === undefined || value === null || value === '') continue;
+    const text = Array.isArray(value) ? undefined : String(value).trim();
+    if (text === undefined || !/^\d{1,15}$/.test(text)) throw new ClaimError(400, 'userId must be a user id');
+    ids.push(Number(text));
+  }
+  return ids;
+}
+
+/**
+ * Works out who the request acts for and refuses it when its `userId` header or its `userId` or
+ * `receiver` parameter names a user other than the session's (a guest's 0 is always allowed).
+ * Run for every request below the context path, after the body is parsed.
+ */
+export function resolveViewer(req: FastifyRequest, sessions: Sessions): Viewer {
+  const sessionUserId = sessions.userOf(req);
+  let userId = 0;
+  for (const id of claimedIds(req)) {
+    if (id === 0) continue;
+    if (id !== sessionUserId) throw new ClaimError(401, '未登录');
+    userId = id;
+  }
+  return { userId, sessionUserId };
+}

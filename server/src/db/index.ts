@@ -1,0 +1,63 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { migrations } from './migrations';
+
+export type Database = BetterSqlite3.Database;
+
+/** One step of the schema. Steps are applied once each, in list order, and never edited afterwards. */
+export interface Migration {
+  /** Unique and stable: it is what the database records as applied. */
+  id: string;
+  up(db: Database): void;
+}
+
+/**
+ * Opens (creating when missing) the one database file and brings its schema up to date.
+ * `:memory:` gives a private in-memory database.
+ */
+export function openDatabase(path: string): Database {
+  const db = new BetterSqlite3(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, migrations);
+  return db;
+}
+
+/** Applies the steps not yet recorded, each in its own transaction; returns the ids applied now. */
+export function migrate(db: Database, steps: readonly Migration[]): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`);
+  const seen = new Set<string>();
+  for (const step of steps) {
+    if (seen.has(step.id)) throw new Error(`migration ${step.id} is listed twice`);
+    seen.add(step.id);
+  }
+  const done = new Set(
+    (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
+  const applied: string[] = [];
+  for (const step of steps) {
+    if (done.has(step.id)) continue;
+    db.transaction(() => {
+      step.up(db);
+      record.run(step.id, Date.now());
+    })();
+    applied.push(step.id);
+  }
+  return applied;
+}
+
+/** A setting kept in the database itself (for example the salt of the code hashes). */
+export function getMeta(db: Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Database, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

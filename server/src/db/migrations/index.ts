@@ -1,0 +1,5 @@
+import type { Migration } from '..';
+import { core } from './001-core';
+
+// Append new steps at the end; never reorder, rename or edit a step that has been committed.
+export const migrations: Migration[] = [core];

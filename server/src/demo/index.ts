@@ -1,0 +1,32 @@
+import type { Database } from '../db';
+import { accounts } from './accounts';
+import { areas } from './areas';
+import { DemoBuilder, type IssuedCredential } from './builder';
+import { menuTree } from './catalogue';
+import { statistics } from './statistics';
+
+/** A demo area: adds its part of the data set through the builder. */
+export type DemoArea = (b: DemoBuilder) => void;
+
+// The demo's areas, run in this order (later ones find what earlier ones made by name).
+// Append yours at the end.
+export const demoAreas: DemoArea[] = [accounts, areas, statistics, menuTree];
+
+export interface DemoResult {
+  /** The codes and the guest password just issued; they are stored only as hashes. */
+  credentials: IssuedCredential[];
+  millis: number;
+}
+
+/** Fills an empty, migrated database with the demo data set, in one transaction. */
+export function createDemo(db: Database, list: readonly DemoArea[] = demoAreas): DemoResult {
+  const started = performance.now();
+  const used = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (used.n > 0) throw new Error('the database already holds data');
+  const b = new DemoBuilder(db);
+  db.transaction(() => {
+    for (const area of list) area(b);
+  })();
+  db.pragma('optimize');
+  return { credentials: b.credentials, millis: performance.now() - started };
+}

@@ -1,0 +1,108 @@
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { buildApp, CONTEXT_PATH } from './app';
+import { issueCode } from './auth/secrets';
+import { type Database, openDatabase } from './db';
+import { createDemo, type DemoResult } from './demo';
+import { HELP, readSettings, type Settings } from './settings';
+
+function printCredentials(result: DemoResult): void {
+  console.log('Verification codes (shown once; only their hashes are stored):');
+  for (const c of result.credentials) {
+    if (c.code) console.log(`  ${c.code}  ${c.name}（${c.duty}）`);
+    else console.log(`  guest: telephone ${c.phone}, password ${c.password}  ${c.name}`);
+  }
+}
+
+function createDatabase(path: string, force: boolean): { db: Database; result: DemoResult } {
+  if (existsSync(path)) {
+    if (!force) throw new Error(`${path} exists; use --force to replace it`);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+  }
+  mkdirSync(dirname(resolve(path)), { recursive: true });
+  const db = openDatabase(path);
+  const result = createDemo(db);
+  console.log(`Demo database created in ${path} (${Math.round(result.millis)} ms).`);
+  printCredentials(result);
+  return { db, result };
+}
+
+function findUser(db: Database, who: string): { id: number; name: string; duty: string } {
+  const row = (
+    /^\d+$/.test(who)
+      ? db.prepare('SELECT id, name, duty FROM users WHERE id = ? AND is_guest = 0').get(Number(who))
+      : db.prepare('SELECT id, name, duty FROM users WHERE name = ? AND is_guest = 0').get(who)
+  ) as { id: number; name: string; duty: string } | undefined;
+  if (!row) {
+    const names = (
+      db.prepare('SELECT id, name FROM users WHERE is_guest = 0 ORDER BY id').all() as {
+        id: number;
+        name: string;
+      }[]
+    ).map((u) => `${u.id} ${u.name}`);
+    throw new Error(`no official "${who}"; officials: ${names.join(', ')}`);
+  }
+  return row;
+}
+
+async function start(s: Settings): Promise<void> {
+  const fresh = !existsSync(s.db);
+  const db = fresh ? createDatabase(s.db, false).db : openDatabase(s.db);
+  const clientDir = resolve(s.clientDir);
+  if (!existsSync(clientDir))
+    console.warn(`No built client in ${clientDir}: run "npm run build" (or "npm start").`);
+  const app = await buildApp({
+    db,
+    clientDir,
+    allowedOrigins: s.origins,
+    updateDir: s.updateDir,
+    logger: { level: 'warn' },
+  });
+  await app.listen({ host: s.host, port: s.port });
+  const shownHost = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${s.port}/`;
+  console.log(`\n数据岚禾 reference server: open ${url} in a phone-sized window (390 × 844).`);
+  console.log(`Requests are served below ${url.replace(/\/$/, '')}${CONTEXT_PATH}.`);
+  if (!fresh) {
+    const first = findUser(db, '1');
+    console.log(
+      `Codes were printed when the database was created; for a new one: npm run server -- issue-code ${first.name}`,
+    );
+  }
+  const stop = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const s = readSettings(process.argv.slice(2));
+  switch (s.command) {
+    case 'help':
+      console.log(HELP);
+      return;
+    case 'create-demo':
+      createDatabase(s.db, s.force).db.close();
+      return;
+    case 'issue-code': {
+      if (s.rest.length !== 1) throw new Error('issue-code takes one user: a name or an id');
+      if (!existsSync(s.db)) throw new Error(`no database at ${s.db}`);
+      const db = openDatabase(s.db);
+      const user = findUser(db, s.rest[0]);
+      console.log(`New verification code for ${user.name}（${user.duty}）: ${issueCode(db, user.id)}`);
+      db.close();
+      return;
+    }
+    default:
+      await start(s);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(`Error: ${e instanceof Error ? e.message : String(e)}`);
+  console.error('Run with --help for the options.');
+  process.exit(1);
+});

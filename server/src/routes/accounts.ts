@@ -1,0 +1,141 @@
+import type { FastifyRequest } from 'fastify';
+import type { LoginAnswer, LoginUser, ModuleVisibleAnswer } from '../../../protocol/accounts';
+import { LOGIN_PATH, MODULE_VISIBLE_PATH } from '../../../protocol/accounts';
+import { addressKey, deviceKey } from '../auth/limiter';
+import { hashCode, verifyPassword } from '../auth/secrets';
+import type { UserRow } from '../auth/session';
+import { decodeEnvelope, encodeEnvelope } from '../envelope';
+import type { RouteModule } from './types';
+
+export const LOGIN_MESSAGES = {
+  wrongCode: '验证码错误',
+  wrongPassword: '手机号或密码错误',
+  unregistered: '该手机号尚未注册，是否立即注册？',
+  locked: (minutes: number) => `验证失败次数过多，请${minutes}分钟后再试`,
+} as const;
+
+interface LoginBody {
+  uuid: string;
+  validCode: string;
+  cid?: string;
+  phone?: string;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['uuid', 'validCode'],
+    properties: {
+      uuid: { type: 'string', minLength: 1, maxLength: 200 },
+      validCode: { type: 'string', maxLength: 1000 },
+      cid: { type: 'string', maxLength: 200 },
+      phone: { type: 'string', maxLength: 200 },
+    },
+  },
+} as const;
+
+interface ModuleQuery {
+  focus?: number;
+  thematic?: number;
+  synthetic?: number;
+  needGetName?: string;
+}
+
+const moduleId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
+const moduleSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      focus: moduleId,
+      thematic: moduleId,
+      synthetic: moduleId,
+      needGetName: { type: 'string', maxLength: 10 },
+    },
+  },
+} as const;
+
+const ROWS = ['focus', 'thematic', 'synthetic'] as const;
+
+export const accounts: RouteModule = (app, deps) => {
+  const { db, limiter, sessions } = deps;
+  const userByCode = db.prepare(
+    'SELECT id, name, duty, is_guest FROM users WHERE code_hash = ? AND is_guest = 0',
+  );
+  const userByPhone = db.prepare(
+    'SELECT id, name, duty, is_guest, password_hash FROM users WHERE phone = ? AND password_hash IS NOT NULL',
+  );
+  const recordCid = db.prepare(
+    `INSERT INTO push_clients (uuid, user_id, cid, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(uuid) DO UPDATE SET user_id = excluded.user_id, cid = excluded.cid, updated_at = excluded.updated_at`,
+  );
+
+  async function login(
+    req: FastifyRequest<{ Body: LoginBody }>,
+  ): Promise<{ answer: LoginAnswer; userId?: number }> {
+    const { uuid, validCode, cid, phone } = req.body;
+    const keys = [deviceKey(uuid), addressKey(req.ip)];
+    const wait = limiter.lockedFor(keys);
+    if (wait > 0) return { answer: { success: false, msg: LOGIN_MESSAGES.locked(Math.ceil(wait / 60_000)) } };
+
+    const secret = decodeEnvelope(validCode);
+    const guest = phone !== undefined && phone !== '';
+    let user: UserRow | undefined;
+    if (guest) {
+      const number = decodeEnvelope(phone)?.trim();
+      const row = number
+        ? (userByPhone.get(number) as (UserRow & { password_hash: string }) | undefined)
+        : undefined;
+      if (number && !row)
+        return { answer: { success: false, register: true, msg: LOGIN_MESSAGES.unregistered } };
+      if (row && secret !== undefined && (await verifyPassword(secret, row.password_hash))) user = row;
+    } else if (secret !== undefined && secret !== '') {
+      user = userByCode.get(await hashCode(db, secret)) as UserRow | undefined;
+    }
+    if (!user) {
+      limiter.fail(keys);
+      return {
+        answer: { success: false, msg: guest ? LOGIN_MESSAGES.wrongPassword : LOGIN_MESSAGES.wrongCode },
+      };
+    }
+
+    limiter.succeed(deviceKey(uuid));
+    // The push service reaches a user through the client ids their code logins recorded.
+    if (!guest && cid) recordCid.run(uuid, user.id, cid, deps.now());
+    const data: LoginUser = { id: user.id, name: user.name, duty: user.duty };
+    if (guest) data.isGuest = user.is_guest === 1;
+    return { answer: { success: true, msg: '', data }, userId: user.id };
+  }
+
+  app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema }, async (req, reply) => {
+    const { answer, userId } = await login(req);
+    if (userId !== undefined) sessions.open(reply, userId, req.body.uuid, deps.isCrossSite(req));
+    return reply
+      .type('text/plain; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(encodeEnvelope(JSON.stringify(answer)));
+  });
+
+  const grantsOf = db.prepare(
+    `SELECT m.id, COALESCE(NULLIF(g.label, ''), m.label) AS label
+       FROM module_grants g JOIN modules m ON m.id = g.module_id WHERE g.user_id = ?`,
+  );
+  const guestModules = db.prepare('SELECT id, label FROM modules WHERE guest_visible = 1');
+
+  app.get<{ Querystring: ModuleQuery }>(MODULE_VISIBLE_PATH, { schema: moduleSchema }, async (req) => {
+    const userId = req.viewer.userId;
+    const rows = (userId === 0 ? guestModules.all() : grantsOf.all(userId)) as {
+      id: number;
+      label: string | null;
+    }[];
+    const granted = new Map(rows.map((r) => [r.id, r.label]));
+    const needName = req.query.needGetName === 'true';
+    const answer: ModuleVisibleAnswer = { focus: false, thematic: false, synthetic: false };
+    for (const row of ROWS) {
+      const id = req.query[row];
+      const label = id === undefined ? undefined : granted.get(id);
+      answer[row] = id !== undefined && granted.has(id);
+      if (needName && label) answer[`${row}Name`] = label;
+    }
+    return answer;
+  });
+};

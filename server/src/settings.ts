@@ -1,0 +1,84 @@
+import { parseArgs } from 'node:util';
+
+export interface Settings {
+  command: 'start' | 'create-demo' | 'issue-code' | 'help';
+  /** Arguments after the command (the user of issue-code). */
+  rest: string[];
+  host: string;
+  port: number;
+  db: string;
+  origins: string[];
+  clientDir: string;
+  updateDir: string;
+  force: boolean;
+}
+
+export const HELP = `Reference statistics server of 数据岚禾
+
+Usage: npm run server -- [command] [options]      (npm start -- [options] builds the client first)
+
+Commands:
+  start                 start the server (default); creates the demo database when it is missing
+  create-demo           create the demo database and print its verification codes
+                        (--force replaces an existing database file)
+  issue-code <user>     give a user (name or id) a new verification code and print it
+
+Options (environment variable in brackets):
+  --host <address>      address to listen on [HOST]                 default 127.0.0.1
+  --port <number>       port to listen on [PORT]                    default 8080
+  --db <path>           database file [DB_PATH]                     default data/lanhe.sqlite
+  --origins <list>      comma-separated origins of packaged clients allowed to call with
+                        credentials, e.g. capacitor://localhost [ALLOWED_ORIGINS]   default none
+  --client-dir <path>   the built client, served at the root [CLIENT_DIR]   default dist/client
+  --update-dir <path>   the update folder's files [UPDATE_DIR]      default data/update
+  --help                show this text
+`;
+
+const COMMANDS = ['start', 'create-demo', 'issue-code'] as const;
+
+/** Reads the command line, falling back to the environment; throws a readable error. */
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): Settings {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      db: { type: 'string' },
+      origins: { type: 'string' },
+      'client-dir': { type: 'string' },
+      'update-dir': { type: 'string' },
+      force: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [first, ...rest] = positionals;
+  let command: Settings['command'] = 'start';
+  if (values.help) command = 'help';
+  else if (first !== undefined) {
+    if (!(COMMANDS as readonly string[]).includes(first)) throw new Error(`unknown command "${first}"`);
+    command = first as Settings['command'];
+  }
+  const portText = values.port ?? env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`the port "${portText}" is not a port number`);
+  const origins = (values.origins ?? env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
+      throw new Error(`the origin "${o}" is not scheme://host[:port]`);
+  }
+  return {
+    command,
+    rest,
+    host: values.host ?? env.HOST ?? '127.0.0.1',
+    port,
+    db: values.db ?? env.DB_PATH ?? 'data/lanhe.sqlite',
+    origins,
+    clientDir: values['client-dir'] ?? env.CLIENT_DIR ?? 'dist/client',
+    updateDir: values['update-dir'] ?? env.UPDATE_DIR ?? 'data/update',
+    force: values.force ?? false,
+  };
+}
