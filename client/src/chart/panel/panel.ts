@@ -12,6 +12,8 @@ import type { ChartDrawer, ChartSurface, ShellContext } from './surface';
 
 export const TOGGLE_IMAGE = { partial: 'img/icon_unselect.png', all: 'img/icon_select.png' } as const;
 export const TOGGLE_TEXT = '全选';
+/** What the content screen sends a block that its switch bar shows again. */
+const SHOWN_EVENT = 'qel-shown';
 
 /** Style classes of a chart block's parts, shared with the content screen and the style sheet. */
 export const CHART_CLASS = {
@@ -194,6 +196,11 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
       const surface = drawer.surface(parts.area, ctx);
       surface.resize();
       surface.setOption(drawn, true);
+      if (!parts.area.dataset.qelResize) {
+        // A block switched to after its chart was drawn hidden measures its area again.
+        parts.area.dataset.qelResize = '1';
+        ctx.listen(block, SHOWN_EVENT, () => surface.resize());
+      }
       registries.myCharts.push(chartView(surface, drawn));
       if (d.legend.data.length > 3) bindToggle(parts, surface, drawn);
       done?.();
