@@ -312,3 +312,8 @@ export function addDemoCharts(b: DemoBuilder): DemoChart[] {
     .run(CITY_MAP, JSON.stringify(districtShapes()));
   return specs.map(({ id, title, page }) => ({ id, title, page }));
 }
+
+/** The demo area of the charts (the data items that show them are placed with the pages). */
+export function demoCharts(b: DemoBuilder): void {
+  addDemoCharts(b);
+}

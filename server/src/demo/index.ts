@@ -3,6 +3,7 @@ import { accounts } from './accounts';
 import { areas } from './areas';
 import { DemoBuilder, type IssuedCredential } from './builder';
 import { menuTree } from './catalogue';
+import { demoCharts } from './charts';
 import { statistics } from './statistics';
 
 /** A demo area: adds its part of the data set through the builder. */
@@ -10,7 +11,7 @@ export type DemoArea = (b: DemoBuilder) => void;
 
 // The demo's areas, run in this order (later ones find what earlier ones made by name).
 // Append yours at the end.
-export const demoAreas: DemoArea[] = [accounts, areas, statistics, menuTree];
+export const demoAreas: DemoArea[] = [accounts, areas, statistics, menuTree, demoCharts];
 
 export interface DemoResult {
   /** The codes and the guest password just issued; they are stored only as hashes. */

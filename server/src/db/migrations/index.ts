@@ -1,5 +1,6 @@
 import type { Migration } from '..';
 import { core } from './001-core';
+import { charts } from './charts';
 
 // Append new steps at the end; never reorder, rename or edit a step that has been committed.
-export const migrations: Migration[] = [core];
+export const migrations: Migration[] = [core, charts];
