@@ -1,4 +1,5 @@
 import { accounts } from './accounts';
+import { catalogue } from './catalogue';
 import { charts } from './charts';
 import { pictures } from './pictures';
 import type { RouteModule } from './types';
@@ -6,4 +7,4 @@ import { update } from './update';
 
 // Every route module of the server, registered below the context path in this order.
 // Append your module here.
-export const routeModules: RouteModule[] = [accounts, update, pictures, charts];
+export const routeModules: RouteModule[] = [accounts, update, pictures, charts, catalogue];

@@ -83,6 +83,9 @@ export interface CompleteOptions {
   top: number;
 }
 
+/** The legend's first row starts under the toggle and the selects that float over the area. */
+const LEGEND_TOP = 24;
+
 /** Room under the plot for the zoom slider. */
 const SLIDER_ROOM = 42;
 
@@ -104,6 +107,8 @@ export function completeDescription(d: ChartDescription, opts: CompleteOptions):
     (axis): YAXisComponentOption => ({
       ...axis,
       axisLabel: { ...axis.axisLabel, formatter: (value: number | string) => axisLabel(value) },
+      // The unit sits just above the plot, clear of the legend's last row.
+      nameGap: 8,
     }),
   );
   const series = d.series.map(
@@ -111,7 +116,9 @@ export function completeDescription(d: ChartDescription, opts: CompleteOptions):
   );
   const drawn: DrawnOption = {
     tooltip: { ...d.tooltip, trigger: windowed ? 'axis' : 'item', confine: true },
-    legend: { ...d.legend, textStyle: { fontSize: 14 } },
+    // The legend heads the plot, under the block's toggle and selects; each of its rows takes
+    // the 25 pixels that the top margin grows by.
+    legend: { ...d.legend, top: LEGEND_TOP, left: 'center', itemGap: 10, textStyle: { fontSize: 14 } },
     grid: { left: 5, right: 5, top: opts.top, bottom: windowed ? SLIDER_ROOM : 10, containLabel: true },
     dataZoom,
     series,

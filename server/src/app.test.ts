@@ -1,0 +1,108 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeEnvelope } from './envelope';
+import { type TestServer, testServer } from './testing';
+
+let s: TestServer;
+let dir: string;
+let updateDir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lanhe-app-'));
+  const clientDir = join(dir, 'client');
+  updateDir = join(dir, 'update');
+  mkdirSync(clientDir);
+  mkdirSync(updateDir);
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>数据岚禾</title>');
+  writeFileSync(join(dir, 'secret.txt'), 'outside');
+  s = await testServer({ clientDir, updateDir, allowedOrigins: ['capacitor://localhost'] });
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the app', () => {
+  it('serves the built client at the root, fresh every time', async () => {
+    const res = await s.app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('数据岚禾');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers unknown paths with a JSON 404', async () => {
+    const res = await s.app.inject({ url: '/city_lanhe/app/nothing/here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['an allowed origin', 'capacitor://localhost', 'capacitor://localhost'],
+    ['another origin', 'https://evil.example', undefined],
+  ])('answers CORS for %s', async (_case, origin, allowed) => {
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/city_lanhe/app/role/checkModuleVisible',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'userid,x-app',
+      },
+    });
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) {
+      expect(pre.headers['access-control-allow-credentials']).toBe('true');
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('userid');
+    }
+  });
+
+  it('makes the session cookie of a cross-origin client one that may go cross-site', async () => {
+    const { app } = s;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/city_lanhe/app/personValid/queryStaffByValidCode',
+      headers: { origin: 'capacitor://localhost', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ uuid: 'pkg', validCode: encodeEnvelope(s.codeOf('张伟')) }).toString(),
+    });
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toContain('SameSite=None');
+    expect(cookie).toContain('Secure');
+  });
+});
+
+describe('the update folder', () => {
+  it('offers the shipped version while nothing is published, and a published one after', async () => {
+    const get = () => s.app.inject({ url: '/city_lanhe/appMorin/update/version.json?_t=345' });
+    expect((await get()).json()).toEqual({ version: '2.0.2', fileName: 'lanhe-2.0.2.wgt' });
+    writeFileSync(
+      join(updateDir, 'version.json'),
+      JSON.stringify({ version: '2.0.10', fileName: 'lanhe-2.0.10.wgt' }),
+    );
+    writeFileSync(join(updateDir, 'lanhe-2.0.10.wgt'), 'PK-package');
+    expect((await get()).json()).toEqual({ version: '2.0.10', fileName: 'lanhe-2.0.10.wgt' });
+    const pkg = await s.app.inject({ url: '/city_lanhe/appMorin/update/lanhe-2.0.10.wgt' });
+    expect(pkg.statusCode).toBe(200);
+    expect(pkg.body).toBe('PK-package');
+    writeFileSync(join(updateDir, 'version.json'), '{ broken');
+    expect((await get()).json().version).toBe('2.0.2');
+  });
+
+  it.each(['..%2Fsecret.txt', '%2E%2E%2Fsecret.txt', '.hidden', 'missing.wgt'])(
+    'serves no file for %s',
+    async (name) => {
+      const res = await s.app.inject({ url: `/city_lanhe/appMorin/update/${name}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('outside');
+    },
+  );
+});
+
+describe('root pictures', () => {
+  it('serves the topic pictures by name only', async () => {
+    const ok = await s.app.inject({ url: '/topic-pictures/economy.svg' });
+    expect(ok.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect((await s.app.inject({ url: '/topic-pictures/nothing.svg' })).statusCode).toBe(404);
+  });
+});
