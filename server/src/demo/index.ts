@@ -3,6 +3,7 @@ import { accounts } from './accounts';
 import { areas } from './areas';
 import { DemoBuilder, type IssuedCredential } from './builder';
 import { menuTree } from './catalogue';
+import { catalogueExtra } from './catalogue-extra';
 import { demoCharts } from './charts';
 import { statistics } from './statistics';
 
@@ -11,7 +12,7 @@ export type DemoArea = (b: DemoBuilder) => void;
 
 // The demo's areas, run in this order (later ones find what earlier ones made by name).
 // Append yours at the end.
-export const demoAreas: DemoArea[] = [accounts, areas, statistics, menuTree, demoCharts];
+export const demoAreas: DemoArea[] = [accounts, areas, statistics, menuTree, demoCharts, catalogueExtra];
 
 export interface DemoResult {
   /** The codes and the guest password just issued; they are stored only as hashes. */
