@@ -1,7 +1,13 @@
 // The charting component: ECharts through `echarts/core`, with only the series kinds and
 // components that chart descriptions use, so that this chunk stays small.
 import { BarChart, LineChart, MapChart, PieChart, ScatterChart } from 'echarts/charts';
-import { DataZoomComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import {
+  DataZoomComponent,
+  GridComponent,
+  LegendComponent,
+  TooltipComponent,
+  VisualMapContinuousComponent,
+} from 'echarts/components';
 import { type EChartsCoreOption, getInstanceByDom, getMap, init, registerMap, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { CHART_MAP_PATH, type MapShapes } from '../../../../protocol/charts';
@@ -18,6 +24,7 @@ use([
   TooltipComponent,
   LegendComponent,
   DataZoomComponent,
+  VisualMapContinuousComponent,
   CanvasRenderer,
 ]);
 

@@ -5,6 +5,7 @@ import type {
   DataZoomComponentOption,
   GridComponentOption,
   TooltipComponentOption,
+  VisualMapComponentOption,
   XAXisComponentOption,
   YAXisComponentOption,
 } from 'echarts';
@@ -75,16 +76,22 @@ export interface DrawnOption {
   dataZoom: DataZoomComponentOption[];
   /** The palette series take their colours from, in order. */
   color: string[];
+  /** Map charts: region colours by value. */
+  visualMap?: VisualMapComponentOption;
 }
 
 export interface CompleteOptions {
   periodType: number | undefined;
   palette: readonly string[] | undefined;
   top: number;
+  /** The block shows its year and period selects over the top of the area. */
+  withSelects?: boolean;
 }
 
-/** The legend's first row starts under the toggle and the selects that float over the area. */
+/** The legend's first row starts under the toggle that floats over the area, */
 const LEGEND_TOP = 24;
+/** or under the selects, which stand taller. */
+const LEGEND_TOP_UNDER_SELECTS = 38;
 
 /** Room under the plot for the zoom slider. */
 const SLIDER_ROOM = 42;
@@ -111,14 +118,37 @@ export function completeDescription(d: ChartDescription, opts: CompleteOptions):
       nameGap: 8,
     }),
   );
-  const series = d.series.map(
-    (s): QelSeries => (s.type === 'line' ? { ...s, showSymbol: true, showAllSymbol: true } : s),
-  );
+  const series = d.series.map((s): QelSeries => {
+    switch (s.type) {
+      case 'line':
+        return { ...s, showSymbol: true, showAllSymbol: true };
+      // Pies and maps are laid out in the room the legend leaves, as the plot is. Starting at nine
+      // o'clock keeps the labels of a pie's small last slices clear of the legend.
+      case 'pie':
+        return { ...s, top: opts.top, bottom: 8, startAngle: 180, labelLine: { length: 8, length2: 8 } };
+      case 'map':
+        return {
+          ...s,
+          top: opts.top,
+          bottom: 36,
+          showLegendSymbol: false,
+          label: { show: true, fontSize: 10 },
+        };
+      default:
+        return s;
+    }
+  });
   const drawn: DrawnOption = {
     tooltip: { ...d.tooltip, trigger: windowed ? 'axis' : 'item', confine: true },
     // The legend heads the plot, under the block's toggle and selects; each of its rows takes
     // the 25 pixels that the top margin grows by.
-    legend: { ...d.legend, top: LEGEND_TOP, left: 'center', itemGap: 10, textStyle: { fontSize: 14 } },
+    legend: {
+      ...d.legend,
+      top: opts.withSelects ? LEGEND_TOP_UNDER_SELECTS : LEGEND_TOP,
+      left: 'center',
+      itemGap: 10,
+      textStyle: { fontSize: 14 },
+    },
     grid: { left: 5, right: 5, top: opts.top, bottom: windowed ? SLIDER_ROOM : 10, containLabel: true },
     dataZoom,
     series,
@@ -126,5 +156,71 @@ export function completeDescription(d: ChartDescription, opts: CompleteOptions):
   };
   if (xAxis) drawn.xAxis = xAxis;
   if (yAxis) drawn.yAxis = yAxis;
+  const visualMap = regionColours(series, drawn.color);
+  if (visualMap) drawn.visualMap = visualMap;
+  if (series.some((s) => s.type === 'scatter')) shareScatterScales(drawn);
   return drawn;
+}
+
+function numbers(values: readonly unknown[]): number[] {
+  return values
+    .map((v) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN))
+    .filter(Number.isFinite);
+}
+
+/** A map shows its values by region colour, from a pale tint to the first palette colour. */
+function regionColours(
+  series: readonly QelSeries[],
+  palette: readonly string[],
+): VisualMapComponentOption | undefined {
+  const maps = series.flatMap((s, i) => (s.type === 'map' ? [i] : []));
+  if (!maps.length) return undefined;
+  const values = numbers(maps.flatMap((i) => (series[i].data as { value: unknown }[]).map((p) => p.value)));
+  if (!values.length) return undefined;
+  return {
+    type: 'continuous',
+    seriesIndex: maps,
+    min: Math.min(...values),
+    max: Math.max(...values),
+    orient: 'horizontal',
+    left: 'center',
+    bottom: 0,
+    itemWidth: 10,
+    itemHeight: 140,
+    calculable: false,
+    inRange: { color: ['#eef6fb', palette[0]] },
+    textStyle: { fontSize: 11 },
+  };
+}
+
+function niceBounds(values: number[]): [number, number] | undefined {
+  if (!values.length) return undefined;
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  const step = 10 ** Math.floor(Math.log10(Math.max(hi - lo, Math.abs(hi), 1e-9)) - 1);
+  return [Math.floor(lo / step) * step, Math.ceil(hi / step) * step];
+}
+
+/**
+ * Every scatter entry comes with its own pair of value axes. Drawn side by side they would give
+ * each group its own scale; they share one range instead, and only the first pair is shown.
+ */
+function shareScatterScales(drawn: DrawnOption): void {
+  const points = drawn.series.flatMap((s) => (s.type === 'scatter' ? (s.data as unknown[][]) : []));
+  const x = niceBounds(numbers(points.map((p) => p[0])));
+  const y = niceBounds(numbers(points.map((p) => p[1])));
+  const fit = <A extends XAXisComponentOption | YAXisComponentOption>(
+    axes: A[] | undefined,
+    bounds?: [number, number],
+  ) =>
+    axes?.map((axis, i) => ({
+      ...axis,
+      ...(bounds ? { min: bounds[0], max: bounds[1] } : {}),
+      splitNumber: 4,
+      show: i === 0,
+      nameLocation: 'middle' as const,
+      nameGap: 22,
+    }));
+  drawn.xAxis = fit(drawn.xAxis, x);
+  drawn.yAxis = fit(drawn.yAxis, y)?.map((a) => ({ ...a, nameGap: 40 }));
 }

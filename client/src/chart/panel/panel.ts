@@ -189,6 +189,7 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
       periodType: chart.period,
       palette: ctx.profile.SYS.COLOR,
       top: layout.top,
+      withSelects: !parts.selects.hidden,
     });
     const maps = [...new Set(drawn.series.flatMap((s) => (s.type === 'map' && s.map ? [s.map] : [])))];
     const finish = () => {
