@@ -151,6 +151,35 @@ export interface Preset {
   code?: string;
 }
 
+// Runs in the page. It writes the code in the same form as the client's credential store: AES-GCM
+// under a non-extractable key kept in IndexedDB, stored as "aesgcm1:<iv>.<data>" in Base64.
+const WRITE_PRESET = `async ({ persistent, session, code }) => {
+  for (const [k, v] of Object.entries(persistent ?? {})) localStorage.setItem(k, v);
+  for (const [k, v] of Object.entries(session ?? {})) sessionStorage.setItem(k, v);
+  if (code === undefined) return;
+  const key = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('lanhe-credentials', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('keys');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const read = db.transaction('keys').objectStore('keys').get('vcode-key');
+      read.onerror = () => reject(read.error);
+      read.onsuccess = async () => {
+        if (read.result) return resolve(read.result);
+        const k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const write = db.transaction('keys', 'readwrite').objectStore('keys').put(k, 'vcode-key');
+        write.onsuccess = () => resolve(k);
+        write.onerror = () => reject(write.error);
+      };
+    };
+  });
+  const b64 = (bytes) => btoa(String.fromCharCode(...bytes));
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(code));
+  localStorage.setItem('vcode', 'aesgcm1:' + b64(iv) + '.' + b64(new Uint8Array(data)));
+}`;
+
 /**
  * Writes store keys and the stored code on the client's origin before the client runs, then opens
  * the client at `screen` (an address such as "splash?time=0", or "content" after a preset
@@ -163,38 +192,11 @@ export async function openClient(
   screen: string,
   preset: Preset = {},
 ): Promise<void> {
-  await page.goto(`${url}/city_lanhe/appMorin/update/version.json`);
-  await page.evaluate(async ({ persistent, session, code }) => {
-    for (const [k, v] of Object.entries(persistent ?? {})) localStorage.setItem(k, v);
-    for (const [k, v] of Object.entries(session ?? {})) sessionStorage.setItem(k, v);
-    if (code === undefined) return;
-    // The same form as the client's credential store: AES-GCM under a non-extractable key kept in
-    // IndexedDB, stored as "aesgcm1:<iv>.<data>" in Base64.
-    const key = await new Promise<CryptoKey>((resolve, reject) => {
-      const open = indexedDB.open('lanhe-credentials', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('keys');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const read = db.transaction('keys').objectStore('keys').get('vcode-key');
-        read.onsuccess = async () => {
-          if (read.result) return resolve(read.result as CryptoKey);
-          const k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-            'encrypt',
-            'decrypt',
-          ]);
-          const write = db.transaction('keys', 'readwrite').objectStore('keys').put(k, 'vcode-key');
-          write.onsuccess = () => resolve(k);
-          write.onerror = () => reject(write.error);
-        };
-        read.onerror = () => reject(read.error);
-      };
-    });
-    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(code));
-    localStorage.setItem('vcode', `aesgcm1:${b64(iv)}.${b64(new Uint8Array(data))}`);
-  }, preset);
+  // Any page of the origin that is not the client and not below the context path (which a journey
+  // may have cut off) will do: the server's 404 answer.
+  await page.goto(`${url}/e2e-blank`);
+  // Sent as source text: a compiled function could carry helpers of the test's bundler.
+  await page.evaluate(`(${WRITE_PRESET})(${JSON.stringify(preset)})`);
   await page.goto(`${url}/#${screen}`);
 }
 

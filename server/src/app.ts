@@ -10,7 +10,8 @@
 //   `now()`, and `root`, the app at the server root, for image routes outside the context path.
 // - Who is asking: `req.viewer.userId` (0 for a guest). Every request whose `userId` header or
 //   `userId`/`receiver` parameter names a user other than the session's is refused with 401 before
-//   any handler runs; `requireUser` (routes/guards.ts) also refuses guests.
+//   any handler runs; `requireUser` (routes/guards.ts) also refuses guests. Only the exchanges
+//   that open a session skip the check (route option `config: { userCheck: false }`).
 // - Throwing an error with `statusCode` 4xx answers that status with `{ success: false, msg }`;
 //   anything else answers 500 with no detail.
 // - Schema steps go in db/migrations/index.ts (append), demo content in demo/index.ts (append).
@@ -29,6 +30,16 @@ import { routeModules } from './routes';
 import type { RouteDeps, RouteModule } from './routes/types';
 
 export const CONTEXT_PATH = '/city_lanhe';
+
+/**
+ * Route option `config: { userCheck: false }` exempts a route from the user check: only for the
+ * exchanges that open a session, which a client sends with the headers of the user it last knew.
+ */
+export interface RouteCheckConfig {
+  userCheck?: boolean;
+}
+
+const GUEST: Viewer = Object.freeze({ userId: 0, sessionUserId: null });
 
 export interface AppOptions {
   db: Database;
@@ -105,7 +116,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // Filled per request by the hook below.
       ctx.decorateRequest('viewer', null as unknown as Viewer);
       ctx.addHook('preHandler', async (req) => {
-        req.viewer = resolveViewer(req, sessions);
+        const config = req.routeOptions.config as RouteCheckConfig;
+        req.viewer = config.userCheck === false ? GUEST : resolveViewer(req, sessions);
       });
       for (const mod of modules) await mod(ctx, deps);
     },

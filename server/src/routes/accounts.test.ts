@@ -63,6 +63,17 @@ describe('the login exchange', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
+  it('accepts a login sent with the userId header of a user whose session is gone', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      headers: { ...FORM, userId: '3', 'x-app': '1' },
+      payload: form({ uuid: 'phone-a', validCode: encodeEnvelope(wrongCode(s.codeOf('张伟'))) }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(decodeEnvelope(res.body) ?? 'null')).toEqual({ success: false, msg: '验证码错误' });
+  });
+
   it.each([
     ['no device id', { validCode: encodeEnvelope('1234') }],
     ['no code', { uuid: 'phone-a' }],

@@ -106,14 +106,20 @@ export const accounts: RouteModule = (app, deps) => {
     return { answer: { success: true, msg: '', data }, userId: user.id };
   }
 
-  app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema }, async (req, reply) => {
-    const { answer, userId } = await login(req);
-    if (userId !== undefined) sessions.open(reply, userId, req.body.uuid, deps.isCrossSite(req));
-    return reply
-      .type('text/plain; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(encodeEnvelope(JSON.stringify(answer)));
-  });
+  // The login is sent with the headers of the user the device last knew, whose session may be
+  // long gone: it opens a session and so is not held to one.
+  app.post<{ Body: LoginBody }>(
+    LOGIN_PATH,
+    { schema: loginSchema, config: { userCheck: false } },
+    async (req, reply) => {
+      const { answer, userId } = await login(req);
+      if (userId !== undefined) sessions.open(reply, userId, req.body.uuid, deps.isCrossSite(req));
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(encodeEnvelope(JSON.stringify(answer)));
+    },
+  );
 
   const grantsOf = db.prepare(
     `SELECT m.id, COALESCE(NULLIF(g.label, ''), m.label) AS label

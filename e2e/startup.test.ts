@@ -1,0 +1,121 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchPhone,
+  openClient,
+  type Phone,
+  type RunningSystem,
+  startSystem,
+  stopServerFor,
+} from './harness';
+
+let system: RunningSystem;
+let phone: Phone;
+
+beforeAll(async () => {
+  system = await startSystem();
+  phone = await launchPhone();
+});
+afterAll(async () => {
+  await phone?.close();
+  await system?.stop();
+});
+
+const SHIPPED_LABELS = ['重点关注', '指标趋势', '数据字典', '我的数据'];
+
+async function screenOf(page: Page, address: string): Promise<void> {
+  await page.waitForFunction((a) => location.hash === `#${a}`, address, { timeout: 15_000 });
+}
+
+async function visibleTabs(page: Page) {
+  await page.locator('.tab').first().waitFor({ state: 'attached' });
+  return page.$$eval('.tab', (tabs) =>
+    (tabs as HTMLElement[])
+      .filter((t) => !t.hidden)
+      .map((t) => ({
+        id: t.id,
+        label: t.textContent?.trim(),
+        width: t.style.width,
+        current: t.classList.contains('current'),
+      })),
+  );
+}
+
+async function alertText(page: Page): Promise<{ title: string; text: string }> {
+  const d = page.locator('dialog.ui-alert[open]');
+  await d.waitFor({ timeout: 15_000 });
+  return {
+    title: (await d.locator('.ui-dialog-title').textContent()) ?? '',
+    text: (await d.locator('.ui-dialog-text').textContent()) ?? '',
+  };
+}
+
+const userRecord = (page: Page) => page.evaluate(() => localStorage.getItem('userData'));
+
+describe('start-up', () => {
+  it('starts cold with time=0 and ends on the first granted tab with the shipped labels', async () => {
+    const page = await phone.newPage();
+    await openClient(page, system.url, 'splash?time=0');
+    await screenOf(page, 'yeardata?cover=1');
+    await page.waitForFunction(() => document.querySelectorAll('.tab:not([hidden])').length === 4);
+    const tabs = await visibleTabs(page);
+    expect(tabs.map((t) => t.label)).toEqual(SHIPPED_LABELS);
+    expect(tabs.map((t) => t.width)).toEqual(['25%', '25%', '25%', '25%']);
+    expect(tabs.find((t) => t.current)?.id).toBe('ndsj');
+    expect(await userRecord(page)).toBeNull();
+    await page.context().close();
+  });
+
+  it("logs in silently with a stored code and builds the tabs from that user's grants", async () => {
+    const page = await phone.newPage();
+    // The secretary is granted the trends and the catalogue modules, not the yearly one.
+    const code = system.issueCode('陈静');
+    await openClient(page, system.url, 'splash?time=0', { code });
+    await screenOf(page, 'index?cover=1');
+    expect(JSON.parse((await userRecord(page)) ?? 'null')).toEqual({
+      userID: 4,
+      userName: '陈静',
+      userDuty: '办公室秘书',
+    });
+    await page.waitForFunction(() => document.querySelectorAll('.tab:not([hidden])').length === 3);
+    const tabs = await visibleTabs(page);
+    expect(tabs.map((t) => t.id)).toEqual(['zdgz', 'zhsj', 'wd']);
+    expect(tabs.find((t) => t.current)?.id).toBe('zdgz');
+    // The device's push client id went with the login.
+    expect(system.db.prepare('SELECT user_id FROM push_clients').all()).toContainEqual({ user_id: 4 });
+    await page.context().close();
+  });
+
+  it("shows the server's message for a rejected stored code and goes no further", async () => {
+    const page = await phone.newPage();
+    const code = system.issueCode('张伟');
+    system.issueCode('张伟'); // the stored code is now an old one
+    await openClient(page, system.url, 'splash?time=0', {
+      code,
+      persistent: { userData: JSON.stringify({ userID: 3, userName: '张伟', userDuty: '发改委主任' }) },
+    });
+    expect(await alertText(page)).toEqual({ title: '数据岚禾', text: '验证码错误' });
+    expect(await userRecord(page)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('vcode'))).toMatch(/^aesgcm1:/);
+    expect(await page.evaluate(() => location.hash)).toBe('#splash?time=0');
+    await page.context().close();
+  });
+
+  it('shows the network message when the server does not answer', async () => {
+    const page = await phone.newPage();
+    await stopServerFor(page);
+    await openClient(page, system.url, 'splash?time=0', { code: system.issueCode('李晓梅') });
+    expect(await alertText(page)).toEqual({ title: '数据岚禾', text: '网络异常，请连接网络重新登录' });
+    expect(await userRecord(page)).toBeNull();
+    await page.context().close();
+  });
+
+  it('lands a user granted nothing on the user centre with one tab at full width', async () => {
+    const page = await phone.newPage();
+    await openClient(page, system.url, 'splash?time=0', { code: system.issueCode('赵磊') });
+    await screenOf(page, 'me');
+    await page.waitForFunction(() => document.querySelectorAll('.tab:not([hidden])').length === 1);
+    expect(await visibleTabs(page)).toEqual([{ id: 'wd', label: '我的数据', width: '100%', current: true }]);
+    await page.context().close();
+  });
+});
