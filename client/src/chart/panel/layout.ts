@@ -209,7 +209,7 @@ function shareScatterScales(drawn: DrawnOption): void {
   const points = drawn.series.flatMap((s) => (s.type === 'scatter' ? (s.data as unknown[][]) : []));
   const x = niceBounds(numbers(points.map((p) => p[0])));
   const y = niceBounds(numbers(points.map((p) => p[1])));
-  const fit = <A extends XAXisComponentOption | YAXisComponentOption>(
+  const onSharedScale = <A extends XAXisComponentOption | YAXisComponentOption>(
     axes: A[] | undefined,
     bounds?: [number, number],
   ) =>
@@ -221,6 +221,6 @@ function shareScatterScales(drawn: DrawnOption): void {
       nameLocation: 'middle' as const,
       nameGap: 22,
     }));
-  drawn.xAxis = fit(drawn.xAxis, x);
-  drawn.yAxis = fit(drawn.yAxis, y)?.map((a) => ({ ...a, nameGap: 40 }));
+  drawn.xAxis = onSharedScale(drawn.xAxis, x);
+  drawn.yAxis = onSharedScale(drawn.yAxis, y)?.map((a) => ({ ...a, nameGap: 40 }));
 }

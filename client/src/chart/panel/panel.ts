@@ -203,6 +203,8 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
         ctx.listen(block, SHOWN_EVENT, () => surface.resize());
       }
       registries.myCharts.push(chartView(surface, drawn));
+      // How many drawings the area has had: what a journey waits for.
+      parts.area.dataset.drawn = String(Number(parts.area.dataset.drawn ?? 0) + 1);
       if (d.legend.data.length > 3) bindToggle(parts, surface, drawn);
       done?.();
     };
