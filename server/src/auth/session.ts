@@ -30,10 +30,15 @@ declare module 'fastify' {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export class Sessions {
+  // Looked up on every request, so prepared once.
+  private readonly byToken;
+
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.byToken = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?');
+  }
 
   /** Opens a session for the user and sets its cookie on the reply. */
   open(reply: FastifyReply, userId: number, uuid: string | null, crossSite: boolean): void {
@@ -62,9 +67,7 @@ export class Sessions {
   userOf(req: FastifyRequest): number | null {
     const token = req.cookies?.[SESSION_COOKIE];
     if (!token || token.length > 100) return null;
-    const row = this.db
-      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
+    const row = this.byToken.get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.now()) return null;
     return row.user_id;
   }

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('server settings', () => {
+  it('uses the defaults, then the environment, then the flags', () => {
+    expect(readSettings([], {})).toMatchObject({
+      command: 'start',
+      host: '127.0.0.1',
+      port: 8080,
+      db: 'data/lanhe.sqlite',
+      origins: [],
+      clientDir: 'dist/client',
+    });
+    const env = {
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DB_PATH: '/tmp/a.sqlite',
+      ALLOWED_ORIGINS: 'capacitor://localhost, http://localhost:5173',
+    };
+    expect(readSettings([], env)).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      db: '/tmp/a.sqlite',
+      origins: ['capacitor://localhost', 'http://localhost:5173'],
+    });
+    expect(
+      readSettings(['--port', '9100', '--origins', 'https://app.example', '--db', 'b.sqlite'], env),
+    ).toMatchObject({
+      port: 9100,
+      db: 'b.sqlite',
+      origins: ['https://app.example'],
+    });
+  });
+
+  it('reads the commands and their arguments', () => {
+    expect(readSettings(['issue-code', '王建国'], {})).toMatchObject({
+      command: 'issue-code',
+      rest: ['王建国'],
+    });
+    expect(readSettings(['create-demo', '--force'], {})).toMatchObject({
+      command: 'create-demo',
+      force: true,
+    });
+    expect(readSettings(['--help'], {}).command).toBe('help');
+  });
+
+  it.each([
+    [['serve'], /unknown command/],
+    [['--port', '80a'], /not a port/],
+    [['--port', '70000'], /not a port/],
+    [['--origins', 'https://app.example/path'], /not scheme/],
+    [['--colour'], /Unknown option/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => readSettings(argv, {})).toThrow(message);
+  });
+});
