@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+
+// The second edition, built on its own, against the same server and demo data.
+let system: RunningSystem;
+let phone: Phone;
+
+beforeAll(async () => {
+  system = await startSystem({ edition: 'qingchuan' });
+  phone = await launchPhone();
+}, 180_000);
+afterAll(async () => {
+  await phone?.close();
+  await system?.stop();
+});
+
+describe('the second edition', () => {
+  it('starts cold on its special-topics tab with its own tab labels', async () => {
+    const page = await phone.newPage();
+    await openClient(page, system.url, 'splash?time=0');
+    await page.waitForFunction(() => location.hash === '#single?cover=1', null, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.tab:not([hidden])').length === 4);
+    const labels = await page.$$eval('.tab', (tabs) => tabs.map((t) => t.textContent?.trim()));
+    expect(labels).toEqual(['专题数据', '指标趋势', '数据字典', '我的']);
+    expect(await page.title()).toBe('数据青川');
+    await page.context().close();
+  });
+});
