@@ -7,6 +7,7 @@ import {
   type RunningSystem,
   startSystem,
   stopServerFor,
+  swipe,
 } from './harness';
 
 let system: RunningSystem;
@@ -63,6 +64,9 @@ describe('start-up', () => {
     expect(tabs.map((t) => t.width)).toEqual(['25%', '25%', '25%', '25%']);
     expect(tabs.find((t) => t.current)?.id).toBe('ndsj');
     expect(await userRecord(page)).toBeNull();
+    // A finger moving to the left opens the next tab.
+    await swipe(page, { x: 320, y: 420 }, { x: 120, y: 430 });
+    await screenOf(page, 'index?cover=1');
     await page.context().close();
   });
 
