@@ -17,10 +17,7 @@ interface NodeSpec extends Partial<Omit<NodeInfo, 'id'>> {
 
 interface ChartSpec {
   id: number;
-  title: string;
   periodType: number;
-  /** The indicator of the data pages the chart belongs on. */
-  page: string;
   series: NodeSpec[];
   category: NodeSpec[];
 }
@@ -31,6 +28,28 @@ export interface DemoChart {
   title: string;
   /** The indicator whose data pages show the chart. */
   page: string;
+}
+
+/** The demo charts, by id, with the indicator of the data pages they belong on. */
+export const DEMO_CHARTS: readonly DemoChart[] = [
+  { id: 3001, title: '地区生产总值及增速', page: '地区生产总值' },
+  { id: 3002, title: '三次产业增加值构成', page: '地区生产总值' },
+  { id: 3003, title: '社会消费品零售总额', page: '社会消费品零售总额' },
+  { id: 3004, title: '各区县地区生产总值', page: '地区生产总值' },
+  { id: 3005, title: '常住人口区县构成', page: '常住人口' },
+  { id: 3006, title: '各区县商品房销售面积', page: '商品房销售面积' },
+  { id: 3007, title: '各区县规模以上工业增加值及增速', page: '规模以上工业增加值' },
+  { id: 3008, title: '各区县城乡居民收入', page: '城镇居民人均可支配收入' },
+  { id: 3009, title: '各区县规模以上工业增加值分布', page: '规模以上工业增加值' },
+  { id: 3010, title: '对外贸易', page: '进出口总额' },
+  { id: 3011, title: '主要指标增速', page: '规模以上工业增加值' },
+  { id: 3012, title: '各区县规模以上工业增加值', page: '规模以上工业增加值' },
+  { id: 3013, title: '城乡居民人均可支配收入', page: '城镇居民人均可支配收入' },
+];
+
+/** The demo charts that belong on a data page about these indicators, in chart order. */
+export function demoChartsAbout(indicators: readonly string[]): DemoChart[] {
+  return DEMO_CHARTS.filter((c) => indicators.includes(c.page));
 }
 
 const ext = (o: object) => JSON.stringify(o);
@@ -88,9 +107,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
   return [
     {
       id: 3001,
-      title: '地区生产总值及增速',
       periodType: QUARTER,
-      page: '地区生产总值',
       series: [
         { name: '地区生产总值', chartType: COLUMN, conditions: [item('地区生产总值'), city] },
         { name: '增长%', chartType: LINE, axis: 1, conditions: [item('地区生产总值', RATE), city] },
@@ -100,9 +117,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3002,
-      title: '三次产业增加值构成',
       periodType: YEAR,
-      page: '地区生产总值',
       series: ['第一产业增加值', '第二产业增加值', '第三产业增加值'].map((n) => ({
         name: n,
         chartType: COLUMN,
@@ -113,9 +128,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3003,
-      title: '社会消费品零售总额',
       periodType: MONTH,
-      page: '社会消费品零售总额',
       series: [
         { name: '社会消费品零售总额', chartType: CURVE, conditions: [item('社会消费品零售总额'), city] },
       ],
@@ -123,9 +136,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3004,
-      title: '各区县地区生产总值',
       periodType: QUARTER,
-      page: '地区生产总值',
       series: [
         { name: '地区生产总值', chartType: COLUMN, conditions: [item('地区生产总值'), latest(QUARTER, 1)] },
       ],
@@ -133,17 +144,13 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3005,
-      title: '常住人口区县构成',
       periodType: YEAR,
-      page: '常住人口',
       series: [{ name: '常住人口', chartType: 3, conditions: [item('常住人口'), latest(YEAR, 1)] }],
       category: districts,
     },
     {
       id: 3006,
-      title: '各区县商品房销售面积',
       periodType: HALF,
-      page: '商品房销售面积',
       series: [
         { name: '商品房销售面积', chartType: COLUMN, conditions: [item('商品房销售面积'), latest(HALF, 1)] },
       ],
@@ -151,9 +158,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3007,
-      title: '各区县规模以上工业增加值及增速',
       periodType: MONTH,
-      page: '规模以上工业增加值',
       series: [
         {
           name: '规模以上工业增加值',
@@ -171,9 +176,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3008,
-      title: '各区县城乡居民收入',
       periodType: YEAR,
-      page: '城镇居民人均可支配收入',
       series: [2024, 2025].flatMap((y) =>
         ['城镇居民人均可支配收入', '农村居民人均可支配收入'].map((n) => ({
           name: n,
@@ -186,9 +189,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3009,
-      title: '各区县规模以上工业增加值分布',
       periodType: MONTH,
-      page: '规模以上工业增加值',
       series: [
         {
           name: '规模以上工业增加值',
@@ -201,9 +202,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3010,
-      title: '对外贸易',
       periodType: MONTH,
-      page: '进出口总额',
       series: [
         ...['进出口总额', '出口总额', '进口总额'].map((n) => ({
           name: n,
@@ -216,9 +215,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3011,
-      title: '主要指标增速',
       periodType: MONTH,
-      page: '规模以上工业增加值',
       series: [
         ['规上工业增加值增速', '规模以上工业增加值', 1],
         ['固定资产投资增速', '固定资产投资', 1],
@@ -235,9 +232,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3012,
-      title: '各区县规模以上工业增加值',
       periodType: MONTH,
-      page: '规模以上工业增加值',
       series: DISTRICTS.slice(0, 9).map(([name]) => ({
         name,
         chartType: LINE,
@@ -247,9 +242,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     },
     {
       id: 3013,
-      title: '城乡居民人均可支配收入',
       periodType: QUARTER,
-      page: '城镇居民人均可支配收入',
       series: [
         {
           name: '城镇居民人均可支配收入',
@@ -288,10 +281,13 @@ export function addDemoCharts(b: DemoBuilder): DemoChart[] {
     'INSERT INTO chart_nodes (chart_id, role, sort, is_dynamic, info, conditions) VALUES (?, ?, ?, 0, ?, ?)',
   );
   const specs = charts(b);
+  const known = new Map(DEMO_CHARTS.map((c) => [c.id, c]));
   for (const c of specs) {
     // Series ids ascend in series order: latest-periods categories follow the first series.
     let nodeId = 1;
-    putChart.run(c.id, c.title, '', c.periodType);
+    const about = known.get(c.id);
+    if (!about) throw new Error(`demo chart ${c.id} is not listed`);
+    putChart.run(c.id, about.title, '', c.periodType);
     const put = (role: 'series' | 'category', nodes: NodeSpec[]) =>
       nodes.forEach(({ conditions, ...info }, i) => {
         const full: NodeInfo = {
@@ -310,7 +306,7 @@ export function addDemoCharts(b: DemoBuilder): DemoChart[] {
   b.db
     .prepare('INSERT INTO chart_maps (name, geojson) VALUES (?, ?)')
     .run(CITY_MAP, JSON.stringify(districtShapes()));
-  return specs.map(({ id, title, page }) => ({ id, title, page }));
+  return [...DEMO_CHARTS];
 }
 
 /** The demo area of the charts (the data items that show them are placed with the pages). */
