@@ -349,7 +349,7 @@ const round = (v: number, decimals: number) => {
   return Math.round(v * f) / f;
 };
 
-function growthPath(spec: SeriesSpec, area: AreaProfile, rng: Rng): number[] {
+function growthPath(spec: SeriesSpec, rng: Rng): number[] {
   const offset = rng.between(-1, 1) * (spec.spread ?? 1);
   return (spec.growth ?? []).map((g) => g + offset + rng.normal() * (spec.spread ?? 1) * 0.4);
 }
@@ -359,7 +359,7 @@ function simulate(spec: SeriesSpec, area: AreaProfile, rng: Rng): Path {
   const factor =
     spec.scale === 'size' ? area.size : rng.between(area.district ? 0.82 : 0.86, area.district ? 1.12 : 1.06);
   if (spec.kind === 'flow') {
-    const growth = growthPath(spec, area, rng);
+    const growth = growthPath(spec, rng);
     const season = spec.season ?? EVEN;
     const total = season.reduce((a, b) => a + b, 0);
     const dip = DIPS[spec.name];
@@ -375,7 +375,7 @@ function simulate(spec: SeriesSpec, area: AreaProfile, rng: Rng): Path {
       );
     }
   } else if (spec.kind === 'stock') {
-    const growth = growthPath(spec, area, rng);
+    const growth = growthPath(spec, rng);
     let end = (spec.base ?? 0) * factor;
     for (let y = FIRST; y <= LAST; y++) {
       const g = y === FIRST ? 0 : growth[y - FIRST];
@@ -396,7 +396,7 @@ function simulate(spec: SeriesSpec, area: AreaProfile, rng: Rng): Path {
         ]);
       });
     } else {
-      const growth = growthPath(spec, area, rng);
+      const growth = growthPath(spec, rng);
       let level = (spec.base ?? 0) * factor;
       for (let y = FIRST; y <= LAST; y++) {
         if (y > FIRST) level *= 1 + growth[y - FIRST] / 100;
