@@ -1,9 +1,9 @@
 // The client's chart engine against the reference server in one process: every demo chart's
 // record, request and answer fit together, and each chart comes out with values to draw.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHART_INFO_PATH, type ChartInfoRecord } from '../protocol/charts';
-import { QelChart } from '../client/src/chart/qelchart';
 import type { ChartDescription } from '../client/src/chart/option';
+import { QelChart } from '../client/src/chart/qelchart';
+import { CHART_INFO_PATH, type ChartInfoRecord } from '../protocol/charts';
 import { buildApp } from '../server/src/app';
 import { type Database, openDatabase } from '../server/src/db';
 import { createDemo } from '../server/src/demo';
@@ -43,18 +43,26 @@ async function describeChart(id: number, year?: number, period?: number) {
   const record = res.json() as ChartInfoRecord;
   const chart = new QelChart(record, null, -1, server);
   const d = await new Promise<ChartDescription | undefined>((resolve) => {
-    chart.init((description) => resolve(description), chart.createDynamicTime(year, period), null, null, true);
+    chart.init(
+      (description) => resolve(description),
+      chart.createDynamicTime(year, period),
+      null,
+      null,
+      true,
+    );
     setTimeout(() => resolve(undefined), 5000);
   });
   return { chart, d, record };
 }
 
 function values(d: ChartDescription): unknown[] {
-  return d.series.flatMap((s) => (s.data as unknown[]).flatMap((p) => (Array.isArray(p) ? p : [(p as { value: unknown }).value])));
+  return d.series.flatMap((s) =>
+    (s.data as unknown[]).flatMap((p) => (Array.isArray(p) ? p : [(p as { value: unknown }).value])),
+  );
 }
 
 describe('demo charts through the engine', () => {
-  const ids = () => (db.prepare('SELECT id FROM charts ORDER BY id').pluck().all() as number[]);
+  const ids = () => db.prepare('SELECT id FROM charts ORDER BY id').pluck().all() as number[];
 
   it('every chart has a description with values, and mostly no gaps', async () => {
     expect(ids().length).toBeGreaterThanOrEqual(13);
