@@ -4,6 +4,7 @@ import { buildApp, CONTEXT_PATH } from './app';
 import { issueCode } from './auth/secrets';
 import { type Database, openDatabase } from './db';
 import { createDemo, type DemoResult } from './demo';
+import { DEMO_USER } from './demo/accounts';
 import { HELP, readSettings, type Settings } from './settings';
 
 function printCredentials(result: DemoResult): void {
@@ -64,10 +65,12 @@ async function start(s: Settings): Promise<void> {
   console.log(`\n数据岚禾 reference server: open ${url} in a phone-sized window (390 × 844).`);
   console.log(`Requests are served below ${url.replace(/\/$/, '')}${CONTEXT_PATH}.`);
   if (!fresh) {
-    const first = findUser(db, '1');
-    console.log(
-      `Codes were printed when the database was created; for a new one: npm run server -- issue-code ${first.name}`,
-    );
+    const demo = db.prepare('SELECT id FROM users WHERE name = ? AND is_guest = 0').get(DEMO_USER) as
+      | { id: number }
+      | undefined;
+    if (demo)
+      console.log(`Log in with the code ${issueCode(db, demo.id)} (${DEMO_USER}, renewed at every start).`);
+    console.log('Other officials: npm run server -- issue-code <name> gives a new code.');
   }
   const stop = async () => {
     await app.close();

@@ -4,6 +4,7 @@ import type { DemoBuilder } from './builder';
 export const MODULES = { FOCUS: 2, CATALOGUE: 3, YEARLY: 4, TOPICS: 5 } as const;
 
 export const GUEST_PHONE = '13912345678';
+export const DEMO_USER = '体验用户';
 
 // Officials with posts, one granted only part of the modules, one granted nothing, and the second
 // edition's guest account. Tab labels equal the shipped ones, so a client shows the same tabs
@@ -25,4 +26,7 @@ export function accounts(b: DemoBuilder): void {
     modules: [MODULES.FOCUS, MODULES.CATALOGUE, MODULES.TOPICS],
     guest: { phone: GUEST_PHONE },
   });
+  // The account whose code the server renews at every start, so that each start can print a code
+  // to log in with without touching the codes the officials' devices keep.
+  b.addUser({ name: DEMO_USER, duty: '演示账号', modules: all });
 }

@@ -125,7 +125,7 @@ describe('the demo data set', () => {
     const users = all<{ code_hash: string | null; password_hash: string | null; is_guest: number }>(
       'SELECT * FROM users',
     );
-    expect(users).toHaveLength(6);
+    expect(users).toHaveLength(7);
     for (const u of users) {
       const stored = u.is_guest ? u.password_hash : u.code_hash;
       expect(stored).toMatch(/^scrypt\$[0-9a-f$]{64,}$/);
