@@ -220,6 +220,21 @@ describe('chart data', () => {
     expect(values(answer[0])).toEqual([['1083.00', '183.00']]);
   });
 
+  it('reads the request of a large chart (30 series, 180 categories, over 1 MiB)', async () => {
+    const pairs = Array.from({ length: 180 }, () => gdpPair());
+    const form = {
+      dataSets: JSON.stringify(Array.from({ length: 30 }, () => pairs.flat())),
+      timeListStr: JSON.stringify(
+        Array.from({ length: 30 }, () => [{ frequency: 3, year: 2017, period: 3, type: 2 }]),
+      ),
+      needTimeList: 'false',
+    };
+    expect(new URLSearchParams(form).toString().length).toBeGreaterThan(1024 * 1024);
+    const res = await post(form);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(values((res.json() as unknown[])[29])).toEqual([['1083.00']]);
+  });
+
   it('appends the time list, newest first, when asked', async () => {
     const answer = await cells([{ frequency: 1, type: 3, periodsSpan: 1 }], [gdpPair()], 'true');
     expect(answer).toHaveLength(2);
