@@ -206,6 +206,11 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
       // How many drawings the area has had: what a journey waits for.
       parts.area.dataset.drawn = String(Number(parts.area.dataset.drawn ?? 0) + 1);
       if (d.legend.data.length > 3) bindToggle(parts, surface, drawn);
+      else {
+        // The toggle acts on the latest drawing only; this one has none.
+        parts.image.onclick = null;
+        parts.text.onclick = null;
+      }
       done?.();
     };
     if (maps.length) Promise.all(maps.map((m) => drawer.ensureMap(m, ctx))).then(finish, finish);
