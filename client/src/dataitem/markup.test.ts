@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readDataValue, sanitizedRows, setMarkup } from './markup';
+import {
+  readDataValue,
+  SLICED_MARKUP,
+  sanitizedFragment,
+  sanitizedFragmentInSlices,
+  sanitizedRows,
+  setMarkup,
+} from './markup';
 
 // Code that runs marks the document; the tests look for the marks.
 const ranMarks = () => document.documentElement.getAttributeNames().filter((a) => a.startsWith('data-ran-'));
@@ -117,5 +124,47 @@ describe('readDataValue', () => {
       expect(readDataValue(cell(raw))).toBeNull();
     }
     expect(ranMarks()).toEqual([]);
+  });
+});
+
+describe('big markup, made safe in slices', () => {
+  afterEach(() => {
+    clearMarks();
+  });
+
+  it('gives the same safe table as the whole at once, rows in order, and runs nothing', async () => {
+    const rows = Array.from(
+      { length: 400 },
+      (_, i) =>
+        `<tr onclick="document.documentElement.setAttribute('data-ran-row','')"><td qel-type="main" qel-data-value='{"area":${i}}'>地区${i}</td>` +
+        `<td qel-type="data"><img src=x onerror="document.documentElement.setAttribute('data-ran-img','')">${'9'.repeat(500)}</td>` +
+        `<td><script>document.documentElement.setAttribute('data-ran-script','')</script>${i}</td></tr>`,
+    ).join('');
+    const markup = `<table width="1"><tbody frequency="4"><tr><td>地区</td><td qel-type="second">值</td><td>序</td></tr>${rows}</tbody></table>`;
+    expect(markup.length).toBeGreaterThan(SLICED_MARKUP);
+    const sliced = await sanitizedFragmentInSlices(markup, new AbortController().signal);
+    const host = document.createElement('div');
+    document.body.append(host);
+    host.append(sliced!);
+    touchEverything(host);
+    expect(ranMarks()).toEqual([]);
+    expect(host.querySelector('script, [onclick], [onerror]')).toBeNull();
+    const body = host.querySelector('tbody')!;
+    expect(body.getAttribute('frequency')).toBe('4');
+    expect(body.rows).toHaveLength(401);
+    expect(Array.from(body.rows, (r) => r.cells[2].textContent).slice(0, 4)).toEqual(['序', '0', '1', '2']);
+    expect(body.rows[400].cells[0].getAttribute('qel-data-value')).toBe('{"area":399}');
+    const whole = sanitizedFragment(markup);
+    const other = document.createElement('div');
+    other.append(whole);
+    expect(host.innerHTML).toBe(other.innerHTML);
+  });
+
+  it('stops when the screen is left', async () => {
+    const stop = new AbortController();
+    const big = `<table><tbody>${'<tr><td>1</td></tr>'.repeat(20000)}</tbody></table>`;
+    const pending = sanitizedFragmentInSlices(big, stop.signal);
+    stop.abort();
+    expect(await pending).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { ITEM_ATTR, TABLE_CLASS } from '../block';
 import type { ItemEnv } from '../env';
 import { readDataValue } from '../markup';
 import { setUpSorting } from './sort';
+import { RowWindow } from './window';
 
 /** Marks the cells whose data belong to the edition's own area. */
 export function appendBg(cells: Iterable<Element>, defaultArea: number | undefined): void {
@@ -10,7 +11,8 @@ export function appendBg(cells: Iterable<Element>, defaultArea: number | undefin
   const own = String(defaultArea);
   for (const cell of cells) {
     const raw = cell.getAttribute('qel-data-value');
-    if (!raw?.includes('area')) continue;
+    // only values that could name the area are read
+    if (!raw?.includes(own)) continue;
     const area = readDataValue(cell)?.area;
     if (area !== undefined && String(area) === own) cell.classList.add(TABLE_CLASS.bgdarker);
   }
@@ -22,6 +24,63 @@ export function applyBorders(table: HTMLTableElement): void {
 }
 
 const ofType = (root: ParentNode, type: string) => root.querySelectorAll(`[${QEL_TYPE}="${type}"]`);
+const STUB_CELLS = `:scope > :not([${QEL_TYPE}="data"]):not([${QEL_TYPE}="second"])`;
+
+/**
+ * The frozen copy: the table with its corner cell and row headers only (and cells without a
+ * type, which stand with the row headers). Built row by row rather than copying every cell and
+ * dropping most of them again.
+ */
+function stubCopy(main: HTMLTableElement): HTMLTableElement {
+  const copy = main.cloneNode(false) as HTMLTableElement;
+  for (const part of Array.from(main.children)) {
+    const section = part.cloneNode(false) as Element;
+    copy.append(section);
+    if (!/^(thead|tbody|tfoot)$/.test(part.localName)) {
+      section.append(...Array.from(part.childNodes, (n) => n.cloneNode(true)));
+      continue;
+    }
+    const first = part === main.tBodies[0] ? part.firstElementChild : null;
+    for (const row of Array.from(part.children)) {
+      const r = row.cloneNode(false) as Element;
+      const cells =
+        row === first ? Array.from(row.children).slice(0, 1) : Array.from(row.querySelectorAll(STUB_CELLS));
+      r.append(...cells.map((c) => c.cloneNode(true)));
+      section.append(r);
+    }
+  }
+  return copy;
+}
+
+// Tables windowed as they were inserted, until their finishing (a task later) takes them over.
+const prepared = new WeakMap<HTMLTableElement, RowWindow>();
+
+/**
+ * Called as a table is inserted: a big table hides its rows at once, before the browser could lay
+ * them all out, and is finished a task later. Returns whether it was (the caller then waits a task
+ * before finishing, so that inserting and finishing are not one long frame).
+ */
+export function prepareTable(container: Element): boolean {
+  const main = container.querySelector(`.${TABLE_CLASS.main} table`);
+  if (!(main instanceof HTMLTableElement)) return false;
+  const rows = RowWindow.prepare(main);
+  if (rows) prepared.set(main, rows);
+  return rows !== null;
+}
+
+/**
+ * A prepared table that nobody finished (an item loaded without the on-loaded step) still shows
+ * the rows that come into view.
+ */
+export function releaseTable(env: ItemEnv, container: Element): void {
+  const main = container.querySelector(`.${TABLE_CLASS.main} table`);
+  if (!(main instanceof HTMLTableElement)) return;
+  const rows = prepared.get(main);
+  if (!rows) return;
+  prepared.delete(main);
+  rows.start();
+  followScreen(env, container, rows);
+}
 
 /**
  * Finishes the table in `container`'s main area: the frozen stub column as a copy in the overlay,
@@ -34,42 +93,72 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   if (!area || !overlay || !main) return;
 
   main.removeAttribute('width');
-  for (const cell of main.querySelectorAll('td, th')) cell.removeAttribute('width');
-  const copy = main.cloneNode(true) as HTMLTableElement;
+  for (const el of main.querySelectorAll('[width]')) el.removeAttribute('width');
+  // Before anything is measured: a big table lays out only the rows near the screen.
+  const rows = prepared.get(main) ?? RowWindow.prepare(main);
+  prepared.delete(main);
+  const copy = stubCopy(main);
   main.classList.add(TABLE_CLASS.mainTable);
-
-  const copyBody = copy.tBodies[0];
-  const header = copyBody?.rows[0];
-  if (header) for (const cell of Array.from(header.cells).slice(1)) cell.remove();
-  for (const cell of copy.querySelectorAll(`[${QEL_TYPE}="data"], [${QEL_TYPE}="second"]`)) cell.remove();
   copy.classList.add(TABLE_CLASS.cloneTable);
+  overlay.replaceChildren(copy);
 
   const { showBorder, DEFAULT_AREA } = env.ctx.profile;
   if (showBorder) {
     applyBorders(main);
     applyBorders(copy);
   }
+  if (rows && !rows.attachCopy(copy)) copy.hidden = true;
 
-  // One layout read for all measurements, after every change that moves a width.
+  // One layout for all measurements, after every change that moves a width.
   const firstCell = main.tBodies[0]?.rows[0]?.cells[0];
   const firstHeight = firstCell ? firstCell.getBoundingClientRect().height : 0;
   const narrow = main.offsetWidth < area.clientWidth;
 
-  const copyFirst = copyBody?.rows[0]?.cells[0];
+  const copyFirst = copy.tBodies[0]?.rows[0]?.cells[0];
   if (copyFirst && firstHeight > 0) copyFirst.style.height = `${firstHeight}px`;
   if (narrow) {
     copy.hidden = true;
     main.classList.add(TABLE_CLASS.full);
   } else {
     for (const cell of ofType(main, 'main')) cell.classList.add(TABLE_CLASS.ghost);
+    rows?.matchCopyColumns();
   }
-  overlay.replaceChildren(copy);
 
-  appendBg(ofType(main, 'data'), DEFAULT_AREA);
-  appendBg(ofType(main, 'main'), DEFAULT_AREA);
-  appendBg(ofType(copy, 'main'), DEFAULT_AREA);
+  if (!rows) {
+    appendBg(ofType(main, 'data'), DEFAULT_AREA);
+    appendBg(ofType(main, 'main'), DEFAULT_AREA);
+    appendBg(ofType(copy, 'main'), DEFAULT_AREA);
+    if (sortable) setUpSorting(env, main, copy, null);
+    return;
+  }
+  // A windowed table: the rows on the screen now, the rest of the work in a task of its own.
+  rows.start();
+  appendBg(
+    rows.shownCells().filter((c) => c.hasAttribute(QEL_TYPE)),
+    DEFAULT_AREA,
+  );
+  followScreen(env, container, rows);
+  env.ctx.setTimeout(() => {
+    if (!rows.connected) return;
+    appendBg(ofType(main, 'data'), DEFAULT_AREA);
+    appendBg(ofType(main, 'main'), DEFAULT_AREA);
+    appendBg(ofType(copy, 'main'), DEFAULT_AREA);
+    if (sortable) setUpSorting(env, main, copy, rows);
+  }, 0);
+}
 
-  if (sortable) setUpSorting(env, main, copy);
+/** Keeps a windowed table's rows in step with scrolling, resizing and its block being shown. */
+function followScreen(env: ItemEnv, container: Element, rows: RowWindow): void {
+  const stop = new AbortController();
+  env.ctx.signal.addEventListener('abort', () => stop.abort(), { once: true });
+  const update = () => {
+    if (rows.connected) rows.schedule();
+    else stop.abort(); // a reload replaced the table
+  };
+  const opts = { passive: true, signal: stop.signal };
+  window.addEventListener('scroll', update, opts);
+  window.addEventListener('resize', update, opts);
+  container.closest('[data-index]')?.addEventListener('qel-shown', update, opts);
 }
 
 function sortFlag(el: Element): boolean {

@@ -2,10 +2,10 @@ import type { Params } from '../../net/client';
 import { FREQUENCY_TYPE } from '../../profile/vocabulary';
 import { MORE_CONTROL, TABLE_CLASS, tableContainer } from '../block';
 import type { ItemEnv } from '../env';
-import { sanitizedFragment } from '../markup';
+import { afterNextFrame, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod, ResearchPeriods } from '../registries';
 import { readTableAnswer } from './answer';
-import { resetStyle } from './finish';
+import { prepareTable, resetStyle } from './finish';
 import { nextPagePosition } from './nextpage';
 
 // The year and period selects of the table kinds. They are bound through attributes rather than
@@ -182,11 +182,18 @@ export function changeData(
 
   env.ctx.server.ajaxData<unknown>(path, params, (answer) => {
     const read = readTableAnswer(answer);
-    const container = block.querySelector(`.${TABLE_CLASS.container}`);
-    if (!read || !container) return;
-    container.replaceChildren(...tableContainer(sanitizedFragment(read.table)).childNodes);
-    if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
-    resetStyle(env, container);
+    if (!read) return;
+    void sanitizedFragmentInSlices(read.table, env.ctx.signal).then((table) => {
+      const container = block.querySelector(`.${TABLE_CLASS.container}`);
+      if (!table || !container) return;
+      container.replaceChildren(...tableContainer(table).childNodes);
+      if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
+      if (!prepareTable(container)) resetStyle(env, container);
+      else
+        void afterNextFrame().then(() => {
+          if (!env.ctx.signal.aborted) resetStyle(env, container);
+        });
+    });
   });
 }
 

@@ -1,6 +1,7 @@
 import { QEL_DATA_VALUE, QEL_TYPE } from '../../../../protocol/content';
 import { TABLE_CLASS } from '../block';
 import type { ItemEnv } from '../env';
+import type { RowWindow } from './window';
 
 const PLAIN_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -35,49 +36,59 @@ const cellsOfType = (table: HTMLTableElement, type: string) =>
   Array.from(table.querySelectorAll<HTMLTableCellElement>(`tbody [${QEL_TYPE}="${type}"]`));
 
 /**
- * The cells that stand for the rows: the row headers, or every other one when rows carry two
- * (fewer rows of values than row headers).
+ * The rows a sort moves, in loaded order: those of the row headers, taking every other one when
+ * rows carry two (fewer rows of values than row headers).
  */
-function representatives(table: HTMLTableElement, rowsOfValues: number): HTMLTableCellElement[] {
-  const main = cellsOfType(table, 'main');
-  if (rowsOfValues > 0 && rowsOfValues !== main.length) return main.filter((_, i) => i % 2 === 0);
-  return main;
-}
-
-/** A table's sortable rows and the content each row had when it was loaded. */
-interface RowSet {
-  rows: HTMLTableRowElement[];
-  loaded: Node[][];
-}
-
-function rowSet(table: HTMLTableElement | null, rowsOfValues: number): RowSet {
-  if (!table) return { rows: [], loaded: [] };
+function sortedRows(table: HTMLTableElement | null, rowsOfValues: number): HTMLTableRowElement[] {
+  if (!table) return [];
+  let reps = cellsOfType(table, 'main');
+  if (rowsOfValues > 0 && rowsOfValues !== reps.length) reps = reps.filter((_, i) => i % 2 === 0);
   const rows: HTMLTableRowElement[] = [];
-  for (const rep of representatives(table, rowsOfValues)) {
+  for (const rep of reps) {
     const row = rep.parentElement;
     if (row instanceof HTMLTableRowElement && !rows.includes(row)) rows.push(row);
   }
-  // The rows' own cells are the snapshot: a sort moves them between rows rather than copying
-  // markup, so whatever the cells carry (area highlight, negative colouring) stays with its row.
-  return { rows, loaded: rows.map((r) => Array.from(r.childNodes)) };
+  return rows;
 }
 
-function rewrite(set: RowSet, order: readonly number[]): void {
-  const n = Math.min(set.rows.length, order.length);
-  for (let i = 0; i < n; i++) {
-    const from = set.loaded[order[i]];
-    if (from) set.rows[i].replaceChildren(...from);
-  }
+/**
+ * Puts the loaded rows into the positions the order gives: position i receives the row loaded at
+ * `order[i]`. Rows move whole, with what their cells carry (area shading, negative colouring, a
+ * highlight), and the positions are those the rows held, wherever they stand in the table.
+ */
+function rewrite(
+  loaded: readonly HTMLTableRowElement[],
+  current: readonly HTMLTableRowElement[],
+  order: readonly number[],
+) {
+  const n = Math.min(loaded.length, order.length, current.length);
+  const marks = current.slice(0, n).map((row) => {
+    const mark = document.createComment('');
+    row.replaceWith(mark);
+    return mark;
+  });
+  const next = order.slice(0, n).map((i) => loaded[i]);
+  marks.forEach((mark, i) => {
+    mark.replaceWith(next[i]);
+  });
+  return next.concat(current.slice(n));
 }
 
 /**
  * Column sorting of a finished table: each column header with a `qel-data-value` sorts the value
  * column of its position, in the main table and in the frozen copy alike. Every header keeps its
- * own state and every sort starts from the loaded order.
+ * own state and every sort starts from the loaded order. A windowed table rewrites the content of
+ * its rows in place instead (see window.ts).
  */
-export function setUpSorting(env: ItemEnv, main: HTMLTableElement, copy: HTMLTableElement | null): void {
+export function setUpSorting(
+  env: ItemEnv,
+  main: HTMLTableElement,
+  copy: HTMLTableElement | null,
+  rowWindow: RowWindow | null,
+): void {
   const body = main.tBodies[main.tBodies.length - 1];
-  const lastRow = body?.rows[body.rows.length - 1];
+  const rowsOfBody = body ? Array.from(body.rows).filter((r) => !r.classList.contains('qel-spacer')) : [];
+  const lastRow = rowsOfBody[rowsOfBody.length - 1];
   if (!lastRow) return;
   const n = lastRow.querySelectorAll(`[${QEL_TYPE}="data"]`).length;
   if (n === 0) return;
@@ -87,9 +98,13 @@ export function setUpSorting(env: ItemEnv, main: HTMLTableElement, copy: HTMLTab
     columns[i % n].push(readSortValue(cell.textContent));
   });
 
-  const mainRows = rowSet(main, columns[0].length);
-  const copyRows = rowSet(copy, columns[0].length);
-  const positions = mainRows.rows.length;
+  const loadedMain = sortedRows(main, columns[0].length);
+  const loadedCopy = sortedRows(copy, columns[0].length);
+  let currentMain = loadedMain;
+  let currentCopy = loadedCopy;
+  const positions = loadedMain.length;
+
+  rowWindow?.keepLoaded();
 
   const headers = cellsOfType(main, 'second').filter((c) => c.hasAttribute(QEL_DATA_VALUE));
   headers.forEach((header, k) => {
@@ -101,8 +116,12 @@ export function setUpSorting(env: ItemEnv, main: HTMLTableElement, copy: HTMLTab
       const { order, next } = orderForTap(values, state);
       state = next;
       header.dataset.sortState = String(state);
-      rewrite(mainRows, order);
-      rewrite(copyRows, order);
+      if (rowWindow) {
+        rowWindow.arrange(order);
+        return;
+      }
+      currentMain = rewrite(loadedMain, currentMain, order);
+      if (loadedCopy.length === loadedMain.length) currentCopy = rewrite(loadedCopy, currentCopy, order);
     });
   });
 }

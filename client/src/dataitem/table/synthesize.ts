@@ -1,8 +1,10 @@
 import { selectsRow, tableContainer } from '../block';
 import { contains } from '../contains';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../env';
-import { sanitizedFragment } from '../markup';
+import { afterNextFrame, sanitizedFragmentInSlices } from '../markup';
+import type { ReportPeriod } from '../registries';
 import { readTableAnswer } from './answer';
+import { prepareTable, releaseTable } from './finish';
 import { bindSelects, serPeriodSelect, yearSelect } from './selects';
 
 /**
@@ -27,20 +29,46 @@ export function getSynthesizeData(
     }
     const read = readTableAnswer(answer);
     if (!read) return;
-    const row = selectsRow();
-    block.replaceChildren(row, tableContainer(sanitizedFragment(read.table)));
-    bindSelects(env, block);
+    void sanitizedFragmentInSlices(read.table, env.ctx.signal).then((table) => {
+      if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
+    });
+  });
+}
 
-    const infos = read.reportInfos;
-    if (infos && infos.length > 0) {
-      env.registries.myReports.set(id, infos);
-      const years: number[] = [];
-      for (const e of infos) if (!contains(years, e.year)) years.push(e.year);
-      row.append(yearSelect(id, 'table', path, years, item.year));
-      const year = item.year && contains(years, item.year) ? item.year : String(infos[0].year);
-      const period = item.period || String(infos[0].month);
-      serPeriodSelect(env, id, year, row, period, false);
-    }
+function show(
+  env: ItemEnv,
+  item: DataItemFields,
+  block: HTMLElement,
+  path: string,
+  infos: ReportPeriod[] | null,
+  table: DocumentFragment,
+  answer: unknown,
+  onLoaded?: OnLoaded,
+): void {
+  const id = item.dataValue;
+  const row = selectsRow();
+  const container = tableContainer(table);
+  block.replaceChildren(row, container);
+  const big = prepareTable(container);
+  bindSelects(env, block);
+
+  if (infos && infos.length > 0) {
+    env.registries.myReports.set(id, infos);
+    const years: number[] = [];
+    for (const e of infos) if (!contains(years, e.year)) years.push(e.year);
+    row.append(yearSelect(id, 'table', path, years, item.year));
+    const year = item.year && contains(years, item.year) ? item.year : String(infos[0].year);
+    const period = item.period || String(infos[0].month);
+    serPeriodSelect(env, id, year, row, period, false);
+  }
+  if (!big) {
     onLoaded?.(answer);
+    return;
+  }
+  // a big table is finished a frame after it was inserted, so that neither makes a long frame
+  void afterNextFrame().then(() => {
+    if (env.ctx.signal.aborted) return;
+    onLoaded?.(answer);
+    releaseTable(env, container);
   });
 }

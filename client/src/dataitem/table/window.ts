@@ -1,0 +1,356 @@
+import { QEL_TYPE } from '../../../../protocol/content';
+
+// Big tables lay out only the rows near the screen. A phone's browser needs a good part of a
+// second to lay out a table of thousands of cells, and again whenever rows are rebuilt or moved
+// (a sort): far beyond a frame. So the rows of a big table stay in the document, but those far
+// from the screen are not displayed; spacer rows keep their height, and the column widths are
+// fixed up front (from the widest texts of each column) so that they stay put while rows come and
+// go. A sort rewrites the content of the rows on the screen in place and that of the others when
+// they come into view: the browser then only lays out new texts.
+
+/** Tables with more body rows than this are windowed. */
+export const WINDOW_ROWS = 80;
+/** Rows laid out beyond the screen's edges, both ways. */
+const OVERSCAN = 4;
+/** Rows laid out before the table's place on the screen is known: a screenful of 1.8rem rows. */
+function firstRows(sample: Element): number {
+  const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 20;
+  const top = Math.max(0, sample.closest('table')?.parentElement?.getBoundingClientRect().top ?? 0);
+  return Math.ceil(Math.max(0, window.innerHeight - top) / (1.8 * rem)) + OVERSCAN + 1;
+}
+
+export const OFF_CLASS = 'qel-off';
+export const SPACER_CLASS = 'qel-spacer';
+
+/** The body rows of a table that hold data: the header row and spacers excluded. */
+export function dataRows(table: HTMLTableElement): HTMLTableRowElement[] {
+  const body = table.tBodies[0];
+  if (!body) return [];
+  return Array.from(body.rows)
+    .slice(1)
+    .filter((r) => !r.classList.contains(SPACER_CLASS));
+}
+
+/** Which rows [from, to) to lay out for a viewport, with `overscan` to spare on both sides. */
+export function rowRange(
+  rowsTop: number,
+  pitch: number,
+  count: number,
+  viewportHeight: number,
+  overscan = OVERSCAN,
+): [number, number] {
+  const first = Math.floor(-rowsTop / pitch) - overscan;
+  const last = Math.ceil((viewportHeight - rowsTop) / pitch) + overscan;
+  const from = Math.max(0, Math.min(count, first));
+  const to = Math.max(from, Math.min(count, last));
+  return [from, to];
+}
+
+/** Whether the rows are all alike: one line high, no cell spanning rows, the same cells. */
+function uniformRows(table: HTMLTableElement, rows: readonly HTMLTableRowElement[]): boolean {
+  const body = table.tBodies[0];
+  if (!body) return false;
+  if (
+    body.querySelector(
+      'td[rowspan]:not([rowspan="1"]), th[rowspan]:not([rowspan="1"]), td br, td img, td p, td div, td table, td ul, td ol',
+    )
+  ) {
+    return false;
+  }
+  // every row must be one a sort can address by its row header, with as many cells as the others
+  // (a sort gives a row the cells' content and attributes of another)
+  const n = rows[0].cells.length;
+  return rows.every((r) => r.cells.length === n && r.querySelector(`[${QEL_TYPE}="main"]`));
+}
+
+/** Column index of each cell of a row, following colspans. */
+function columnsOf(row: HTMLTableRowElement): { cell: HTMLTableCellElement; col: number; span: number }[] {
+  let col = 0;
+  return Array.from(row.cells, (cell) => {
+    const span = Math.max(1, cell.colSpan || 1);
+    const at = { cell, col, span };
+    col += span;
+    return at;
+  });
+}
+
+// CJK characters are about twice as wide as digits and Latin letters.
+const weight = (text: string) => {
+  let w = 0;
+  for (const ch of text) w += ch.charCodeAt(0) > 0x2e7f ? 2 : 1;
+  return w;
+};
+
+/**
+ * Natural column widths of the whole table without laying it out: per column, the few longest
+ * texts are measured in the cells' font (bold, as the own area's cells may be) and the cells'
+ * horizontal padding and border are added.
+ */
+function columnWidths(rows: HTMLTableRowElement[], sample: HTMLTableCellElement): number[] | null {
+  let g: CanvasRenderingContext2D | null = null;
+  try {
+    g = document.createElement('canvas').getContext('2d');
+  } catch {
+    g = null;
+  }
+  if (!g) return null;
+  const style = getComputedStyle(sample);
+  g.font = `700 ${style.fontSize} ${style.fontFamily}`;
+  const extra =
+    Number.parseFloat(style.paddingLeft) +
+    Number.parseFloat(style.paddingRight) +
+    (Number.parseFloat(style.borderRightWidth) || 0) +
+    (Number.parseFloat(style.borderLeftWidth) || 0) +
+    2;
+  // candidates by plain length (cheap), then weighed and measured
+  const longest: string[][] = [];
+  const shortestKept: number[] = [];
+  for (const row of rows) {
+    for (const { cell, col, span } of columnsOf(row)) {
+      if (span !== 1) continue;
+      const text = cell.textContent ?? '';
+      let top = longest[col];
+      if (!top) {
+        top = [];
+        longest[col] = top;
+      }
+      if (top.length < 6) {
+        top.push(text);
+        shortestKept[col] = Math.min(shortestKept[col] ?? Number.POSITIVE_INFINITY, text.length);
+      } else if (text.length > shortestKept[col]) {
+        top.sort((a, b) => b.length - a.length);
+        top[top.length - 1] = text;
+        shortestKept[col] = Math.min(...top.map((t) => t.length));
+      }
+    }
+  }
+  return longest.map((top) => {
+    if (!top) return 0;
+    const heaviest = [...top].sort((a, b) => weight(b.trim()) - weight(a.trim())).slice(0, 3);
+    return Math.ceil(Math.max(0, ...heaviest.map((t) => g.measureText(t.trim()).width)) + extra);
+  });
+}
+
+function setColumnWidths(table: HTMLTableElement, widths: readonly number[]): void {
+  table.querySelector(':scope > colgroup.qel-cols')?.remove();
+  const group = document.createElement('colgroup');
+  group.className = 'qel-cols';
+  for (const w of widths) {
+    const col = document.createElement('col');
+    if (w > 0) col.style.width = `${w}px`;
+    group.append(col);
+  }
+  table.prepend(group);
+}
+
+function spacer(columns: number): HTMLTableRowElement {
+  const row = document.createElement('tr');
+  row.className = SPACER_CLASS;
+  row.setAttribute('aria-hidden', 'true');
+  const cell = document.createElement('td');
+  cell.colSpan = Math.max(1, columns);
+  row.append(cell);
+  return row;
+}
+
+/** Gives a row's cells the content and attributes of a row as it was loaded. */
+function rewriteRow(row: HTMLTableRowElement, loaded: HTMLTableRowElement): void {
+  const cells = row.cells;
+  const from = loaded.cells;
+  for (let c = 0; c < cells.length && c < from.length; c++) {
+    const cell = cells[c];
+    const model = from[c];
+    for (const name of cell.getAttributeNames()) if (!model.hasAttribute(name)) cell.removeAttribute(name);
+    for (const name of model.getAttributeNames()) {
+      const v = model.getAttribute(name)!;
+      if (cell.getAttribute(name) !== v) cell.setAttribute(name, v);
+    }
+    const only = model.firstChild;
+    if (only && only === model.lastChild && only.nodeType === Node.TEXT_NODE) {
+      // the common case, a plain text: the browser lays out the new text only
+      if (cell.firstChild?.nodeType === Node.TEXT_NODE && cell.firstChild === cell.lastChild) {
+        (cell.firstChild as Text).data = (only as Text).data;
+      } else cell.textContent = (only as Text).data;
+    } else {
+      cell.replaceChildren(...Array.from(model.childNodes, (n) => n.cloneNode(true)));
+    }
+  }
+}
+
+/** The laid-out part of one table (the main table or its frozen copy); rows stay in place. */
+class Pane {
+  readonly top: HTMLTableRowElement;
+  readonly bottom: HTMLTableRowElement;
+  /** For each position, the loaded row whose content it shows. */
+  readonly showing: number[];
+  /** For each position, the loaded row whose content it should show. */
+  wanted: readonly number[];
+  /** The rows as loaded (content copies), once sorting needs them. */
+  loaded: HTMLTableRowElement[] | null = null;
+
+  constructor(
+    readonly table: HTMLTableElement,
+    readonly rows: HTMLTableRowElement[],
+    columns: number,
+  ) {
+    this.top = spacer(columns);
+    this.bottom = spacer(columns);
+    const header = table.tBodies[0].rows[0];
+    header.after(this.top);
+    table.tBodies[0].append(this.bottom);
+    this.showing = rows.map((_, i) => i);
+    this.wanted = this.showing.slice();
+  }
+
+  private bring(i: number): void {
+    const want = this.wanted[i];
+    if (this.showing[i] === want || !this.loaded) return;
+    rewriteRow(this.rows[i], this.loaded[want]);
+    this.showing[i] = want;
+  }
+
+  /** Shows the rows at positions [from, to) and hides those of [pf, pt) that leave. */
+  show(from: number, to: number, [pf, pt]: readonly [number, number], pitch: number): void {
+    for (let i = pf; i < pt; i++) if (i < from || i >= to) this.rows[i].classList.add(OFF_CLASS);
+    for (let i = from; i < to; i++) {
+      this.bring(i);
+      if (i < pf || i >= pt) this.rows[i].classList.remove(OFF_CLASS);
+    }
+    this.top.cells[0].style.height = `${from * pitch}px`;
+    this.bottom.cells[0].style.height = `${(this.rows.length - to) * pitch}px`;
+    this.top.hidden = from === 0;
+    this.bottom.hidden = to === this.rows.length;
+  }
+}
+
+/**
+ * A windowed table and its frozen copy, whose rows match one to one. Rows are addressed by their
+ * position, which never changes; a sort changes what the positions show.
+ */
+export class RowWindow {
+  private range: [number, number] = [0, 0];
+  private pitch = 0;
+  private pending = false;
+  private readonly panes: Pane[];
+
+  private constructor(
+    private readonly main: Pane,
+    private readonly columns: number,
+  ) {
+    this.panes = [main];
+  }
+
+  /**
+   * Windows `main` when the table is big enough, hiding its rows before anything is laid out.
+   * Null when the table is small, uneven, or cannot be measured.
+   */
+  static prepare(main: HTMLTableElement): RowWindow | null {
+    const rows = dataRows(main);
+    if (rows.length <= WINDOW_ROWS || !uniformRows(main, rows)) return null;
+    const sample = rows[0].querySelector<HTMLTableCellElement>(`[${QEL_TYPE}="data"]`) ?? rows[0].cells[0];
+    // hidden first: reading the cells' style must not make the browser style every row
+    for (const r of rows) r.classList.add(OFF_CLASS);
+    const widths = sample ? columnWidths(rows, sample) : null;
+    if (!widths) {
+      for (const r of rows) r.classList.remove(OFF_CLASS);
+      return null;
+    }
+    const columns = columnsOf(rows[0]).reduce((n, c) => n + c.span, 0);
+    setColumnWidths(main, widths);
+    const w = new RowWindow(new Pane(main, rows, columns), columns);
+    // a screenful, from which the row pitch is measured
+    w.showRange([0, Math.min(rows.length, Math.max(2, firstRows(main)))], 0);
+    return w;
+  }
+
+  /**
+   * Adds the frozen copy, made from the windowed main table: its rows follow the main table's.
+   * Returns false (and windows nothing of it) when its rows do not match.
+   */
+  attachCopy(copy: HTMLTableElement): boolean {
+    for (const s of Array.from(copy.querySelectorAll(`tr.${SPACER_CLASS}`))) s.remove();
+    const rows = dataRows(copy);
+    if (rows.length !== this.main.rows.length) return false;
+    const pane = new Pane(copy, rows, this.columns);
+    for (const r of rows) r.classList.add(OFF_CLASS);
+    pane.show(this.range[0], this.range[1], [0, 0], this.pitch);
+    this.panes.push(pane);
+    return true;
+  }
+
+  get connected(): boolean {
+    return this.main.table.isConnected;
+  }
+
+  /** The cells now laid out, in the main table and the copy. */
+  shownCells(): HTMLTableCellElement[] {
+    const [a, b] = this.range;
+    return this.panes.flatMap((p) => p.rows.slice(a, b).flatMap((r) => Array.from(r.cells)));
+  }
+
+  /** Fixes the copy's stub columns to the widths they have in the main table. */
+  matchCopyColumns(): void {
+    const copy = this.panes[1];
+    const row = this.main.rows[this.range[0]];
+    if (!copy || !row) return;
+    const widths = columnsOf(row)
+      .filter(({ cell }) => {
+        const t = cell.getAttribute(QEL_TYPE);
+        return t !== 'data' && t !== 'second';
+      })
+      .map(({ cell }) => Math.round(cell.getBoundingClientRect().width * 100) / 100);
+    setColumnWidths(copy.table, widths);
+  }
+
+  /** Measures the row pitch and lays out the rows around the screen. */
+  start(): void {
+    const [a] = this.range;
+    const r0 = this.main.rows[a]?.getBoundingClientRect();
+    const r1 = this.main.rows[a + 1]?.getBoundingClientRect();
+    this.pitch = r0 && r1 ? r1.top - r0.top : 0;
+    this.update();
+  }
+
+  /** Asks for an update at the next frame (scrolling, resizing, the block shown again). */
+  schedule(): void {
+    if (this.pending) return;
+    this.pending = true;
+    requestAnimationFrame(() => {
+      this.pending = false;
+      this.update();
+    });
+  }
+
+  private update(): void {
+    if (this.pitch <= 0 || !this.connected) return;
+    if (this.main.table.offsetParent === null) return; // the block is not shown
+    const shown = this.main.rows[this.range[0]];
+    if (!shown) return;
+    const count = this.main.rows.length;
+    const rowsTop = shown.getBoundingClientRect().top - this.range[0] * this.pitch; // where row 0 starts
+    const [need0, need1] = rowRange(rowsTop, this.pitch, count, window.innerHeight, 0);
+    const [a, b] = this.range;
+    if (need0 >= a && need1 <= b && b > a) return;
+    this.showRange(rowRange(rowsTop, this.pitch, count, window.innerHeight), this.pitch);
+  }
+
+  private showRange(range: [number, number], pitch: number): void {
+    for (const p of this.panes) p.show(range[0], range[1], this.range, pitch);
+    this.range = range;
+  }
+
+  /** Keeps a copy of every row as loaded: a sort starts from these. */
+  keepLoaded(): void {
+    for (const p of this.panes) {
+      p.loaded ??= p.rows.map((r) => r.cloneNode(true) as HTMLTableRowElement);
+    }
+  }
+
+  /** A sort: position i now shows the row loaded at `order[i]`. */
+  arrange(order: readonly number[]): void {
+    this.keepLoaded();
+    for (const p of this.panes) p.wanted = order;
+    const [a, b] = this.range;
+    for (const p of this.panes) p.show(a, b, this.range, this.pitch);
+  }
+}

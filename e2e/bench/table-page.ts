@@ -1,0 +1,142 @@
+// The table machinery alone in a page, for the Chromium benchmark: one 300-row, 25-column
+// comprehensive table loaded and finished as the content screen does it, then sorted by taps.
+import '../../client/src/styles/app.css';
+import '../../client/src/dataitem/dataitem.css';
+import '../../client/src/screens/content/content.css';
+import { selectsRow, tableContainer } from '../../client/src/dataitem/block';
+import type { ItemEnv } from '../../client/src/dataitem/env';
+import { afterNextFrame, sanitizedFragmentInSlices } from '../../client/src/dataitem/markup';
+import { createRegistries } from '../../client/src/dataitem/registries';
+import { changeColor } from '../../client/src/dataitem/table/color';
+import { finishTableBlock, prepareTable } from '../../client/src/dataitem/table/finish';
+import { bigTable } from '../../client/src/dataitem/table/fixture';
+import { lanhe } from '../../client/src/profile/editions/lanhe';
+import { evaluateProfile } from '../../client/src/profile/profile';
+import type { ScreenContext } from '../../client/src/shell/context';
+
+export interface Timing {
+  /** The task itself (script, including any layout it forces). */
+  task: number;
+  /** From the task's start until the frame that shows its result has been painted. */
+  frame: number;
+  /** The longest animation frame Chromium reported meanwhile (0: none over 50 ms). */
+  longestFrame: number;
+  parts?: Record<string, number>;
+}
+
+const profile = evaluateProfile(lanhe, location.origin, null);
+const screenLife = new AbortController();
+const ctx = {
+  profile,
+  signal: screenLife.signal,
+  setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+  listen: (t: EventTarget, type: string, fn: EventListener, o?: AddEventListenerOptions) =>
+    t.addEventListener(type, fn, o),
+} as unknown as ScreenContext;
+const env: ItemEnv = { ctx, registries: createRegistries() };
+const block = document.getElementById('block') as HTMLElement;
+const markup = bigTable(300, 25);
+
+let longFrames: PerformanceEntry[] = [];
+(window as unknown as { __frames: string[] }).__frames = [];
+new PerformanceObserver((list) => {
+  longFrames.push(...list.getEntries());
+}).observe({ type: 'long-animation-frame', buffered: false });
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const afterPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+async function measure(action: () => Record<string, number> | undefined): Promise<Timing> {
+  await nextFrame();
+  await afterPaint();
+  longFrames = [];
+  const t0 = performance.now();
+  const parts = action();
+  const t1 = performance.now();
+  await afterPaint();
+  const t2 = performance.now();
+  // let the observer deliver the frame's entry
+  await new Promise((r) => setTimeout(r, 30));
+  const longestFrame = Math.max(0, ...longFrames.map((e) => e.duration));
+  return { task: t1 - t0, frame: t2 - t0, longestFrame, parts };
+}
+
+/**
+ * As a table item loads: the markup is made safe in slices (tasks of their own); one task inserts
+ * the table (a big one hides its rows at once); the next finishes and colours it, as the content
+ * screen's on-loaded step does. `task` and `frame` are those of the finishing task;
+ * `longestFrame` covers the whole load, slices included.
+ */
+async function load(): Promise<Timing> {
+  await nextFrame();
+  await afterPaint();
+  longFrames = [];
+  const t0 = performance.now();
+  const table = await sanitizedFragmentInSlices(markup, screenLife.signal);
+  const t1 = performance.now();
+  const container = tableContainer(table!);
+  block.replaceChildren(selectsRow(), container);
+  prepareTable(container);
+  const t2 = performance.now();
+  await afterNextFrame();
+  const t3 = performance.now();
+  finishTableBlock(env, block);
+  const t4 = performance.now();
+  changeColor(document.getElementById('app')!);
+  const t5 = performance.now();
+  await afterPaint();
+  const t6 = performance.now();
+  await new Promise((r) => setTimeout(r, 30));
+  const longestFrame = Math.max(0, ...longFrames.map((e) => e.duration));
+  const at = (t: number) => (t < t1 ? 'sanitize' : t < t2 ? 'insert' : t < t3 ? 'wait' : 'finish');
+  (window as unknown as { __frames: string[] }).__frames.push(
+    ...longFrames.map((e) => {
+      const f = e as PerformanceEntry & {
+        scripts?: { duration: number; invoker: string }[];
+        renderStart: number;
+        styleAndLayoutStart: number;
+      };
+      const scripts = (f.scripts ?? []).map((x) => `${x.invoker}=${x.duration.toFixed(0)}`).join('|');
+      const render = f.renderStart ? (e.startTime + e.duration - f.renderStart).toFixed(0) : '-';
+      return `${at(e.startTime)}:${e.duration.toFixed(0)}@${(e.startTime - t0).toFixed(0)} render ${render} [${scripts}]`;
+    }),
+  );
+  return {
+    task: t5 - t3,
+    frame: t6 - t3,
+    longestFrame,
+    parts: { sanitizeSlices: t1 - t0, insert: t2 - t1, finish: t4 - t3, colour: t5 - t4, total: t6 - t0 },
+  };
+}
+
+/** Scrolls the page by `dy` pixels: the rows that come into view are laid out. */
+function scroll(dy: number): Promise<Timing> {
+  return measure(() => {
+    window.scrollBy(0, dy);
+    return undefined;
+  });
+}
+
+function sort(k: number): Promise<Timing> {
+  return measure(() => {
+    block.querySelectorAll<HTMLElement>('.qel-sortable')[k].click();
+    return undefined;
+  });
+}
+
+function check() {
+  const main = block.querySelector('.qelmaintable');
+  const copy = block.querySelector('.qelclonetable');
+  return {
+    rows: main?.querySelectorAll('tr:not(.qel-spacer)').length ?? 0,
+    shownRows: main?.querySelectorAll('tr:not(.qel-off):not(.qel-spacer)').length ?? 0,
+    dataCells: main?.querySelectorAll('[qel-type="data"]').length ?? 0,
+    copyRows: copy?.querySelectorAll('tr:not(.qel-spacer)').length ?? 0,
+    sortable: block.querySelectorAll('.qel-sortable').length,
+    green: block.querySelectorAll('.green').length,
+    width: (main as HTMLElement | null)?.offsetWidth ?? 0,
+  };
+}
+
+Object.assign(window, { __bench: { load, sort, scroll, check } });
+document.body.dataset.ready = 'true';
