@@ -9,11 +9,18 @@ export interface DefaultHeaders {
   'x-app': string;
 }
 
-/** A failed request: the HTTP status, or 0 when there was no answer or it did not parse. */
+/**
+ * Why a request failed: an HTTP status other than success, no answer at all, or an answer whose
+ * body is not of the expected form.
+ */
+export type FailureReason = 'status' | 'network' | 'not-json' | 'not-envelope';
+
+/** A failed request: the HTTP status (0 when there was none) and the reason. */
 export class RequestFailure extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    readonly reason: FailureReason,
+    message: string = reason,
   ) {
     super(message);
   }
@@ -93,17 +100,17 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       res = await doFetch(url, init);
     } catch (e) {
       if (opts.signal.aborted) return never();
-      throw new RequestFailure(0, e instanceof Error ? e.message : 'network');
+      throw new RequestFailure(0, 'network', e instanceof Error ? e.message : 'network');
     }
     let text: string;
     try {
       text = await res.text();
     } catch {
       if (opts.signal.aborted) return never();
-      throw new RequestFailure(0, 'body');
+      throw new RequestFailure(0, 'network', 'body');
     }
     if (opts.signal.aborted) return never();
-    if (!res.ok) throw new RequestFailure(res.status, text);
+    if (!res.ok) throw new RequestFailure(res.status, 'status', text);
     return text;
   }
 
@@ -111,7 +118,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     try {
       return JSON.parse(text) as T;
     } catch {
-      throw new RequestFailure(0, 'not json');
+      throw new RequestFailure(0, 'not-json');
     }
   }
 
@@ -133,12 +140,12 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       try {
         inner = decodeEnvelope(text);
       } catch {
-        throw new RequestFailure(0, 'not an envelope');
+        throw new RequestFailure(0, 'not-envelope');
       }
       return parseJson<T>(inner);
     },
     postJsonSync<T>(path: string, params?: Params): T {
-      if (opts.signal.aborted) throw new RequestFailure(0, 'screen left');
+      if (opts.signal.aborted) throw new RequestFailure(0, 'network', 'screen left');
       const xhr = new XMLHttpRequest();
       xhr.open('POST', requestAddress(opts.globalPath, path), false);
       xhr.withCredentials = true;
@@ -147,9 +154,10 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       try {
         xhr.send(encodeParams(params));
       } catch (e) {
-        throw new RequestFailure(0, e instanceof Error ? e.message : 'network');
+        throw new RequestFailure(0, 'network', e instanceof Error ? e.message : 'network');
       }
-      if (xhr.status < 200 || xhr.status >= 300) throw new RequestFailure(xhr.status, xhr.responseText);
+      if (xhr.status < 200 || xhr.status >= 300)
+        throw new RequestFailure(xhr.status, 'status', xhr.responseText);
       return parseJson<T>(xhr.responseText);
     },
     ajaxData<T>(path: string, params: Params, success: (answer: T) => void) {

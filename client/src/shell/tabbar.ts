@@ -109,7 +109,11 @@ export function addModels(
   frame.title.textContent = tabLabel(ctx, profile.PAGEINDEX, names);
 
   const row = profile.PAGES[profile.PAGEINDEX];
-  if (profile.ALLDATASELECT && row?.ID === 'zhsj') {
+  // The header tabs are made once per screen: a later rebuild of the tab bar keeps the labels the
+  // screen gave them and the section the user picked.
+  if (profile.ALLDATASELECT && row?.ID === 'zhsj' && frame.headerTabs.children.length > 0) {
+    frame.title.hidden = true;
+  } else if (profile.ALLDATASELECT && row?.ID === 'zhsj') {
     frame.title.hidden = true;
     const labels = ['进度数据', '年度数据'];
     const headerTabs = labels.map((text, pos) => {

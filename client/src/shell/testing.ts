@@ -4,7 +4,7 @@ import { createFakeBridge, type FakeBridge } from '../platform/fake';
 import { createFakeUiKit, emptyUiRecord, type UiRecord } from '../platform/uikit-fake';
 import { lanhe } from '../profile/editions/lanhe';
 import type { EditionBlock } from '../profile/profile';
-import { type CredentialStore, encryptedCredentialStore, memoryKey } from '../store/credential';
+import type { CredentialStore } from '../store/credential';
 import { TextStore } from '../store/store';
 import type { ScreenName } from './context';
 import { type AddressHistory, createRouter, type Router, type ScreenLoader } from './router';
@@ -76,6 +76,24 @@ export function scriptedFetch(
   return { fetch: f as typeof fetch, seen };
 }
 
+/**
+ * A credential store without encryption: WebCrypto settles on its own thread, outside the fake
+ * timers the screen tests run on (the encrypted store has tests of its own).
+ */
+export function memoryCredentials(): CredentialStore {
+  let code: string | null = null;
+  return {
+    has: () => code !== null && code !== '',
+    get: async () => code,
+    set: async (c) => {
+      code = c;
+    },
+    remove: () => {
+      code = null;
+    },
+  };
+}
+
 export interface TestClient {
   router: Router;
   bridge: FakeBridge;
@@ -103,7 +121,7 @@ export function mountClient(opts: {
   const backKeys = new Set<() => void>();
   const persistent = new TextStore(localStorage);
   const session = new TextStore(sessionStorage);
-  const credentials = encryptedCredentialStore(localStorage, memoryKey());
+  const credentials = memoryCredentials();
   const router = createRouter({
     root,
     screens: { ...SCREENS, ...opts.screens },

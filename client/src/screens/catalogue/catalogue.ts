@@ -159,8 +159,7 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
       (e: unknown) => {
         loaded();
         // A 200 answer that is not JSON (an empty body) means the word found nothing.
-        if (e instanceof RequestFailure && e.status === 0 && e.message === 'not json')
-          ui.plainAlert(NO_DATA_MESSAGE);
+        if (e instanceof RequestFailure && e.reason === 'not-json') ui.plainAlert(NO_DATA_MESSAGE);
       },
     );
   };
