@@ -5,6 +5,7 @@ import { DemoBuilder, type IssuedCredential } from './builder';
 import { menuTree } from './catalogue';
 import { catalogueExtra } from './catalogue-extra';
 import { demoCharts } from './charts';
+import { demoPages } from './pages';
 import { statistics } from './statistics';
 
 /** A demo area: adds its part of the data set through the builder. */
@@ -17,7 +18,15 @@ export type DemoArea = (b: DemoBuilder) => void;
 // indicators)`; `menuNodeId(moduleId, ...names)` and `pages(moduleId?)`, each page with the
 // indicators and frequency it is about (to hang its tables and charts on). FREQ, PERIODS,
 // DEMO_FIRST_YEAR and DEMO_LATEST (the latest period published per frequency) come with it.
-export const demoAreas: DemoArea[] = [accounts, areas, statistics, menuTree, demoCharts, catalogueExtra];
+export const demoAreas: DemoArea[] = [
+  accounts,
+  areas,
+  statistics,
+  menuTree,
+  demoCharts,
+  catalogueExtra,
+  demoPages,
+];
 
 export interface DemoResult {
   /** The codes and the guest password just issued; they are stored only as hashes. */

@@ -1,10 +1,24 @@
 import { accounts } from './accounts';
 import { catalogue } from './catalogue';
 import { charts } from './charts';
+import { favourites } from './favourites';
+import { pages } from './pages';
 import { pictures } from './pictures';
+import { reports } from './reports';
+import { texts } from './texts';
 import type { RouteModule } from './types';
 import { update } from './update';
 
 // Every route module of the server, registered below the context path in this order.
 // Append your module here.
-export const routeModules: RouteModule[] = [accounts, update, pictures, charts, catalogue];
+export const routeModules: RouteModule[] = [
+  accounts,
+  update,
+  pictures,
+  charts,
+  catalogue,
+  pages,
+  reports,
+  texts,
+  favourites,
+];

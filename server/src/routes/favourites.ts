@@ -1,0 +1,90 @@
+import type { DescribeAnswer } from '../../../protocol/content';
+import { contentAccess, FORBIDDEN } from './content-access';
+import { requireUser } from './guards';
+import type { RouteModule } from './types';
+
+// A logged-in user's subscriptions to data pages, as the content screen checks, makes and cancels
+// them. `year` and `period` come only when subscriptions are bound to a period.
+
+interface SubscriptionBody {
+  menuId: number;
+  userId: number;
+  rootId?: number | string;
+  year?: string;
+  period?: string;
+}
+
+const digits = { type: 'string', pattern: '^\\d{0,4}$' };
+const bodySchema = {
+  type: 'object',
+  required: ['menuId'],
+  properties: {
+    menuId: { type: 'integer' },
+    userId: { type: 'integer' },
+    rootId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 0 }] },
+    year: digits,
+    period: digits,
+  },
+};
+
+/** "yyyy.MM.dd" in the server's local time. */
+export function orderDate(now: number): string {
+  const d = new Date(now);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`;
+}
+
+export const favourites: RouteModule = (app, deps) => {
+  const access = contentAccess(deps.db);
+  const find = deps.db
+    .prepare('SELECT 1 FROM favorites WHERE user_id = ? AND menu_id = ? AND year = ? AND period = ?')
+    .pluck();
+  const add = deps.db.prepare(
+    `INSERT OR IGNORE INTO favorites (user_id, menu_id, root_id, year, period, order_date, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const remove = deps.db.prepare(
+    'DELETE FROM favorites WHERE user_id = ? AND menu_id = ? AND year = ? AND period = ?',
+  );
+
+  app.post<{ Body: SubscriptionBody }>(
+    '/app/favorite/isDescribed',
+    { schema: { body: bodySchema } },
+    async (req): Promise<boolean> => {
+      const { menuId, year = '', period = '' } = req.body;
+      const userId = req.viewer.userId;
+      return userId !== 0 && find.get(userId, menuId, year, period) !== undefined;
+    },
+  );
+
+  app.post<{ Body: SubscriptionBody }>(
+    '/app/favorite/describe',
+    { schema: { body: bodySchema }, preHandler: requireUser },
+    async (req, reply): Promise<DescribeAnswer | typeof FORBIDDEN> => {
+      const { menuId, rootId, year = '', period = '' } = req.body;
+      const moduleId = access.moduleOf(menuId);
+      if (moduleId === undefined) return reply.code(404).send({ success: false, msg: '未找到' });
+      if (!access.mayReadModule(req.viewer.userId, moduleId)) return reply.code(403).send(FORBIDDEN);
+      const root = rootId === undefined || rootId === '' ? null : Number(rootId);
+      const now = deps.now();
+      const made = add.run(req.viewer.userId, menuId, root, year, period, orderDate(now), now).changes > 0;
+      return made ? { success: true, msg: '订阅成功' } : { success: true, msg: '已订阅' };
+    },
+  );
+
+  const cancel = async (userId: number, b: SubscriptionBody): Promise<DescribeAnswer> => {
+    const gone = remove.run(userId, b.menuId, b.year ?? '', b.period ?? '').changes > 0;
+    return gone ? { success: true, msg: '取消成功' } : { success: false, msg: '未订阅' };
+  };
+  // The content screen cancels by POST, the favourites screen by GET.
+  app.post<{ Body: SubscriptionBody }>(
+    '/app/favorite/cancelDescribe',
+    { schema: { body: bodySchema }, preHandler: requireUser },
+    async (req) => cancel(req.viewer.userId, req.body),
+  );
+  app.get<{ Querystring: SubscriptionBody }>(
+    '/app/favorite/cancelDescribe',
+    { schema: { querystring: bodySchema }, preHandler: requireUser },
+    async (req) => cancel(req.viewer.userId, req.query),
+  );
+};
