@@ -95,7 +95,9 @@ describe('report markup', () => {
       ['地区生产总值', '亿元', '1204.80', '1150.40', '5.2'],
       ['常住人口', '万人', '512.3', '--', '--'],
     ]);
-    expect(t.value(t.rows[1].cells[3])).toEqual({ area: 193, year: 2023, time: 6 });
+    // one area's table names no area: nothing in it is shaded as the edition's own
+    expect(t.value(t.rows[1].cells[3])).toEqual({ year: 2023, time: 6 });
+    expect(t.rows[1].cells[0].hasAttribute('qel-data-value')).toBe(false);
   });
 
   it('runs periods down the rows with each year spanning its rows', () => {
@@ -116,6 +118,19 @@ describe('report markup', () => {
       ['1季度', { year: 2024, time: 3 }],
       ['4季度', { year: 2023, time: 12 }],
     ]);
+  });
+
+  it('names the years of a yearly series in its row headers', () => {
+    const def: ReportDefinition = {
+      id: 12,
+      name: '地区生产总值',
+      frequency: 1,
+      layout: { layout: 'series', area: { id: 193, name: '岚禾市' }, indicator: gdp, count: 2 },
+    };
+    const t = parse(renderReport(def, { year: 2024, period: 12 }, src));
+    expect(t.body.querySelector('[timeType]')).toBeNull();
+    expect(t.typed('main').map((c) => c.textContent)).toEqual(['2024年', '2023年']);
+    expect(t.rows[0].cells[0].textContent).toBe('年份');
   });
 
   it('escapes names and texts', () => {

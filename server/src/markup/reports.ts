@@ -1,4 +1,4 @@
-import { formatRate, formatValue, renderTable, type TableRow, type ValueCell } from './table';
+import { type DataValue, formatRate, formatValue, renderTable, type TableRow, type ValueCell } from './table';
 
 // The bureau's comprehensive tables, rendered for one period from the data cells. A report is one
 // of three layouts: areas down the rows (cities or districts compared), indicators down the rows
@@ -82,6 +82,10 @@ function measureLabel(measure: Measure, indicator: IndicatorRef): string {
   return `${indicator.name}(${indicator.unit})`;
 }
 
+/**
+ * One value cell. `compared`: the table compares areas, so the cell names its area (the client
+ * shades the edition's own); a table of one area names none.
+ */
 function measureCell(
   src: CellSource,
   freq: number,
@@ -89,8 +93,11 @@ function measureCell(
   area: number,
   at: Period,
   measure: Measure,
+  compared: boolean,
 ): ValueCell {
-  const value = { area, year: at.year, time: at.period };
+  const value: DataValue = compared
+    ? { area, year: at.year, time: at.period }
+    : { year: at.year, time: at.period };
   if (measure === 'previous') {
     const prev = src.get(indicator.id, area, freq, at.year - 1, at.period);
     return { text: formatValue(prev?.value, indicator.decimals), value: { ...value, year: at.year - 1 } };
@@ -131,7 +138,7 @@ export function renderReport(def: ReportDefinition, at: Period, src: CellSource)
       columns: l.columns.map((c) => ({ text: measureLabel(c.measure, c.indicator), value: time })),
       rows: l.areas.map((a) => ({
         heads: [{ text: a.name, value: { area: a.id } }],
-        cells: l.columns.map((c) => measureCell(src, freq, c.indicator, a.id, at, c.measure)),
+        cells: l.columns.map((c) => measureCell(src, freq, c.indicator, a.id, at, c.measure, true)),
       })),
     });
   }
@@ -144,33 +151,32 @@ export function renderReport(def: ReportDefinition, at: Period, src: CellSource)
       width: '600',
       columns: l.measures.map((m) => ({ text: SIMPLE[m], value: time })),
       rows: l.indicators.map((i) => ({
-        heads: l.withUnits
-          ? [
-              { text: i.name, value: { area: l.area.id } },
-              { text: i.unit, value: { area: l.area.id } },
-            ]
-          : [{ text: `${i.name}(${i.unit})`, value: { area: l.area.id } }],
-        cells: l.measures.map((m) => measureCell(src, freq, i, l.area.id, at, m)),
+        heads: l.withUnits ? [{ text: i.name }, { text: i.unit }] : [{ text: `${i.name}(${i.unit})` }],
+        cells: l.measures.map((m) => measureCell(src, freq, i, l.area.id, at, m, false)),
       })),
     });
   }
   const periods = periodsBack(freq, at, l.count);
+  const yearly = freq === 1;
   const rows: TableRow[] = periods.map((p, i) => {
-    const first = i === 0 || periods[i - 1].year !== p.year;
-    const span = periods.filter((q) => q.year === p.year).length;
+    const cells = (['value', 'rate'] as const).map((m) =>
+      measureCell(src, freq, l.indicator, l.area.id, p, m, false),
+    );
+    // a yearly series names its years in the row headers; the others put each year before its periods
+    if (yearly) return { heads: [{ text: `${p.year}年`, value: { year: p.year, time: p.period } }], cells };
     const row: TableRow = {
-      heads: [
-        { text: freq === 1 ? '全年' : PERIOD_TEXT[freq](p.period), value: { year: p.year, time: p.period } },
-      ],
-      cells: (['value', 'rate'] as const).map((m) => measureCell(src, freq, l.indicator, l.area.id, p, m)),
+      heads: [{ text: PERIOD_TEXT[freq](p.period), value: { year: p.year, time: p.period } }],
+      cells,
     };
-    if (first) row.year = { text: `${p.year}年`, rowspan: span };
+    if (i === 0 || periods[i - 1].year !== p.year) {
+      row.year = { text: `${p.year}年`, rowspan: periods.filter((q) => q.year === p.year).length };
+    }
     return row;
   });
   return renderTable({
     frequency: freq,
-    corner: '时间',
-    cornerSpan: 2,
+    corner: yearly ? '年份' : '时间',
+    cornerSpan: yearly ? 1 : 2,
     columns: [
       { text: `${l.indicator.name}(${l.indicator.unit})`, value: time },
       { text: '增长(%)', value: time },
