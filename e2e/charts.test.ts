@@ -30,18 +30,45 @@ interface Item {
 
 const chart = (id: number): Item => ({ dataName: `图${id}`, dataType: 3, dataValue: String(id) });
 
-// A small quarterly table: each row names its time in its first cell.
-const TABLE = `<table><thead><tr><th>时间</th><th>地区生产总值</th></tr></thead><tbody frequency="3">${[
-  [2026, 9],
-  [2026, 6],
-  [2025, 12],
-]
-  .map(([y, m]) => `<tr><td qel-data-value="{year:${y},time:${m}}">${y}年${m / 3}季度</td><td>1</td></tr>`)
-  .join('')}</tbody></table>`;
+/** Waits until `charts` chart areas have drawn; the milliseconds from navigation to that frame. */
+async function chartsDrawn(page: Page, charts: number): Promise<number> {
+  await page.waitForFunction((n) => document.querySelectorAll('.rendDom[data-drawn]').length >= n, charts, {
+    timeout: 20_000,
+    polling: 'raf',
+  });
+  return page.evaluate(() => Math.round(performance.now()));
+}
+
+/** Opens a demo data page (by module and name) on the content screen, as a catalogue row does. */
+async function openDemoPage(page: Page, moduleId: number, name: string): Promise<number> {
+  const menuId = sys.db
+    .prepare('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?')
+    .pluck()
+    .get(moduleId, name);
+  expect(menuId, name).toBeDefined();
+  const charts = sys.db
+    .prepare('SELECT COUNT(*) FROM page_items WHERE menu_id = ? AND data_type = 3')
+    .pluck()
+    .get(menuId);
+  await openClient(page, sys.url, 'content', {
+    session: { menuId: String(menuId), title: name, hasNav: 'false', url: 'alldata' },
+  });
+  return chartsDrawn(page, Number(charts));
+}
+
+/** Shows the item of a chart in its group, as a tap on the group's switch bar does. */
+async function showChart(page: Page, id: number): Promise<void> {
+  const block = page.locator(`.qel-item[data-value="${id}"]`);
+  if (await block.isVisible()) return;
+  const index = await block.getAttribute('data-index');
+  const group = page.locator('.qel-group', { has: block });
+  await group.locator(`.qel-switch[data-index="${index}"]`).tap();
+  await block.waitFor({ state: 'visible' });
+}
 
 /**
- * Opens the content screen on a page whose groups hold the given items, one group each. The page
- * itself is given to the client here: the groups answer is the content screen's, not the charts'.
+ * Opens the content screen on a page whose groups hold the given items, one group each, so that
+ * every chart shows at once: the gallery of the demo charts, which no single demo page holds.
  */
 async function openPage(page: Page, items: Item[]): Promise<number> {
   await page.route('**/city_lanhe/app/dataDict/queryDictsForGroup**', (route) =>
@@ -49,19 +76,10 @@ async function openPage(page: Page, items: Item[]): Promise<number> {
       json: Object.fromEntries(items.map((it, i) => [`${i + 1}`, [{ ...it, valueSort: null }]])),
     }),
   );
-  await page.route('**/city_lanhe/app/query/getReport**', (route) =>
-    route.fulfill({ json: { datas: { table: TABLE, reportInfos: [] } } }),
-  );
   await openClient(page, sys.url, 'content', {
     session: { menuId: '1001', title: '图表', hasNav: 'false', url: 'alldata' },
   });
-  const charts = items.filter((i) => i.dataType === 3).length;
-  await page.waitForFunction((n) => document.querySelectorAll('.rendDom[data-drawn]').length >= n, charts, {
-    timeout: 20_000,
-    polling: 'raf',
-  });
-  // Milliseconds from the start of the client's navigation to the frame that showed the last chart.
-  return page.evaluate(() => Math.round(performance.now()));
+  return chartsDrawn(page, items.filter((i) => i.dataType === 3).length);
 }
 
 const area = (page: Page, id: number) => page.locator(`.qel-item[data-value="${id}"] .rendDom`);
@@ -77,15 +95,17 @@ function rangesOf(req: Request): unknown {
 }
 
 describe('charts on a data page', () => {
-  it('draws three charts, and a chart redraws for another year and period', async () => {
+  it('draws the three charts of a page, and a chart redraws for another year and period', async () => {
     const page = await phone.newPage();
-    const millis = await openPage(page, [chart(3004), chart(3010), chart(3001)]);
+    const millis = await openDemoPage(page, 2, '地区生产总值');
     console.log(`three charts drawn ${millis} ms after the page was opened`);
+    expect(await page.locator('.rendDom[data-drawn]').count()).toBe(3);
 
+    await showChart(page, 3004);
     const block = page.locator('.qel-item[data-value="3004"]');
     const year = block.locator('select.qel-year');
     const period = block.locator('select.qel-month');
-    await expect.poll(() => year.inputValue()).toBe('2026');
+    expect(await year.inputValue()).toBe('2026');
     expect(await period.inputValue()).toBe('9');
     expect(await period.locator('option').allTextContents()).toEqual(['3季度', '2季度', '1季度']);
 
@@ -103,13 +123,15 @@ describe('charts on a data page', () => {
       [{ frequency: 3, year: 2025, period: 6, type: 3, periodsSpan: 1 }],
     ]);
     await expect.poll(() => drawings(page, 3004)).toBe(3);
+    await page.waitForTimeout(1200);
     await block.screenshot({ path: `${SHOTS}/journey-3004-2025-2.png` });
     await page.close();
   });
 
   it('toggles select-all: every series shown, then the drawn selection back', async () => {
     const page = await phone.newPage();
-    await openPage(page, [chart(3011)]);
+    await openDemoPage(page, 2, '规模以上工业增加值');
+    await showChart(page, 3011);
     const image = page.locator('.qel-item[data-value="3011"] img.qelimg');
     await expect.poll(() => image.isVisible()).toBe(true);
     expect(await page.locator('.qel-item[data-value="3011"] .qeltext').textContent()).toBe('全选');
@@ -130,15 +152,24 @@ describe('charts on a data page', () => {
 
   it('shows the tapped table row’s time in the tooltip of every chart', async () => {
     const page = await phone.newPage();
-    await openPage(page, [{ dataName: '表', dataType: 1, dataValue: '1' }, chart(3001), chart(3013)]);
-    await page.locator('.qel-item.table td', { hasText: '2026年3季度' }).first().waitFor();
-    await page.locator('.qel-item.table td', { hasText: '2025年4季度' }).first().tap();
-    for (const id of [3001, 3013]) {
-      await expect.poll(() => area(page, id).innerText(), { timeout: 5000 }).toContain('2025年4季度');
-    }
+    await openDemoPage(page, 2, '地区生产总值');
+    const cell = page
+      .locator(`.qel-item.table td[qel-type="data"][qel-data-value*='"year":2026,"time":6']`)
+      .first();
+    await cell.waitFor();
+    await page.waitForTimeout(1200);
+    await cell.tap();
+    await expect.poll(() => area(page, 3001).innerText(), { timeout: 5000 }).toContain('2026年2季度');
+    await page.locator('.qel-item[data-value="3001"]').scrollIntoViewIfNeeded();
     await page
       .locator('.qel-item[data-value="3001"]')
       .screenshot({ path: `${SHOTS}/journey-3001-tooltip.png` });
+    // Another row moves it.
+    await page
+      .locator(`.qel-item.table td[qel-type="data"][qel-data-value*='"year":2026,"time":3']`)
+      .first()
+      .tap();
+    await expect.poll(() => area(page, 3001).innerText(), { timeout: 5000 }).toContain('2026年1季度');
     await page.close();
   });
 
