@@ -72,6 +72,9 @@ describe('demo charts through the engine', () => {
       const all = values(d!);
       const present = all.filter((v) => v !== '-');
       expect(present.length, `chart ${id}`).toBeGreaterThan(all.length / 2);
+      // Every value axis is named by its unit, taken from the first cell the server answered.
+      for (const axis of d!.yAxis ?? [])
+        if (axis.show !== false) expect(axis.name, `chart ${id}`).toBeTruthy();
     }
   });
 

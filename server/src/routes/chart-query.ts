@@ -269,9 +269,13 @@ export class ChartCells {
     return [...seen.values()];
   }
 
-  private seriesTimes(s: SeriesQuery, coords: Coordinates[]): { frequency: number; times: ChartTime[] } {
+  private seriesTimes(
+    s: SeriesQuery,
+    coords: Coordinates[],
+  ): { frequency: number; times: ChartTime[]; counted: Set<string> } {
     const frequency = s.ranges.find((r) => r.frequency)?.frequency ?? 4;
     const found = new Map<string, ChartTime>();
+    const counted = new Set<string>();
     const add = (t: ChartTime) => found.set(`${t.year}|${t.period}`, t);
     let begin: ChartRange | undefined;
     for (const r of s.ranges) {
@@ -291,10 +295,14 @@ export class ChartCells {
             ? { year: r.year, period: r.period }
             : this.newestOf(coords, f);
         if (!anchor) continue;
-        for (let i = 0; i < r.periodsSpan; i++) add(shift(anchor, f, -i));
+        for (let i = 0; i < r.periodsSpan; i++) {
+          const t = shift(anchor, f, -i);
+          add(t);
+          counted.add(`${t.year}|${t.period}`);
+        }
       }
     }
-    return { frequency, times: [...found.values()].sort(timeOrder) };
+    return { frequency, times: [...found.values()].sort(timeOrder), counted };
   }
 
   private newestOf(coords: Coordinates[], frequency: number): ChartTime | undefined {
@@ -308,7 +316,7 @@ export class ChartCells {
 
   private seriesBlocks(s: SeriesQuery): TimeBlock[] {
     const coords = this.distinctCoordinates(s);
-    const { frequency, times } = this.seriesTimes(s, coords);
+    const { frequency, times, counted } = this.seriesTimes(s, coords);
     if (!times.length) return [];
     const first = times[0].year;
     const last = times[times.length - 1].year;
@@ -338,7 +346,12 @@ export class ChartCells {
         block.datas.push(cell);
       }
     }
-    return [...blocks.values()];
+    // The periods counted back are the chart's categories and all stay, with or without cells;
+    // a period of a fixed range that has no cells is left out, so that the first block holds a
+    // cell (the series takes its unit from it).
+    return [...blocks.entries()]
+      .filter(([key, b]) => b.datas.length > 0 || counted.has(key))
+      .map(([, b]) => b);
   }
 
   private timeList(query: ChartDataQuery): TimeListEntry[] {

@@ -172,6 +172,17 @@ describe('chart data', () => {
     });
   });
 
+  it('leaves out periods of a fixed range without cells, and keeps counted-back ones', async () => {
+    const fixed = await cells([
+      { frequency: 3, year: 2014, period: 9, type: 1 },
+      { frequency: 3, year: 2015, period: 6, type: 1 },
+    ]);
+    expect(times(fixed[0])).toEqual(['2015/3', '2015/6']);
+    const counted = await cells([{ frequency: 3, year: 2015, period: 6, type: 3, periodsSpan: 3 }]);
+    expect(times(counted[0])).toEqual(['2014/12', '2015/3', '2015/6']);
+    expect(values(counted[0])).toEqual([[], ['1003.00'], ['1006.00']]);
+  });
+
   it('selects selected periods, and the rate for caliber 1', async () => {
     const answer = await cells([{ frequency: 1, year: 2016, period: 12, type: 2 }], [gdpPair(19301, 1)]);
     expect(answer[0]).toEqual([
