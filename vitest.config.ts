@@ -9,6 +9,7 @@ export default defineConfig({
         test: {
           name: 'client',
           include: ['client/**/*.test.ts', 'protocol/**/*.test.ts'],
+          benchmark: { include: ['client/**/*.bench.ts'] },
           environment: 'jsdom',
         },
       },
@@ -16,6 +17,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          benchmark: { include: ['server/**/*.bench.ts'] },
           environment: 'node',
         },
       },
@@ -23,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          benchmark: { include: ['e2e/**/*.bench.ts'] },
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
@@ -30,6 +33,5 @@ export default defineConfig({
         },
       },
     ],
-    benchmark: { include: ['**/*.bench.ts'], exclude: ['node_modules/**'] },
   },
 });
