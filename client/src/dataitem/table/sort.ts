@@ -36,7 +36,7 @@ const cellsOfType = (table: HTMLTableElement, type: string) =>
   Array.from(table.querySelectorAll<HTMLTableCellElement>(`tbody [${QEL_TYPE}="${type}"]`));
 
 /**
- * The rows a sort moves, in loaded order: those of the row headers, taking every other one when
+ * The rows a sort rewrites, in loaded order: those of the row headers, taking every other one when
  * rows carry two (fewer rows of values than row headers).
  */
 function sortedRows(table: HTMLTableElement | null, rowsOfValues: number): HTMLTableRowElement[] {
@@ -52,33 +52,26 @@ function sortedRows(table: HTMLTableElement | null, rowsOfValues: number): HTMLT
 }
 
 /**
- * Puts the loaded rows into the positions the order gives: position i receives the row loaded at
- * `order[i]`. Rows move whole, with what their cells carry (area shading, negative colouring, a
- * highlight), and the positions are those the rows held, wherever they stand in the table.
+ * Gives every position the content of the row loaded at `order[i]`: the row elements stay where
+ * they are (a highlighted row stays highlighted where it is), their cells are those of the copy
+ * kept of the loaded row.
  */
 function rewrite(
+  rows: readonly HTMLTableRowElement[],
   loaded: readonly HTMLTableRowElement[],
-  current: readonly HTMLTableRowElement[],
   order: readonly number[],
-) {
-  const n = Math.min(loaded.length, order.length, current.length);
-  const marks = current.slice(0, n).map((row) => {
-    const mark = document.createComment('');
-    row.replaceWith(mark);
-    return mark;
-  });
-  const next = order.slice(0, n).map((i) => loaded[i]);
-  marks.forEach((mark, i) => {
-    mark.replaceWith(next[i]);
-  });
-  return next.concat(current.slice(n));
+): void {
+  const n = Math.min(rows.length, loaded.length, order.length);
+  for (let i = 0; i < n; i++) {
+    rows[i].replaceChildren(...Array.from(loaded[order[i]].childNodes, (c) => c.cloneNode(true)));
+  }
 }
 
 /**
  * Column sorting of a finished table: each column header with a `qel-data-value` sorts the value
  * column of its position, in the main table and in the frozen copy alike. Every header keeps its
- * own state and every sort starts from the loaded order. A windowed table rewrites the content of
- * its rows in place instead (see window.ts).
+ * own state and every sort starts from the loaded order. A windowed table rewrites only the rows
+ * on the screen, and the others as they come into view (see window.ts).
  */
 export function setUpSorting(
   env: ItemEnv,
@@ -98,12 +91,13 @@ export function setUpSorting(
     columns[i % n].push(readSortValue(cell.textContent));
   });
 
-  const loadedMain = sortedRows(main, columns[0].length);
-  const loadedCopy = sortedRows(copy, columns[0].length);
-  let currentMain = loadedMain;
-  let currentCopy = loadedCopy;
-  const positions = loadedMain.length;
-
+  const mainRows = sortedRows(main, columns[0].length);
+  const copyRows = sortedRows(copy, columns[0].length);
+  const positions = mainRows.length;
+  // The rows as loaded are kept when the first sort comes, with whatever they carry by then (the
+  // negative colouring runs after the finishing): every sort starts from them.
+  let loaded: { main: HTMLTableRowElement[]; copy: HTMLTableRowElement[] } | null = null;
+  const keep = (rows: HTMLTableRowElement[]) => rows.map((r) => r.cloneNode(true) as HTMLTableRowElement);
   rowWindow?.keepLoaded();
 
   const headers = cellsOfType(main, 'second').filter((c) => c.hasAttribute(QEL_DATA_VALUE));
@@ -120,8 +114,9 @@ export function setUpSorting(
         rowWindow.arrange(order);
         return;
       }
-      currentMain = rewrite(loadedMain, currentMain, order);
-      if (loadedCopy.length === loadedMain.length) currentCopy = rewrite(loadedCopy, currentCopy, order);
+      loaded ??= { main: keep(mainRows), copy: keep(copyRows) };
+      rewrite(mainRows, loaded.main, order);
+      if (copyRows.length === mainRows.length) rewrite(copyRows, loaded.copy, order);
     });
   });
 }

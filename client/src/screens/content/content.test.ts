@@ -322,6 +322,20 @@ describe('content screen, tables', () => {
     expect(v.all('.qelmaintable .bgdarker[qel-type="main"]').map((c) => c.textContent)).toEqual(['岚禾市']);
     await v.tap(v.all('.qel-sortable')[0]);
     expect(v.all('.qelclonetable [qel-type="main"]').map((c) => c.textContent)).toEqual(['岚禾市', '岚城区']);
+    // the colouring and the shading travel with the rows' content
+    const rows = v.all<HTMLTableRowElement>('.qelmaintable tr');
+    expect(rows[2].querySelector('.green')?.textContent).toBe('-1.5');
+    expect(rows[1].querySelector('[qel-type="main"]')?.classList.contains('bgdarker')).toBe(true);
+    expect(rows[2].querySelector('.bgdarker')).toBeNull();
+  });
+
+  it('a highlighted row stays where it was when the table is sorted', async () => {
+    const v = await open({ groups });
+    const rows = () => v.all<HTMLTableRowElement>('.qelmaintable tr');
+    await v.tap(rows()[1].cells[1]);
+    await v.tap(v.all('.qel-sortable')[0]);
+    expect(rows()[1].classList.contains('qel-row-on')).toBe(true);
+    expect(rows()[1].cells[0].textContent).toBe('岚禾市');
   });
 
   it('a tap on a row flips its highlight', async () => {
