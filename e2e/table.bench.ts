@@ -63,14 +63,20 @@ describe.runIf(project === undefined || project === 'e2e')(
         .map(([name, t]) => {
           const max = (f: (x: Timing) => number) => Math.max(...t.map(f)).toFixed(1);
           const mean = (f: (x: Timing) => number) => (t.reduce((s, x) => s + f(x), 0) / t.length).toFixed(1);
-          return `${name.padEnd(14)} n=${String(t.length).padStart(3)}  task mean ${mean((x) => x.task)} max ${max((x) => x.task)} ms  frame mean ${mean((x) => x.frame)} max ${max((x) => x.frame)} ms  longest LoAF ${max((x) => x.longestFrame)} ms`;
+          return `${name.padEnd(14)} n=${String(t.length).padStart(3)}  task mean ${mean((x) => x.task)} max ${max((x) => x.task)} ms  until painted mean ${mean((x) => x.frame)} max ${max((x) => x.frame)} ms  longest animation frame ${max((x) => x.longestFrame)} ms (0: none over 50)`;
         });
       const parts = runs.load.map((t) => t.parts ?? {});
       const partMeans = Object.keys(parts[0] ?? {})
         .map((k) => `${k} ${(parts.reduce((s, p) => s + (p[k] ?? 0), 0) / parts.length).toFixed(1)}`)
         .join(', ');
+      const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
       console.log(
-        [`table: ${JSON.stringify(check)}`, ...rows, `load parts (mean ms): ${partMeans}`].join('\n'),
+        [
+          `table: ${JSON.stringify(check)}`,
+          ...rows,
+          `load parts (mean ms): ${partMeans}`,
+          `frames over 50 ms during loads (phase:duration@ms into the load): ${frames.join(', ') || 'none'}`,
+        ].join('\n'),
       );
       await close?.();
     };
