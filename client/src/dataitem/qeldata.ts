@@ -62,6 +62,10 @@ export class QelData implements DataItemFields {
           () => {},
         );
         break;
+      case DATA_DICT_TYPE.RPT_CUSTOM:
+        // The custom analysis report fills its table block with the machinery of table/ (its
+        // period selects, reload and finishing); its own loading comes with the custom report.
+        break;
       case DATA_DICT_TYPE.TEXT_THEME:
         getThemeData(env, this, block, done);
         break;

@@ -35,7 +35,10 @@ export interface ScreenRegistries {
   myResearchs: Map<string, ResearchPeriods[]>;
   /** Custom report id → the full period list as received. */
   myTmpResearchs: Map<string, ResearchPeriods[]>;
-  /** Research id → snapshot of the item block's content (markup). */
+  /**
+   * Research id → snapshot of the item block's content (markup). It is markup the client made
+   * from sanitized nodes; putting it back goes through `setMarkup` again, as all markup does.
+   */
   myResearchHtmls: Map<string, string>;
   /** Chart id → the chart's time list. */
   myChartTimeList: Map<string, unknown[]>;

@@ -38,7 +38,8 @@ const CANCEL = '/app/favorite/cancelDescribe';
 const HEADER_HEIGHT = 42;
 export const SHOWN_EVENT = 'qel-shown';
 
-interface Screen {
+/** What the parts of a shown data page work with. */
+interface DataPage {
   ctx: ScreenContext;
   env: ItemEnv;
   menuId: string;
@@ -64,19 +65,19 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-function showToggle(s: Screen, on: boolean): void {
+function showToggle(s: DataPage, on: boolean): void {
   s.subscribed = on;
   s.toggle.classList.toggle('on', on);
   s.toggle.setAttribute('aria-pressed', String(on));
 }
 
 /** The page as the subscription requests and the local list name it. */
-function pageDescription(s: Screen): PageDescription {
+function pageDescription(s: DataPage): PageDescription {
   const bound = s.ctx.session.isTrue(S.moduleFlag);
   return bound ? { menuId: s.menuId, year: s.year, period: s.period } : { menuId: s.menuId };
 }
 
-function subscriptionParams(s: Screen): Params {
+function subscriptionParams(s: DataPage): Params {
   const params: Params = { menuId: s.menuId, userId: s.userId };
   if (s.ctx.session.isTrue(S.moduleFlag)) {
     params.year = s.year;
@@ -85,13 +86,13 @@ function subscriptionParams(s: Screen): Params {
   return params;
 }
 
-function toastMsg(s: Screen, answer: unknown): void {
+function toastMsg(s: DataPage, answer: unknown): void {
   const msg = answer !== null && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
   if (typeof msg === 'string' && msg !== '') s.ctx.ui.toast(msg);
 }
 
 /** A logged-in user's subscription lives on the server; the toggle answers the tap at once. */
-function bindServerSubscription(s: Screen): void {
+function bindServerSubscription(s: DataPage): void {
   const { ctx } = s;
   ctx.server.postJson<unknown>(IS_DESCRIBED, subscriptionParams(s)).then(
     (answer) => {
@@ -117,7 +118,7 @@ function bindServerSubscription(s: Screen): void {
 }
 
 /** Without a login the subscription goes into the device's local list. */
-function bindLocalSubscription(s: Screen): void {
+function bindLocalSubscription(s: DataPage): void {
   const { ctx } = s;
   const list = readLocalList(ctx.persistent.getJson<unknown>(P.likeData, []));
   const page = pageDescription(s);
@@ -150,7 +151,7 @@ function bindLocalSubscription(s: Screen): void {
   });
 }
 
-function saveLog(s: Screen): void {
+function saveLog(s: DataPage): void {
   const moduleId = s.ctx.session.get(S.moduleId);
   s.ctx.server.ajaxData(
     VISIT_LOG,
@@ -187,7 +188,7 @@ function currentPosition(block: HTMLElement): number {
   return current ? Number(current.dataset.index) : 0;
 }
 
-function onItemLoaded(s: Screen, block: HTMLElement): void {
+function onItemLoaded(s: DataPage, block: HTMLElement): void {
   const type = Number(block.getAttribute(ITEM_ATTR.type));
   if (type === DATA_DICT_TYPE.RPT_SYNTHESIZE || type === DATA_DICT_TYPE.RPT_CUSTOM) {
     // The finishing measures the table; a block the user has switched away from is shown for it.
@@ -205,14 +206,14 @@ function onItemLoaded(s: Screen, block: HTMLElement): void {
 }
 
 /** Brings a group to the top of the scrolling area, just under the fixed header and anchor bar. */
-function scrollToGroup(s: Screen, group: HTMLElement): void {
+function scrollToGroup(s: DataPage, group: HTMLElement): void {
   const header = s.ctx.root.querySelector('.app-header');
   const fixed = s.anchors.isConnected ? s.anchors : header;
   const top = fixed ? fixed.getBoundingClientRect().bottom : 0;
   window.scrollTo(0, window.scrollY + group.getBoundingClientRect().top - top);
 }
 
-function animateScroll(s: Screen, target: number): void {
+function animateScroll(s: DataPage, target: number): void {
   const from = window.scrollY;
   const duration = target; // as many milliseconds as the target has pixels
   if (duration <= 0) {
@@ -229,7 +230,7 @@ function animateScroll(s: Screen, target: number): void {
   requestAnimationFrame(step);
 }
 
-function pageButtons(s: Screen): HTMLElement {
+function pageButtons(s: DataPage): HTMLElement {
   const box = el('div', 'qel-page-buttons');
   const up = el('button', 'qel-page-up');
   const down = el('button', 'qel-page-down');
@@ -251,7 +252,7 @@ function pageButtons(s: Screen): HTMLElement {
   return box;
 }
 
-function layOut(s: Screen, groups: Group[], hasNav: boolean): void {
+function layOut(s: DataPage, groups: Group[], hasNav: boolean): void {
   const { ctx } = s;
   const n = groups.length;
   const blocks: HTMLElement[] = [];
@@ -305,7 +306,7 @@ function layOut(s: Screen, groups: Group[], hasNav: boolean): void {
     bar.firstElementChild?.classList.add('current');
 }
 
-function bindSwitches(s: Screen): void {
+function bindSwitches(s: DataPage): void {
   s.ctx.listen(s.groupsArea, 'click', (e) => {
     const button = (e.target as Element).closest<HTMLElement>('.qel-switch');
     const section = button?.closest('.qel-group');
@@ -322,7 +323,7 @@ function bindSwitches(s: Screen): void {
 }
 
 /** A tap in a table: the row's highlight flips, and every chart points at the row's time. */
-function bindTableTaps(s: Screen): void {
+function bindTableTaps(s: DataPage): void {
   s.ctx.listen(s.main, 'click', (e) => {
     const cell = (e.target as Element).closest('td, th');
     if (!cell?.closest(`.${ITEM_CLASS}.${DATA_DIV_CSS_NAME.TABLE}`)) return;
@@ -332,7 +333,7 @@ function bindTableTaps(s: Screen): void {
   });
 }
 
-function bindAnchors(s: Screen): void {
+function bindAnchors(s: DataPage): void {
   s.ctx.listen(s.anchors, 'click', (e) => {
     const anchor = (e.target as Element).closest<HTMLElement>('.qel-anchor');
     if (!anchor) return;
@@ -345,7 +346,7 @@ function bindAnchors(s: Screen): void {
   });
 }
 
-function getLi(s: Screen, hasNav: boolean): void {
+function getLi(s: DataPage, hasNav: boolean): void {
   const exitFilter = s.ctx.session.get(S.exitFilter) ?? '';
   s.ctx.server.ajaxData<unknown>(GROUPS, { menuId: s.menuId, exitFilter }, (answer) => {
     const groups = readGroups(answer);
@@ -392,7 +393,7 @@ export default function content(ctx: ScreenContext): void {
   ctx.root.append(header, main);
   ctx.listen(back, 'click', () => ui.back());
 
-  const s: Screen = {
+  const s: DataPage = {
     ctx,
     env: { ctx, registries: createRegistries() },
     menuId,
