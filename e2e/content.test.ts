@@ -198,15 +198,13 @@ describe('a data page', () => {
 
     const rates = await openPage(MODULE.YEARLY, '各区县主要经济指标');
     await finished(rates);
-    const cells = await rates
-      .locator('.qelmaintable [qel-data-attr]')
-      .evaluateAll((cs) =>
-        cs.map((c) => ({
-          text: c.textContent ?? '',
-          green: c.classList.contains('green'),
-          colour: getComputedStyle(c).color,
-        })),
-      );
+    const cells = await rates.locator('.qelmaintable [qel-data-attr]').evaluateAll((cs) =>
+      cs.map((c) => ({
+        text: c.textContent ?? '',
+        green: c.classList.contains('green'),
+        colour: getComputedStyle(c).color,
+      })),
+    );
     const falling = cells.filter((c) => Number.parseFloat(c.text) < 0);
     expect(falling.length).toBeGreaterThan(0);
     for (const c of cells) expect(c.green).toBe(Number.parseFloat(c.text) < 0);
