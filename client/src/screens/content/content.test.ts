@@ -518,6 +518,13 @@ describe('content screen, back rule', () => {
     },
   );
 
+  it('back to the catalogue level puts that level title back for its header', async () => {
+    const v = await open({ session: { url: 'alldata-t', title: '地区生产总值', ptitle: '国民经济核算' } });
+    await v.tap(v.q('.header-back'));
+    expect(v.ctx.opened).toEqual(['alldata-t']);
+    expect(window.sessionStorage.getItem('title')).toBe('国民经济核算');
+  });
+
   it('after a back through the favourites flag, the next back follows url', async () => {
     const v = await open({ session: { likeItemFlag: 'true', url: 'alldata' } });
     await v.tap(v.q('.header-back'));

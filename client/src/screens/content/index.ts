@@ -358,14 +358,21 @@ function getLi(s: DataPage, hasNav: boolean): void {
 export default function content(ctx: ScreenContext): void {
   const { session, persistent, ui } = ctx;
 
-  ui.setBeforeBack(() => {
+  const restoreLevelTitle = () => {
     const ptitle = session.get(S.ptitle);
     if (ptitle) session.set(S.title, ptitle);
-  });
+  };
+  ui.setBeforeBack(restoreLevelTitle);
   const goBack = () => {
     const target = backTarget(session, ctx.profile);
-    if (target === 'kit-back') ui.nativeBack();
-    else ctx.open(target.open);
+    if (target === 'kit-back') {
+      ui.nativeBack();
+      return;
+    }
+    // The catalogue's second level shows `title` as its header: without the level's own title
+    // put back it would show the page just left.
+    if (target.open === 'alldata-t') restoreLevelTitle();
+    ctx.open(target.open);
   };
   ui.setBackAction(goBack);
   ctx.bridge.ready(() => {
