@@ -14,6 +14,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // The chart chunk (ECharts with its map support, about 230 KB gzip) is loaded only by pages
+    // that draw charts; everything the start-up loads stays far below this.
+    chunkSizeWarningLimit: 800,
   },
   server: {
     host: '127.0.0.1',
