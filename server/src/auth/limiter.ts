@@ -24,6 +24,9 @@ export class LoginLimiter {
   private readonly maxLockMs: number;
   private readonly forgetMs: number;
   readonly now: () => number;
+  /** Attempts under way per key (they live in this process only, as the requests do). */
+  private readonly pending = new Map<string, number>();
+  private readonly waiting = new Set<() => void>();
 
   constructor(
     private readonly db: Database,
@@ -34,6 +37,45 @@ export class LoginLimiter {
     this.maxLockMs = opts.maxLockMs ?? 24 * 3600_000;
     this.forgetMs = opts.forgetMs ?? 24 * 3600_000;
     this.now = opts.now ?? Date.now;
+  }
+
+  /**
+   * Lets a login attempt start, or answers how long its keys stay locked (then it must not run).
+   * Checking a code takes a while, so attempts that arrive together would all pass the lock check
+   * before the first failure is written: an attempt waits while its keys already have as many
+   * attempts under way as failures may still come before the next lock. `settle` ends it.
+   */
+  async admit(keys: readonly string[]): Promise<number> {
+    for (;;) {
+      const wait = this.lockedFor(keys);
+      if (wait > 0) return wait;
+      if (keys.every((key) => (this.pending.get(key) ?? 0) < this.allowance(key))) {
+        for (const key of keys) this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+        return 0;
+      }
+      await new Promise<void>((resolve) => this.waiting.add(resolve));
+    }
+  }
+
+  /** Ends an attempt that `admit` let start, after its `fail` or `succeed`. */
+  settle(keys: readonly string[]): void {
+    for (const key of keys) {
+      const left = (this.pending.get(key) ?? 1) - 1;
+      if (left > 0) this.pending.set(key, left);
+      else this.pending.delete(key);
+    }
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Failures a key may still have before it is locked again (at least the one that locks it). */
+  private allowance(key: string): number {
+    const row = this.db
+      .prepare('SELECT failures, last_failure_at FROM login_attempts WHERE key = ?')
+      .get(key) as { failures: number; last_failure_at: number } | undefined;
+    const failures = row && this.now() - row.last_failure_at < this.forgetMs ? row.failures : 0;
+    return Math.max(1, this.maxFailures - failures);
   }
 
   /** Milliseconds until every key may try again; 0 when none is locked. */

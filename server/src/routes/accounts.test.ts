@@ -125,6 +125,22 @@ describe('the login exchange', () => {
     expect((await post({ uuid: 'fake-6', validCode: own }, '10.9.9.10')).answer.success).toBe(true);
   });
 
+  it('counts guesses sent all at once: no more than five are checked before the lock', async () => {
+    const right = encodeEnvelope(s.codeOf('陈静'));
+    const wrong = encodeEnvelope(wrongCode(s.codeOf('王建国')));
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      post({ uuid: `burst-${i}`, validCode: wrong }, '10.7.7.7'),
+    );
+    const answers = (await Promise.all(guesses)).map((r) => r.answer.msg);
+    expect(answers.filter((m) => m === '验证码错误')).toHaveLength(5);
+    expect(answers.filter((m) => m === '验证失败次数过多，请1分钟后再试')).toHaveLength(7);
+    // Logins that arrive together from one address, all valid, are each answered.
+    const together = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => post({ uuid: `office-${i}`, validCode: right }, '10.7.7.8')),
+    );
+    expect(together.map((r) => r.answer.success)).toEqual(Array(8).fill(true));
+  });
+
   describe('guest login', () => {
     const guest = () => s.credentials.find((c) => c.phone)!;
 

@@ -72,11 +72,19 @@ export const accounts: RouteModule = (app, deps) => {
   async function login(
     req: FastifyRequest<{ Body: LoginBody }>,
   ): Promise<{ answer: LoginAnswer; userId?: number }> {
-    const { uuid, validCode, cid, phone } = req.body;
+    const { uuid } = req.body;
     const keys = [deviceKey(uuid), addressKey(req.ip)];
-    const wait = limiter.lockedFor(keys);
+    const wait = await limiter.admit(keys);
     if (wait > 0) return { answer: { success: false, msg: LOGIN_MESSAGES.locked(Math.ceil(wait / 60_000)) } };
+    try {
+      return await check(req.body, keys);
+    } finally {
+      limiter.settle(keys);
+    }
+  }
 
+  async function check(body: LoginBody, keys: string[]): Promise<{ answer: LoginAnswer; userId?: number }> {
+    const { uuid, validCode, cid, phone } = body;
     const secret = decodeEnvelope(validCode);
     const guest = phone !== undefined && phone !== '';
     let user: UserRow | undefined;
