@@ -104,5 +104,6 @@ describe('root pictures', () => {
     const ok = await s.app.inject({ url: '/topic-pictures/economy.svg' });
     expect(ok.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect((await s.app.inject({ url: '/topic-pictures/nothing.svg' })).statusCode).toBe(404);
+    expect((await s.app.inject({ url: '/topic-pictures/constructor.svg' })).statusCode).toBe(404);
   });
 });

@@ -34,7 +34,7 @@ export function iconPath(name: string): string {
 /** The picture of `<name>.svg`, or undefined for any other file name. */
 export function iconSvg(file: string): string | undefined {
   const m = /^([a-z]+)\.svg$/.exec(file);
-  const tile = m ? TILES[m[1]] : undefined;
+  const tile = m && Object.hasOwn(TILES, m[1]) ? TILES[m[1]] : undefined;
   if (!tile) return undefined;
   const [glyph, colour] = tile;
   return (

@@ -147,6 +147,8 @@ describe('catalogue icons', () => {
       '/catalogue-icons/nothing.svg',
       '/catalogue-icons/..%2Fapp.ts',
       '/catalogue-icons/industry.png',
+      // Names that every object inherits are no icons either.
+      '/catalogue-icons/constructor.svg',
     ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }

@@ -63,7 +63,7 @@ function motif(kind: 'bars' | 'line' | 'city' | 'rings'): string {
 /** The picture of `<name>.svg`, or undefined for any other file name. */
 export function pictureSvg(file: string): string | undefined {
   const m = /^([a-z]+)\.svg$/.exec(file);
-  const scene = m ? SCENES[m[1]] : undefined;
+  const scene = m && Object.hasOwn(SCENES, m[1]) ? SCENES[m[1]] : undefined;
   if (!scene) return undefined;
   const [from, to, kind] = scene;
   return (
