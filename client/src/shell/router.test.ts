@@ -72,4 +72,17 @@ describe('screen lifetime', () => {
     await c.router.show('like');
     expect(document.documentElement.style.fontSize).toBe('24px');
   });
+
+  it.each(['constructor', 'toString', '__proto__'])(
+    'shows the start-up screen for the unknown page name %s',
+    async (name) => {
+      const built: string[] = [];
+      const c = mountClient({
+        fetch: scriptedFetch(() => ({ body: {} })).fetch,
+        screens: { splash: async () => ({ default: (ctx) => void built.push(ctx.name) }) },
+      });
+      await c.router.show(`${name}?time=0`);
+      expect(built).toEqual(['splash']);
+    },
+  );
 });

@@ -85,7 +85,8 @@ export function createRouter(opts: RouterOptions): Router {
     leave = controller;
     const { signal } = controller;
     const { name: rawName, query } = splitAddress(address);
-    const name = (rawName in opts.screens ? rawName : 'splash') as ScreenName;
+    // Own names only: an address like "constructor" must not reach the object's inherited members.
+    const name = (Object.hasOwn(opts.screens, rawName) ? rawName : 'splash') as ScreenName;
 
     const timers = new Set<number>();
     const leaveFns: (() => void)[] = [];
