@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenContext } from './context';
+import { browserHistory } from './router';
 import { mountClient, scriptedFetch, settle } from './testing';
 
 describe('screen lifetime', () => {
@@ -85,4 +86,10 @@ describe('screen lifetime', () => {
       expect(built).toEqual(['splash']);
     },
   );
+
+  it('reads an address with a stray percent sign as it stands instead of failing', () => {
+    location.hash = '#splash?time=%';
+    expect(browserHistory().current()).toBe('splash?time=%');
+    location.hash = '';
+  });
 });

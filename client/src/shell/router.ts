@@ -44,7 +44,15 @@ export interface AddressHistory {
 export function browserHistory(): AddressHistory {
   const depth = () => (history.state as { depth?: number } | null)?.depth ?? 0;
   return {
-    current: () => decodeURI(location.hash.replace(/^#/, '')),
+    current: () => {
+      const raw = location.hash.replace(/^#/, '');
+      // The browser hands the fragment back percent-encoded; a stray "%" is no escape and stays.
+      try {
+        return decodeURI(raw);
+      } catch {
+        return raw;
+      }
+    },
     push: (a) => history.pushState({ depth: depth() + 1 }, '', `#${a}`),
     replace: (a) => history.replaceState({ depth: depth() }, '', `#${a}`),
     back: () => history.back(),
