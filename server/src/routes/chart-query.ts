@@ -154,9 +154,10 @@ function shift(t: ChartTime, frequency: number, steps: number): ChartTime {
   const periods = PERIODS[frequency] ?? PERIODS[4];
   let index = periods.indexOf(t.period);
   if (index < 0) {
-    // An unaligned period counts from the last period end before it.
+    // An unaligned period counts from the last period end before it, which for a month before
+    // the year's first period end is the previous year's last.
     index = periods.findLastIndex((p) => p <= t.period);
-    if (index < 0) return shift({ year: t.year - 1, period: 12 }, frequency, steps + 1);
+    if (index < 0) return shift({ year: t.year - 1, period: 12 }, frequency, steps);
   }
   const total = t.year * periods.length + index + steps;
   return {

@@ -219,6 +219,16 @@ describe('chart data', () => {
       { frequency: 3, year: 2016, period: 3, type: 3, periodsSpan: 2 },
       ['2015/12', '2016/3'],
     ],
+    [
+      'from an anchor between two period ends',
+      { frequency: 3, year: 2017, period: 5, type: 3, periodsSpan: 2 },
+      ['2016/12', '2017/3'],
+    ],
+    [
+      'from an anchor before the first period end of its year',
+      { frequency: 3, year: 2017, period: 2, type: 3, periodsSpan: 2 },
+      ['2016/9', '2016/12'],
+    ],
   ])('counts latest periods back %s', async (_name, range, expected) => {
     expect(times((await cells([range]))[0])).toEqual(expected);
   });
