@@ -131,13 +131,16 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
   ctx.listen(firstSection, 'click', onRowTap);
   ctx.listen(secondSection, 'click', onRowTap);
 
+  const relabelListSwitch = () => {
+    if (!variant.listSwitch) return;
+    const tabs = frame.headerTabs.children;
+    if (tabs[0]) tabs[0].textContent = variant.listSwitch[0];
+    if (tabs[1]) tabs[1].textContent = variant.listSwitch[1];
+  };
+
   const handleAnswer = (answer: unknown, word: string) => {
     loaded();
-    if (variant.listSwitch) {
-      const tabs = frame.headerTabs.children;
-      if (tabs[0]) tabs[0].textContent = variant.listSwitch[0];
-      if (tabs[1]) tabs[1].textContent = variant.listSwitch[1];
-    }
+    relabelListSwitch();
     const lists = chooseLists(readMenuNode(answer), variant.moduleId, variant.split);
     shown = lists;
     if (!word) unfiltered = lists;
@@ -183,7 +186,9 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
 
   getAllLists('');
   if (variant.remembersScroll && ctx.queryParam('cover') !== null) session.remove(S.alldataScroll);
-  tab.contentReady();
+  // When this screen has to ask for the tab bar itself, the header tabs may be made after the
+  // tree has arrived: label them again then.
+  tab.contentReady({ onAnswer: relabelListSwitch });
 }
 
 /** The data catalogue (`alldata`). */

@@ -357,6 +357,20 @@ describe('data catalogue', () => {
     expect(addresses.at(-1)).toBe('content');
     expect(session.get('menuId')).toBe('3031');
   });
+
+  it('labels the list switch even when the tab bar is built after the tree has arrived', async () => {
+    // No tab-bar state stored: the tree request goes out first, so its answer is handled before
+    // the module answer builds the header tabs.
+    persistent.remove('hasGetName');
+    answers = (u) =>
+      u.pathname.endsWith('/app/role/checkModuleVisible')
+        ? json({ focus: true, thematic: true, synthetic: true })
+        : json(splitTree);
+    await start('alldata?cover=1', { ...qingchuan, ALLDATASELECT: ['月报', '年报'] });
+    await settle();
+    await settle();
+    expect([...document.querySelectorAll('.header-tab')].map((t) => t.textContent)).toEqual(['月报', '年报']);
+  });
 });
 
 describe('second level', () => {
