@@ -55,9 +55,11 @@ export class Sessions {
     reply.setCookie(SESSION_COOKIE, token, {
       path: '/',
       httpOnly: true,
-      // A packaged app at another origin only sends the cookie when it may go cross-site, which
-      // browsers allow only for secure cookies.
-      sameSite: crossSite ? 'none' : 'lax',
+      // Only the client's own requests need the cookie, so it never goes with a request that
+      // another site starts: several state-changing requests are GETs, which a link elsewhere
+      // could otherwise fire for the user. A packaged app at another origin only sends the
+      // cookie when it may go cross-site, which browsers allow only for secure cookies.
+      sameSite: crossSite ? 'none' : 'strict',
       secure: crossSite,
       expires: new Date(expires),
     });

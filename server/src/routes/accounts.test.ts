@@ -38,7 +38,7 @@ describe('the login exchange', () => {
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/^lanhe_session=[\w-]{40,};/);
     expect(cookie).toContain('HttpOnly');
-    expect(cookie).toContain('SameSite=Lax');
+    expect(cookie).toContain('SameSite=Strict');
     expect(s.db.prepare('SELECT user_id, cid FROM push_clients WHERE uuid = ?').get('phone-a')).toEqual({
       user_id: 1,
       cid: 'push-77',
