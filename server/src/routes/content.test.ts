@@ -267,6 +267,19 @@ describe('texts', () => {
     expect((await get(BY_ID, { contentId: id }, secretary)).statusCode).toBe(403);
   });
 
+  it('gives a theme text by id only to a reader of the theme', async () => {
+    const themeId = itemOn(MODULES.FOCUS, '规模以上工业增加值', '运行分析');
+    const textId = server.db
+      .prepare('SELECT id FROM text_contents WHERE theme_id = ? ORDER BY id LIMIT 1')
+      .pluck()
+      .get(themeId) as number;
+    const nobody = await login('赵磊'); // granted no module
+    expect((await get(BY_TIME, { themeId, year: 2026, period: 11 }, nobody)).statusCode).toBe(403);
+    expect((await get(BY_ID, { contentId: textId }, nobody)).statusCode).toBe(403);
+    const record = (await get(BY_ID, { contentId: textId }, secretary)).json() as ContentRecord;
+    expect(record.id).toBe(textId);
+  });
+
   it('serves the pictures of the texts by name only', async () => {
     const ok = await server.app.inject({ method: 'GET', url: '/analysis-images/industry-structure.svg' });
     expect(ok.statusCode).toBe(200);

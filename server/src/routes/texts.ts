@@ -114,6 +114,7 @@ export const texts: RouteModule = (app, deps) => {
      WHERE theme_id = ? AND year = ? AND period = ? ORDER BY sort, id`,
   );
   const byId = deps.db.prepare('SELECT id, title, content, year, period FROM text_contents WHERE id = ?');
+  const themeOf = deps.db.prepare('SELECT theme_id FROM text_contents WHERE id = ?').pluck();
 
   app.get<{ Querystring: { themeId: number; year: number; period: number } }>(
     '/support/resourceCategory/analysis/text/queryContentByTime',
@@ -151,8 +152,13 @@ export const texts: RouteModule = (app, deps) => {
     },
     async (req, reply) => {
       const { contentId } = req.query;
-      if (!access.mayReadObject(req.viewer.userId, TEXT_DESC, String(contentId)))
-        return reply.code(403).send(FORBIDDEN);
+      // A theme's text is read as that theme's: asked for by id it must not pass the theme's pages.
+      const themeId = themeOf.get(contentId) as number | null | undefined;
+      const readable =
+        themeId === null || themeId === undefined
+          ? access.mayReadObject(req.viewer.userId, TEXT_DESC, String(contentId))
+          : access.mayReadObject(req.viewer.userId, TEXT_THEME, String(themeId));
+      if (!readable) return reply.code(403).send(FORBIDDEN);
       const row = byId.get(contentId) as ContentRow | undefined;
       reply.type('application/json; charset=utf-8');
       return reply.send(row ? JSON.stringify(row) : 'null');
