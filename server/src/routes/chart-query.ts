@@ -166,9 +166,17 @@ function shift(t: ChartTime, frequency: number, steps: number): ChartTime {
   };
 }
 
-/** Every period of a frequency from `begin` to `end`, both included. */
-function between(begin: ChartTime, end: ChartTime, frequency: number): ChartTime[] {
+/**
+ * Every period of a frequency from `begin` to `end`, both included. Over several years the chart
+ * runs its last year up to the first period end not below the last period, so an unaligned end is
+ * passed upwards here too; within one year it is not.
+ */
+function between(begin: ChartTime, last: ChartTime, frequency: number): ChartTime[] {
   const periods = PERIODS[frequency] ?? PERIODS[4];
+  const end =
+    begin.year === last.year
+      ? last
+      : { year: last.year, period: periods.find((p) => p >= last.period) ?? last.period };
   const out: ChartTime[] = [];
   for (
     let y = Math.max(begin.year, CHART_REQUEST_LIMITS.firstYear);

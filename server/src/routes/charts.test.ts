@@ -172,6 +172,19 @@ describe('chart data', () => {
     });
   });
 
+  it('passes an unaligned last period of a range over several years up to the next period end', async () => {
+    const several = await cells([
+      { frequency: 3, year: 2016, period: 9, type: 1 },
+      { frequency: 3, year: 2017, period: 4, type: 1 },
+    ]);
+    expect(times(several[0])).toEqual(['2016/9', '2016/12', '2017/3', '2017/6']);
+    const oneYear = await cells([
+      { frequency: 3, year: 2017, period: 3, type: 1 },
+      { frequency: 3, year: 2017, period: 4, type: 1 },
+    ]);
+    expect(times(oneYear[0])).toEqual(['2017/3']);
+  });
+
   it('leaves out periods of a fixed range without cells, and keeps counted-back ones', async () => {
     const fixed = await cells([
       { frequency: 3, year: 2014, period: 9, type: 1 },
