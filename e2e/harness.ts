@@ -64,7 +64,7 @@ export async function startSystem(opts: { edition?: Edition } = {}): Promise<Run
 /** The edition's build folder (for journeys that look at it). */
 export { clientDirOf };
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH points at ${fromEnv}, which does not exist.`);
@@ -92,7 +92,11 @@ export interface Phone {
 }
 
 /** Starts Chromium once (share it per test file); each `newPage` is a fresh 390 × 844 touch phone. */
-export async function launchPhone(): Promise<Phone> {
+/**
+ * Chromium's flags for tests on a closed network: no background connections, no first-run work.
+ * The sandbox is turned off only for root, where Chromium will not start with it.
+ */
+export function chromiumArgs(): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -102,7 +106,11 @@ export async function launchPhone(): Promise<Phone> {
     '--disable-gpu',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  return args;
+}
+
+export async function launchPhone(): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
   return {
     browser,

@@ -1,6 +1,7 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import type { Timing } from './bench/table-page';
+import { chromiumArgs, findChromium } from './harness';
 
 // A 300-row, 25-column comprehensive table on a phone-sized page in Chromium: loaded (sanitized,
 // inserted, finished, coloured, as the content screen's load task does it) and sorted by header
@@ -9,7 +10,6 @@ import type { Timing } from './bench/table-page';
 // The budget is no frame over 50 ms. Run with `npm run bench -- e2e/table.bench.ts`.
 
 const repo = process.cwd();
-const chrome = process.env.CHROME_PATH || '/usr/bin/chromium';
 // Vitest runs a bench file once per project; the browser is driven from the browser-test one.
 const project = (globalThis as { __vitest_worker__?: { config?: { name?: string } } }).__vitest_worker__
   ?.config?.name;
@@ -34,7 +34,7 @@ describe.runIf(project === undefined || project === 'e2e')(
       await server.listen();
       const address = server.httpServer?.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      browser = await chromium.launch({ executablePath: chrome, args: ['--no-sandbox'] });
+      browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 3,
