@@ -58,11 +58,11 @@ export interface TabScreen {
 
 /** The start-up every tab screen shares. Call it first thing in the screen. */
 export function startTabScreen(ctx: ScreenContext): TabScreen {
-  const spec = TAB_SCREENS[ctx.name];
-  if (!spec) throw new Error(`${ctx.name} is not a tab screen`);
+  const entry = TAB_SCREENS[ctx.name];
+  if (!entry) throw new Error(`${ctx.name} is not a tab screen`);
   const { profile } = ctx;
-  const row = profile.PAGES.findIndex((r) => r.ID === spec.id);
-  profile.PAGEINDEX = row >= 0 ? row : spec.fallbackIndex;
+  const row = profile.PAGES.findIndex((r) => r.ID === entry.id);
+  profile.PAGEINDEX = row >= 0 ? row : entry.fallbackIndex;
 
   ctx.applyFontSize();
   const frame = buildTabFrame(ctx);
@@ -101,8 +101,8 @@ export function startTabScreen(ctx: ScreenContext): TabScreen {
     contentReady(opts = {}) {
       if (ready) return;
       ready = true;
-      if (spec.logo && profile.showLogo) frame.logo.hidden = false;
-      const redirect = spec.redirectUnless;
+      if (entry.logo && profile.showLogo) frame.logo.hidden = false;
+      const redirect = entry.redirectUnless;
       checkModuleVisible(ctx, frame, {
         onAnswer: (answer) => {
           opts.onAnswer?.(answer as Record<string, unknown>);
@@ -112,8 +112,8 @@ export function startTabScreen(ctx: ScreenContext): TabScreen {
           }
         },
       });
-      if (spec.swipe) {
-        const t = spec.swipe;
+      if (entry.swipe) {
+        const t = entry.swipe;
         bindSwipe(ctx, (dx, dy) => swipeDirection(dx, dy, t), moveTab);
       }
     },

@@ -280,9 +280,9 @@ export function addDemoCharts(b: DemoBuilder): DemoChart[] {
   const putNode = b.db.prepare(
     'INSERT INTO chart_nodes (chart_id, role, sort, is_dynamic, info, conditions) VALUES (?, ?, ?, 0, ?, ?)',
   );
-  const specs = charts(b);
+  const planned = charts(b);
   const known = new Map(DEMO_CHARTS.map((c) => [c.id, c]));
-  for (const c of specs) {
+  for (const c of planned) {
     // Series ids ascend in series order: latest-periods categories follow the first series.
     let nodeId = 1;
     const about = known.get(c.id);

@@ -349,34 +349,34 @@ const round = (v: number, decimals: number) => {
   return Math.round(v * f) / f;
 };
 
-function growthPath(spec: SeriesSpec, rng: Rng): number[] {
-  const offset = rng.between(-1, 1) * (spec.spread ?? 1);
-  return (spec.growth ?? []).map((g) => g + offset + rng.normal() * (spec.spread ?? 1) * 0.4);
+function growthPath(plan: SeriesSpec, rng: Rng): number[] {
+  const offset = rng.between(-1, 1) * (plan.spread ?? 1);
+  return (plan.growth ?? []).map((g) => g + offset + rng.normal() * (plan.spread ?? 1) * 0.4);
 }
 
-function simulate(spec: SeriesSpec, area: AreaProfile, rng: Rng): Path {
+function simulate(plan: SeriesSpec, area: AreaProfile, rng: Rng): Path {
   const path: Path = new Map();
   const factor =
-    spec.scale === 'size' ? area.size : rng.between(area.district ? 0.82 : 0.86, area.district ? 1.12 : 1.06);
-  if (spec.kind === 'flow') {
-    const growth = growthPath(spec, rng);
-    const season = spec.season ?? EVEN;
+    plan.scale === 'size' ? area.size : rng.between(area.district ? 0.82 : 0.86, area.district ? 1.12 : 1.06);
+  if (plan.kind === 'flow') {
+    const growth = growthPath(plan, rng);
+    const season = plan.season ?? EVEN;
     const total = season.reduce((a, b) => a + b, 0);
-    const dip = DIPS[spec.name];
-    let annual = (spec.base ?? 0) * factor;
+    const dip = DIPS[plan.name];
+    let annual = (plan.base ?? 0) * factor;
     for (let y = FIRST; y <= LAST; y++) {
       if (y > FIRST) annual *= 1 + growth[y - FIRST] / 100;
       path.set(
         y,
         season.map((w, m) => {
           const shock = y === 2020 && dip ? dip[m] : 1;
-          return (annual * w * shock * (1 + rng.normal() * (spec.noise ?? 0.02))) / total;
+          return (annual * w * shock * (1 + rng.normal() * (plan.noise ?? 0.02))) / total;
         }),
       );
     }
-  } else if (spec.kind === 'stock') {
-    const growth = growthPath(spec, rng);
-    let end = (spec.base ?? 0) * factor;
+  } else if (plan.kind === 'stock') {
+    const growth = growthPath(plan, rng);
+    let end = (plan.base ?? 0) * factor;
     for (let y = FIRST; y <= LAST; y++) {
       const g = y === FIRST ? 0 : growth[y - FIRST];
       const start = end;
@@ -387,25 +387,25 @@ function simulate(spec: SeriesSpec, area: AreaProfile, rng: Rng): Path {
       end = months[11];
       path.set(y, months);
     }
-  } else if (spec.kind === 'level') {
-    if (spec.levels) {
-      const offset = rng.between(-1, 1) * (spec.spread ?? 1);
-      spec.levels.forEach((v, i) => {
+  } else if (plan.kind === 'level') {
+    if (plan.levels) {
+      const offset = rng.between(-1, 1) * (plan.spread ?? 1);
+      plan.levels.forEach((v, i) => {
         path.set(FIRST + i, [
-          Math.min(99, Math.max(0.1, v + offset + rng.normal() * (spec.spread ?? 1) * 0.05)),
+          Math.min(99, Math.max(0.1, v + offset + rng.normal() * (plan.spread ?? 1) * 0.05)),
         ]);
       });
     } else {
-      const growth = growthPath(spec, rng);
-      let level = (spec.base ?? 0) * factor;
+      const growth = growthPath(plan, rng);
+      let level = (plan.base ?? 0) * factor;
       for (let y = FIRST; y <= LAST; y++) {
         if (y > FIRST) level *= 1 + growth[y - FIRST] / 100;
         path.set(y, [level]);
       }
     }
   } else {
-    const offset = rng.between(-1, 1) * (spec.spread ?? 0.3);
-    (spec.levels ?? []).forEach((inflation, i) => {
+    const offset = rng.between(-1, 1) * (plan.spread ?? 0.3);
+    (plan.levels ?? []).forEach((inflation, i) => {
       path.set(
         FIRST + i,
         Array.from(
@@ -420,17 +420,17 @@ function simulate(spec: SeriesSpec, area: AreaProfile, rng: Rng): Path {
 
 /** The value a release shows for a period: a year total, a cumulative or a single month, a balance. */
 function periodValue(
-  spec: SeriesSpec,
+  plan: SeriesSpec,
   path: Path,
   year: number,
   frequency: Frequency,
   period: number,
 ): number {
   const months = path.get(year) ?? [];
-  if (spec.kind === 'level') return months[0];
-  if (spec.kind === 'stock' || spec.kind === 'index') return months[period - 1];
+  if (plan.kind === 'level') return months[0];
+  if (plan.kind === 'stock' || plan.kind === 'index') return months[period - 1];
   const sumTo = (end: number) => months.slice(0, end).reduce((a, b) => a + b, 0);
-  if (frequency === FREQ.MONTH) return spec.cumulative ? sumTo(period) : months[period - 1];
+  if (frequency === FREQ.MONTH) return plan.cumulative ? sumTo(period) : months[period - 1];
   return sumTo(period);
 }
 
@@ -441,7 +441,7 @@ function published(frequency: Frequency, year: number, period: number): boolean 
 
 /** Cells that are not reported, so tables and charts show their gaps. */
 function missing(
-  spec: SeriesSpec,
+  plan: SeriesSpec,
   area: AreaProfile,
   year: number,
   frequency: Frequency,
@@ -449,9 +449,9 @@ function missing(
   rng: Rng,
 ) {
   // The high-tech zone has no farming, and the newest county figures come in late.
-  if (area.id === 19305 && spec.name === '第一产业增加值') return true;
-  if (area.id >= 19308 && spec.name === '一般公共预算收入' && year === 2026 && period === 11) return true;
-  if ((area.id === 200 || area.id === 203) && spec.name === '出生率' && year <= 2014) return true;
+  if (area.id === 19305 && plan.name === '第一产业增加值') return true;
+  if (area.id >= 19308 && plan.name === '一般公共预算收入' && year === 2026 && period === 11) return true;
+  if ((area.id === 200 || area.id === 203) && plan.name === '出生率' && year <= 2014) return true;
   return area.district && rng.chance(0.012) && !(frequency === FREQ.YEAR && year >= 2024);
 }
 
@@ -463,51 +463,51 @@ export function statistics(b: DemoBuilder): void {
   ];
   const write = b.cellWriter();
   const paths = new Map<string, Map<number, Path>>();
-  for (const spec of SERIES) {
+  for (const plan of SERIES) {
     const info = b.addIndicator({
-      name: spec.name,
-      unit: spec.unit,
-      frequencies: spec.frequencies,
-      cumulative: spec.cumulative,
-      decimals: spec.decimals,
+      name: plan.name,
+      unit: plan.unit,
+      frequencies: plan.frequencies,
+      cumulative: plan.cumulative,
+      decimals: plan.decimals,
     });
     const byArea = new Map<number, Path>();
     for (const area of profiles) {
       let path: Path;
-      if (spec.sumOf) {
+      if (plan.sumOf) {
         path = new Map();
         for (let y = FIRST; y <= LAST; y++) {
-          const parts = spec.sumOf.map((n) => paths.get(n)?.get(area.id)?.get(y) ?? []);
+          const parts = plan.sumOf.map((n) => paths.get(n)?.get(area.id)?.get(y) ?? []);
           path.set(
             y,
             Array.from({ length: 12 }, (_, m) =>
-              parts.reduce((s, p, i) => s + (isMissingPart(spec.sumOf?.[i], area) ? 0 : (p[m] ?? 0)), 0),
+              parts.reduce((s, p, i) => s + (isMissingPart(plan.sumOf?.[i], area) ? 0 : (p[m] ?? 0)), 0),
             ),
           );
         }
       } else {
-        path = simulate(spec, area, rng);
+        path = simulate(plan, area, rng);
       }
       byArea.set(area.id, path);
-      for (const frequency of spec.frequencies) {
+      for (const frequency of plan.frequencies) {
         for (let year = DEMO_FIRST_YEAR; year <= LAST; year++) {
           for (const period of PERIODS[frequency]) {
             if (!published(frequency, year, period)) continue;
-            const v = round(periodValue(spec, path, year, frequency, period), spec.decimals);
-            const before = round(periodValue(spec, path, year - 1, frequency, period), spec.decimals);
-            if (missing(spec, area, year, frequency, period, rng)) {
+            const v = round(periodValue(plan, path, year, frequency, period), plan.decimals);
+            const before = round(periodValue(plan, path, year - 1, frequency, period), plan.decimals);
+            if (missing(plan, area, year, frequency, period, rng)) {
               write(info.id, area.id, frequency, year, period, null, null);
               continue;
             }
             let rate: number | null =
-              spec.kind === 'index' ? round(v - 100, 1) : before ? round((v / before - 1) * 100, 1) : null;
+              plan.kind === 'index' ? round(v - 100, 1) : before ? round((v / before - 1) * 100, 1) : null;
             if (area.district && rng.chance(0.005)) rate = null;
             write(info.id, area.id, frequency, year, period, v, rate);
           }
         }
       }
     }
-    paths.set(spec.name, byArea);
+    paths.set(plan.name, byArea);
   }
 }
 
