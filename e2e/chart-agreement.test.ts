@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChartDescription } from '../client/src/chart/option';
 import { QelChart } from '../client/src/chart/qelchart';
-import { CHART_INFO_PATH, type ChartInfoRecord } from '../protocol/charts';
+import type { ChartInfoRecord } from '../protocol/charts';
+import { CHART_INFO_PATH } from '../protocol/paths';
 import { buildApp } from '../server/src/app';
 import { type Database, openDatabase } from '../server/src/db';
 import { createDemo } from '../server/src/demo';

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHART_DATA_PATH } from '../protocol/charts';
+import { CHART_DATA_PATH } from '../protocol/paths';
 import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
 
 const SHOTS = 'e2e/screenshots/charts';

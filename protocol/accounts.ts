@@ -1,8 +1,5 @@
 // The login exchange and the module-visibility request.
 
-/** POST, form-encoded; the answer body is the envelope text. */
-export const LOGIN_PATH = '/app/personValid/queryStaffByValidCode';
-
 export interface LoginRequest {
   /** The device's unique id. */
   uuid: string;
@@ -31,9 +28,6 @@ export interface LoginAnswer {
   register?: boolean;
 }
 
-/** GET. */
-export const MODULE_VISIBLE_PATH = '/app/role/checkModuleVisible';
-
 export interface ModuleVisibleRequest {
   focus: number;
   thematic: number;
@@ -50,9 +44,6 @@ export interface ModuleVisibleAnswer {
   thematicName?: string;
   syntheticName?: string;
 }
-
-/** GET; the version description of the update folder. */
-export const VERSION_PATH = '/appMorin/update/version.json';
 
 export interface VersionDescription {
   version: string;

@@ -1,8 +1,5 @@
 // The data-dictionary tree: one request answers with the node asked for and the whole tree below it.
 
-/** GET, relative to the base address. */
-export const MENU_TREE_PATH = '/app/dataDict/queryDictMenuTree';
-
 /** Query of the tree request. */
 export interface MenuTreeRequest {
   /** The node whose subtree is wanted: a catalogue module's id. */

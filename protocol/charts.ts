@@ -1,14 +1,6 @@
 // The chart interface between the client and the statistics server: the chart-info record, the
 // chart data request and its answer, and the district shapes drawn by map series.
 
-export const CHART_INFO_PATH = '/support/resourcecategory/analysis/chart/queryAnalysisChartInfoByChartId';
-export const CHART_DATA_PATH = '/support/resourcecategory/analysis/chart/queryChartDatasByCondition';
-/**
- * GeoJSON of a map that map series name in their `group`; query `name`. Not part of the bureau's
- * interface: the reference server serves the demo city's district shapes under it.
- */
-export const CHART_MAP_PATH = '/support/resourcecategory/analysis/chart/queryMapGeoJsonByName';
-
 /** A value the record carries as the server stored it: a number, or a numeric text. */
 export type Scalar = number | string;
 

@@ -161,3 +161,10 @@ export interface QelDataValue {
   /** The period's last month. */
   time?: number | string;
 }
+
+/** The date a subscription is made on, "yyyy.MM.dd", in the local time of the side that makes it. */
+export function orderDate(now: Date | number = new Date()): string {
+  const d = new Date(now);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`;
+}

@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { changeMonth, QelDataHandler } from './datahandler';
+import { QelDataHandler } from './datahandler';
 import { block, cell, cond, fakeServer, node } from './fixture';
 import { QelChart } from './qelchart';
-
-describe('changeMonth', () => {
-  it.each([
-    [5, 3, 3],
-    [2, 3, 0],
-    [11, 2, 6],
-    [12, 1, 12],
-    [6, 1, 0],
-    [5, 4, 5],
-    [0, 3, 0],
-  ])('month %s of period type %s gives %s', (month, type, expected) => {
-    expect(changeMonth(month, type)).toBe(expected);
-  });
-});
 
 describe('handleConditions', () => {
   const h = new QelDataHandler();

@@ -1,13 +1,14 @@
-import {
-  CHART_DATA_PATH,
-  type ChartDataForm,
-  type ChartTime,
-  type ConditionEntry,
-  type DataCell,
-  type Scalar,
-  type TimeBlock,
-  type TimeListEntry,
+import type {
+  ChartDataForm,
+  ChartTime,
+  ConditionEntry,
+  DataCell,
+  Scalar,
+  TimeBlock,
+  TimeListEntry,
 } from '../../../protocol/charts';
+import { CHART_DATA_PATH } from '../../../protocol/paths';
+import { alignedTime } from '../../../protocol/periods';
 import { METADATA_TYPE } from '../profile/vocabulary';
 import type { ChartDescription } from './option';
 import { type ChartNode, type ChartValue, MISSING } from './types';
@@ -25,32 +26,6 @@ export interface DescribedChart {
 }
 
 export type OptionCallback<C> = (description: ChartDescription | undefined, chart: C | undefined) => void;
-
-/**
- * The period end at or before `month` for a frequency. 0 means no period of the year has ended by
- * that month; callers then take period 12 of the year before.
- */
-export function changeMonth(month: number, periodType: number | undefined): number;
-export function changeMonth(month: number | undefined, periodType: number | undefined): number | undefined;
-export function changeMonth(month: number | undefined, periodType: number | undefined): number | undefined {
-  if (!month) return month;
-  switch (periodType) {
-    case 1:
-      return month - (month % 12);
-    case 2:
-      return month - (month % 6);
-    case 3:
-      return month - (month % 3);
-    default:
-      return month;
-  }
-}
-
-/** A period aligned to a frequency, with "nothing ended yet" moved to the year before's period 12. */
-export function alignedTime(year: number, month: number, periodType: number | undefined): ChartTime {
-  const period = changeMonth(month, periodType);
-  return period === 0 ? { year: year - 1, period: 12 } : { year, period };
-}
 
 /** One condition of the data request. Fields are written in this order; empty ones are left out. */
 export class QelCondition {

@@ -1,8 +1,6 @@
 // The chart engine: pure, no DOM. The panel in `panel/` draws what it builds.
 export {
-  alignedTime,
   type ChartServer,
-  changeMonth,
   QelCondition,
   QelDataHandler,
   QelTimeRangePojo,

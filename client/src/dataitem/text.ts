@@ -1,9 +1,7 @@
 import type { ContentRecord } from '../../../protocol/content';
+import { CONTENT_BY_ID_PATH as BY_ID, CONTENT_BY_TIME_PATH as BY_TIME } from '../../../protocol/paths';
 import type { DataItemFields, ItemEnv, OnLoaded } from './env';
 import { setMarkup } from './markup';
-
-const BY_TIME = '/support/resourceCategory/analysis/text/queryContentByTime';
-const BY_ID = '/support/resourceCategory/analysis/text/queryContentById';
 
 function contentOf(record: unknown): string | null {
   if (record === null || typeof record !== 'object') return null;

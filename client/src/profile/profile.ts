@@ -1,3 +1,4 @@
+import { REPORT_PATH, RESEARCH_PATH } from '../../../protocol/paths';
 // The edition profile: every setting that differs between city editions. It is evaluated afresh
 // at the start of every screen, in two layers (defaults, then the edition block), and is read-only
 // afterwards except for `PAGEINDEX`, which each tab screen sets to its own row.
@@ -115,8 +116,8 @@ export function evaluateProfile(
     addFontSize: false,
     lockOrientation: true,
     SYS: {
-      SYNTHESIZEURL: ['/app/query/getReport', '/app/query/getReport'],
-      RESEARCHURL: ['/app/query/getResearch', '/app/query/getResearch'],
+      SYNTHESIZEURL: [REPORT_PATH, REPORT_PATH],
+      RESEARCHURL: [RESEARCH_PATH, RESEARCH_PATH],
     },
   };
   if (storedGlobalPath) defaults.GLOBAL_PATH = storedGlobalPath;

@@ -1,3 +1,4 @@
+import { LOGIN_PATH } from '../../../protocol/paths';
 import { encodeEnvelope } from '../net/envelope';
 import { P, S } from '../store/keys';
 import type { ScreenContext } from './context';
@@ -70,7 +71,7 @@ export default function splash(ctx: ScreenContext): void {
       return;
     }
     ctx.server
-      .postEnvelope<LoginAnswer>('/app/personValid/queryStaffByValidCode', {
+      .postEnvelope<LoginAnswer>(LOGIN_PATH, {
         uuid: ctx.bridge.deviceId(),
         validCode: encodeEnvelope(code),
         cid: ctx.bridge.pushClientId(),

@@ -1,3 +1,4 @@
+import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import type { Profile } from '../profile/profile';
 import { P } from '../store/keys';
 import type { ScreenContext } from './context';
@@ -163,7 +164,7 @@ export function checkModuleVisible(ctx: ScreenContext, frame: TabFrame, opts: Ch
     profile.MODULEIDS.SYNTHETIC_DATA,
   ];
   ctx.server
-    .getJson<ModuleAnswer>('/app/role/checkModuleVisible', {
+    .getJson<ModuleAnswer>(MODULE_VISIBLE_PATH, {
       focus: ids[0],
       thematic: ids[1],
       synthetic: ids[2],

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoginAnswer, LoginUser, ModuleVisibleAnswer } from '../../../protocol/accounts';
-import { LOGIN_PATH, MODULE_VISIBLE_PATH } from '../../../protocol/accounts';
+import { LOGIN_PATH, MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { addressKey, deviceKey } from '../auth/limiter';
 import { hashCode, verifyPassword } from '../auth/secrets';
 import type { UserRow } from '../auth/session';

@@ -1,4 +1,4 @@
-import { MENU_TREE_PATH } from '../../../protocol/catalogue';
+import { MENU_TREE_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
 import { ICON_PREFIX, iconSvg } from './catalogue-icons';
 import { CatalogueIndex, type CatalogueRecord } from './catalogue-index';

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  CHART_DATA_PATH,
-  CHART_INFO_PATH,
-  CHART_MAP_PATH,
-  type ChartInfoRecord,
-  type TimeBlock,
-} from '../../../protocol/charts';
+import type { ChartInfoRecord, TimeBlock } from '../../../protocol/charts';
+import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import { buildApp } from '../app';
 import { type Database, migrate, openDatabase } from '../db';
 import { charts as chartsMigration } from '../db/migrations/charts';

@@ -1,10 +1,5 @@
-import {
-  CHART_DATA_PATH,
-  CHART_INFO_PATH,
-  CHART_MAP_PATH,
-  type ChartInfoRecord,
-  type StructureNode,
-} from '../../../protocol/charts';
+import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
+import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
 import { BadChartRequest, ChartCells, parseChartDataForm } from './chart-query';
 import type { RouteModule } from './types';

@@ -1,7 +1,7 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VersionDescription } from '../../../protocol/accounts';
-import { VERSION_PATH } from '../../../protocol/accounts';
+import { VERSION_PATH } from '../../../protocol/paths';
 import type { RouteModule } from './types';
 
 /** What the update folder offers while nothing newer has been published: the shipped version. */

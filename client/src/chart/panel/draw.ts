@@ -10,7 +10,8 @@ import {
 } from 'echarts/components';
 import { type EChartsCoreOption, getInstanceByDom, getMap, init, registerMap, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { CHART_MAP_PATH, type MapShapes } from '../../../../protocol/charts';
+import type { MapShapes } from '../../../../protocol/charts';
+import { CHART_MAP_PATH } from '../../../../protocol/paths';
 import type { ZoomRange } from './layout';
 import type { ChartDrawer, ChartSurface, ShellContext } from './surface';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHART_DATA_PATH, CHART_INFO_PATH, type ChartInfoRecord } from '../../../../protocol/charts';
+import type { ChartInfoRecord } from '../../../../protocol/charts';
+import { CHART_DATA_PATH, CHART_INFO_PATH } from '../../../../protocol/paths';
 import type { ItemEnv } from '../../dataitem/env';
 import {
   createTestScreen,

@@ -1,8 +1,9 @@
-import { CHART_INFO_PATH, type TimeListEntry } from '../../../../protocol/charts';
+import type { TimeListEntry } from '../../../../protocol/charts';
+import { CHART_INFO_PATH } from '../../../../protocol/paths';
+import { alignedTime, emptySelectPeriod, FREQ, isPeriodEnd } from '../../../../protocol/periods';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
 import type { ChartView } from '../../dataitem/registries';
 import { FREQUENCY_TYPE, YEAR_STRING } from '../../profile/vocabulary';
-import { alignedTime } from '../datahandler';
 import type { ChartDescription } from '../option';
 import { QelChart } from '../qelchart';
 import { needsTimeList, readChartInfo } from '../record';
@@ -297,16 +298,13 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
       for (const t of times) {
         if (t.time.year !== y) continue;
         const tp = t.time.period;
-        if (type === 1) add(12, true);
-        else if (type === 2 && (tp === 6 || tp === 12)) add(tp, tp === p);
-        else if (type === 3 && [3, 6, 9, 12].includes(tp)) add(tp, tp === p);
-        // Monthly charts offer the months the time list holds for the year.
-        else if (type === 4 && tp >= 1 && tp <= 12) add(tp, tp === p);
+        if (type === FREQ.YEAR) add(12, true);
+        // The others offer the period ends the time list holds for the year.
+        else if (isPeriodEnd(type, tp)) add(tp, tp === p);
       }
-      if (!select.options.length) {
-        if (type === 2) select.append(option(6, '上半年', false));
-        else if (type === 3) select.append(option(3, '1季度', false));
-      }
+      const first = emptySelectPeriod(type);
+      if (!select.options.length && first !== undefined)
+        select.append(option(first, periodText(type, first), false));
       pContainer.querySelector(`.${CHART_CLASS.month}`)?.remove();
       const yearSelect = pContainer.querySelector(`.${CHART_CLASS.year}`);
       if (yearSelect) yearSelect.after(select);

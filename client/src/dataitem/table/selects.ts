@@ -1,3 +1,4 @@
+import { emptySelectPeriod, FREQ, isPeriodEnd } from '../../../../protocol/periods';
 import type { Params } from '../../net/client';
 import { FREQUENCY_TYPE } from '../../profile/vocabulary';
 import { MORE_CONTROL, TABLE_CLASS, tableContainer } from '../block';
@@ -69,14 +70,15 @@ function customOptions(
   const out: HTMLOptionElement[] = [];
   for (const e of entries) {
     if (e.year !== year) continue;
-    if (e.frequency === 1) {
+    if (e.frequency === FREQ.YEAR) {
       out.push(option(12, '12', true));
       continue;
     }
     let added = 0;
     for (const m of e.periods) {
-      if (e.frequency === 2 && m !== 6 && m !== 12) continue;
-      if (e.frequency === 3 && ![3, 6, 9, 12].includes(m)) continue;
+      // Half years and quarters offer their period ends only; months pass as listed.
+      if ((e.frequency === FREQ.HALF || e.frequency === FREQ.QUARTER) && !isPeriodEnd(e.frequency, m))
+        continue;
       out.push(
         option(
           m,
@@ -86,8 +88,9 @@ function customOptions(
       );
       added++;
     }
-    if (added === 0 && e.frequency === 2) out.push(option(6, '上半年', false));
-    if (added === 0 && e.frequency === 3) out.push(option(3, '1季度', false));
+    const first = emptySelectPeriod(e.frequency);
+    if (added === 0 && first !== undefined)
+      out.push(option(first, FREQUENCY_TYPE.getString(e.frequency, first), false));
   }
   return out;
 }

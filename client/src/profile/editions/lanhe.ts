@@ -1,3 +1,4 @@
+import { REPORT_PATH, RESEARCH_PATH } from '../../../../protocol/paths';
 import type { EditionBlock } from '../profile';
 
 /** The shipped edition, "数据岚禾". */
@@ -41,8 +42,8 @@ export const lanhe: EditionBlock = {
       '#79bd9a',
       '#ffeb3b',
     ],
-    SYNTHESIZEURL: ['/app/query/getReport', '/app/query/getReport'],
-    RESEARCHURL: ['/app/query/getResearch', '/app/query/getResearch'],
+    SYNTHESIZEURL: [REPORT_PATH, REPORT_PATH],
+    RESEARCHURL: [RESEARCH_PATH, RESEARCH_PATH],
   },
   MODULEIDS: { FOCUS: 2, THEMATIC_DATA: 4, SYNTHETIC_DATA: 3, YEAR_DATA: 4 },
   POWER: [4, 2, 3],

@@ -1,4 +1,5 @@
-import { MENU_TREE_PATH, type MenuTreeRequest } from '../../../../protocol/catalogue';
+import type { MenuTreeRequest } from '../../../../protocol/catalogue';
+import { MENU_TREE_PATH } from '../../../../protocol/paths';
 import { RequestFailure } from '../../net/client';
 import type { ListSplit } from '../../profile/profile';
 import type { ScreenContext } from '../../shell/context';

@@ -1,4 +1,11 @@
-import type { LocalSubscriptionRecord } from '../../../../protocol/content';
+import { type LocalSubscriptionRecord, orderDate } from '../../../../protocol/content';
+import {
+  CANCEL_DESCRIBE_PATH as CANCEL,
+  DESCRIBE_PATH as DESCRIBE,
+  GROUPS_PATH as GROUPS,
+  IS_DESCRIBED_PATH as IS_DESCRIBED,
+  VISIT_LOG_PATH as VISIT_LOG,
+} from '../../../../protocol/paths';
 import '../../dataitem/dataitem.css';
 import { ITEM_ATTR, ITEM_CLASS, TABLE_CLASS } from '../../dataitem/block';
 import type { ItemEnv } from '../../dataitem/env';
@@ -15,7 +22,7 @@ import { timeLabelOfCell } from './celltap';
 import './content.css';
 import { type Group, type ItemRecord, readGroups } from './groups';
 import { downTarget, upTarget } from './pagebuttons';
-import { matchesPage, orderDate, type PageDescription, readLocalList } from './subscription';
+import { matchesPage, type PageDescription, readLocalList } from './subscription';
 
 // Layout of a data page. The chart kind fills the chart blocks laid out here:
 //
@@ -27,12 +34,6 @@ import { matchesPage, orderDate, type PageDescription, readLocalList } from './s
 //
 // A block shown again by its switch bar receives the event "qel-shown" (a drawing made while the
 // block was hidden may want to measure itself again).
-
-const GROUPS = '/app/dataDict/queryDictsForGroup';
-const VISIT_LOG = '/app/appVisitLog/addVisitLog';
-const IS_DESCRIBED = '/app/favorite/isDescribed';
-const DESCRIBE = '/app/favorite/describe';
-const CANCEL = '/app/favorite/cancelDescribe';
 
 /** The header's height at the standard text size, which the page buttons count from. */
 const HEADER_HEIGHT = 42;

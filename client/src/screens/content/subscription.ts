@@ -18,12 +18,6 @@ export function matchesPage(record: Partial<LocalSubscriptionRecord>, page: Page
   return true;
 }
 
-/** Today's local date as "yyyy.MM.dd". */
-export function orderDate(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}.${pad(now.getMonth() + 1)}.${pad(now.getDate())}`;
-}
-
 /** Reads the stored local list; anything but a list reads as an empty one. */
 export function readLocalList(stored: unknown): Partial<LocalSubscriptionRecord>[] {
   return Array.isArray(stored)

@@ -1,0 +1,76 @@
+// Every path the client requests, relative to the base address (`GLOBAL_PATH`). The client asks
+// for them and the server routes them from these constants, so that neither side can spell one
+// differently; a test checks that each has a route. Paths with "resourceCategory" and those with
+// "resourcecategory" differ in the case of one letter and are used exactly as written.
+
+// Start-up and login
+/** POST, form-encoded; the answer body is the envelope text. */
+export const LOGIN_PATH = '/app/personValid/queryStaffByValidCode';
+/** GET: which catalogue modules the viewer may see, and their labels. */
+export const MODULE_VISIBLE_PATH = '/app/role/checkModuleVisible';
+/** GET: the version description of the update folder. */
+export const VERSION_PATH = '/appMorin/update/version.json';
+
+// Catalogue
+/** GET: a node of the data-dictionary tree with the whole tree below it. */
+export const MENU_TREE_PATH = '/app/dataDict/queryDictMenuTree';
+
+// Data page
+/** GET: the groups of data items of a page. */
+export const GROUPS_PATH = '/app/dataDict/queryDictsForGroup';
+/** GET: records that a page was opened. */
+export const VISIT_LOG_PATH = '/app/appVisitLog/addVisitLog';
+/** GET: a comprehensive table's markup, with its period list. */
+export const REPORT_PATH = '/app/query/getReport';
+/** GET: a custom analysis report's markup, with its period list. */
+export const RESEARCH_PATH = '/app/query/getResearch';
+/** GET: the texts of an analysis theme for a period. */
+export const CONTENT_BY_TIME_PATH = '/support/resourceCategory/analysis/text/queryContentByTime';
+/** GET: one text analysis by id. */
+export const CONTENT_BY_ID_PATH = '/support/resourceCategory/analysis/text/queryContentById';
+
+// Charts
+/** GET: the chart-info record of a chart; query `id`. */
+export const CHART_INFO_PATH = '/support/resourcecategory/analysis/chart/queryAnalysisChartInfoByChartId';
+/** POST, form-encoded: the data of a chart. */
+export const CHART_DATA_PATH = '/support/resourcecategory/analysis/chart/queryChartDatasByCondition';
+/**
+ * GET: GeoJSON of a map that map series name in their `group`; query `name`. Not part of the
+ * bureau's interface: the reference server serves the demo city's district shapes under it.
+ */
+export const CHART_MAP_PATH = '/support/resourcecategory/analysis/chart/queryMapGeoJsonByName';
+
+// Subscriptions
+/** POST: whether the user subscribes to a page. */
+export const IS_DESCRIBED_PATH = '/app/favorite/isDescribed';
+/** POST: subscribes to a page. */
+export const DESCRIBE_PATH = '/app/favorite/describe';
+/** POST from the content screen, GET from the favourites screen: ends a subscription. */
+export const CANCEL_DESCRIBE_PATH = '/app/favorite/cancelDescribe';
+
+/** One request the client sends: its method and path. */
+export interface ClientRequest {
+  method: 'GET' | 'POST';
+  path: string;
+}
+
+/** Every request above, for the check that the server routes them all. */
+export const CLIENT_REQUESTS: readonly ClientRequest[] = [
+  { method: 'POST', path: LOGIN_PATH },
+  { method: 'GET', path: MODULE_VISIBLE_PATH },
+  { method: 'GET', path: VERSION_PATH },
+  { method: 'GET', path: MENU_TREE_PATH },
+  { method: 'GET', path: GROUPS_PATH },
+  { method: 'GET', path: VISIT_LOG_PATH },
+  { method: 'GET', path: REPORT_PATH },
+  { method: 'GET', path: RESEARCH_PATH },
+  { method: 'GET', path: CONTENT_BY_TIME_PATH },
+  { method: 'GET', path: CONTENT_BY_ID_PATH },
+  { method: 'GET', path: CHART_INFO_PATH },
+  { method: 'POST', path: CHART_DATA_PATH },
+  { method: 'GET', path: CHART_MAP_PATH },
+  { method: 'POST', path: IS_DESCRIBED_PATH },
+  { method: 'POST', path: DESCRIBE_PATH },
+  { method: 'POST', path: CANCEL_DESCRIBE_PATH },
+  { method: 'GET', path: CANCEL_DESCRIBE_PATH },
+];
