@@ -19,7 +19,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  db.close();
 });
 
 const server = {
