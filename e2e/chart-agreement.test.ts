@@ -20,7 +20,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  db.close();
 });
 
 const server = {

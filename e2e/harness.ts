@@ -55,7 +55,6 @@ export async function startSystem(opts: { edition?: Edition } = {}): Promise<Run
     },
     async stop() {
       await app.close();
-      db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -25,6 +25,14 @@ afterAll(async () => {
 });
 
 describe('the app', () => {
+  it('closes its database when it closes, once its requests are done', async () => {
+    const own = await testServer({ demo: [] });
+    expect(own.db.open).toBe(true);
+    await own.app.close();
+    expect(own.db.open).toBe(false);
+    await own.close();
+  });
+
   it('serves the built client at the root, fresh every time', async () => {
     const res = await s.app.inject({ url: '/' });
     expect(res.statusCode).toBe(200);

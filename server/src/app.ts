@@ -1,9 +1,10 @@
 // The HTTP app of the reference statistics server.
 //
 // Plugging in (for the other route and demo modules):
-// - A route module is `(app, deps) => void` (type `RouteModule` in routes/types.ts), appended to
-//   the list in routes/index.ts. `app` is already below the context path "/city_lanhe", so a module
-//   registers `app.get('/app/role/checkModuleVisible', { schema }, handler)`. Give every route a
+// - A route module is a Fastify plugin whose options are the deps (type `RouteModule` in
+//   routes/types.ts), appended to the list in routes/index.ts. It is registered below the context
+//   path "/city_lanhe", so a module registers `app.get('/app/role/checkModuleVisible', { schema },
+//   handler)`. Give every route a
 //   JSON schema (querystring or body, and headers where it reads one): a request that fails it gets
 //   a JSON 400. Form-encoded POST bodies arrive parsed in `req.body`.
 // - `deps`: `db` (better-sqlite3; always bind parameters), `sessions`, `limiter`, `settings`,
@@ -42,6 +43,7 @@ export interface RouteCheckConfig {
 const GUEST: Viewer = Object.freeze({ userId: 0, sessionUserId: null });
 
 export interface AppOptions {
+  /** Closed when the app closes. */
   db: Database;
   /** The built client, served at the root; none is served when absent. */
   clientDir?: string;
@@ -93,6 +95,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody(404, '未找到')));
 
+  // The app owns the database from here on: closing the app closes it, after the last request.
+  app.addHook('onClose', async () => {
+    if (opts.db.open) opts.db.close();
+  });
+
   const sessions = new Sessions(opts.db, now);
   sessions.prune();
   const limiter = new LoginLimiter(opts.db, { now, ...opts.limiter });
@@ -119,7 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const config = req.routeOptions.config as RouteCheckConfig;
         req.viewer = config.userCheck === false ? GUEST : resolveViewer(req, sessions);
       });
-      for (const mod of modules) await mod(ctx, deps);
+      for (const mod of modules) await ctx.register(mod, deps);
     },
     { prefix: CONTEXT_PATH },
   );

@@ -74,7 +74,6 @@ async function start(s: Settings): Promise<void> {
   }
   const stop = async () => {
     await app.close();
-    db.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);

@@ -77,5 +77,4 @@ for (const [label, headers] of [
 }
 
 await app.close();
-db.close();
 rmSync(dir, { recursive: true, force: true });

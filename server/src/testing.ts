@@ -88,7 +88,6 @@ export async function testServer(
     },
     async close() {
       await app.close();
-      db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,6 @@
 import { hashCodeSync, hashPasswordSync, newCode, newPassword } from '../auth/secrets';
 import type { Database } from '../db';
+import { PERIOD_ENDS } from '../services/periods';
 import { Rng } from './rng';
 
 /** The demo's fixed seed: the same data set on every run. */
@@ -10,12 +11,7 @@ export const FREQ = { YEAR: 1, HALF: 2, QUARTER: 3, MONTH: 4 } as const;
 export type Frequency = (typeof FREQ)[keyof typeof FREQ];
 
 /** The period ids of a year at a frequency (the month that ends each period). */
-export const PERIODS: Record<Frequency, readonly number[]> = {
-  1: [12],
-  2: [6, 12],
-  3: [3, 6, 9, 12],
-  4: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
-};
+export const PERIODS: Record<Frequency, readonly number[]> = PERIOD_ENDS;
 
 /** The first year with data and the latest period published at each frequency. */
 export const DEMO_FIRST_YEAR = 2012;

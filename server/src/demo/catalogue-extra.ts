@@ -1,4 +1,4 @@
-import { iconPath } from '../routes/catalogue-icons';
+import { iconPath } from '../pictures/catalogue-icons';
 import { type DemoBuilder, FREQ, type PageIndicator } from './builder';
 import { CATALOGUE_SPLIT } from './catalogue';
 

@@ -1,5 +1,5 @@
-import { iconPath } from '../routes/catalogue-icons';
-import { topicPicture } from '../routes/pictures';
+import { iconPath } from '../pictures/catalogue-icons';
+import { topicPicture } from '../pictures/topic-pictures';
 import { MODULES } from './accounts';
 import { type DemoBuilder, FREQ, type Frequency, type PageIndicator } from './builder';
 

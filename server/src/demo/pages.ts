@@ -1,9 +1,10 @@
 import type { Database } from '../db';
-import type { StoredLayout } from '../routes/reports';
-import { TEXT_IMAGE_PREFIX } from '../routes/texts';
+import { TEXT_IMAGE_PREFIX } from '../pictures/text-images';
+import { type Period, periodsBack } from '../services/periods';
+import type { StoredLayout } from '../services/report-store';
 import { MODULES } from './accounts';
 import { CITY_ID } from './areas';
-import { DEMO_LATEST, type DemoBuilder, FREQ, type Frequency, type PageInfo, PERIODS } from './builder';
+import { DEMO_LATEST, type DemoBuilder, FREQ, type Frequency, type PageInfo } from './builder';
 import { demoChartsAbout } from './charts';
 
 // What the data pages show: every page gets its comprehensive tables (areas compared, an area's
@@ -156,20 +157,8 @@ function spanText(freq: Frequency, year: number, period: number, cumulative: boo
 }
 
 /** Recent periods of a frequency, newest first, up to the latest published. */
-function recentPeriods(freq: Frequency, count: number): { year: number; period: number }[] {
-  const out: { year: number; period: number }[] = [];
-  let { year, period } = DEMO_LATEST[freq];
-  const ids = PERIODS[freq];
-  while (out.length < count) {
-    out.push({ year, period });
-    const i = ids.indexOf(period);
-    if (i > 0) period = ids[i - 1];
-    else {
-      year -= 1;
-      period = ids[ids.length - 1];
-    }
-  }
-  return out;
+function recentPeriods(freq: Frequency, count: number): Period[] {
+  return periodsBack(freq, DEMO_LATEST[freq], count);
 }
 
 function themeText(b: DemoBuilder, indicator: string, freq: Frequency, year: number, period: number): string {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { type CellSource, type CellValue, periodsBack, type ReportDefinition, renderReport } from './reports';
+import { type CellSource, type CellValue, type ReportDefinition, renderReport } from './reports';
 import { formatValue, renderTable } from './table';
 
 const gdp = { id: 1, name: '地区生产总值', unit: '亿元', decimals: 2 };
@@ -147,15 +147,6 @@ describe('report markup', () => {
     expect(t.doc.querySelector('img, b')).toBeNull();
     expect(t.typed('main')[0].textContent).toBe('<img src=x onerror=alert(1)>');
     expect(t.typed('second')[0].textContent).toBe('a"b');
-  });
-
-  it.each([
-    [3, { year: 2024, period: 3 }, 3, ['2024/3', '2023/12', '2023/9']],
-    [4, { year: 2024, period: 2 }, 3, ['2024/2', '2024/1', '2023/12']],
-    [2, { year: 2024, period: 6 }, 2, ['2024/6', '2023/12']],
-    [1, { year: 2024, period: 12 }, 2, ['2024/12', '2023/12']],
-  ])('periods back at frequency %i from %j', (freq, at, n, expected) => {
-    expect(periodsBack(freq, at, n).map((p) => `${p.year}/${p.period}`)).toEqual(expected);
   });
 
   it.each([

@@ -1,9 +1,12 @@
+import { type Period, periodsBack } from '../services/periods';
 import { type DataValue, formatRate, formatValue, renderTable, type TableRow, type ValueCell } from './table';
 
 // The bureau's comprehensive tables, rendered for one period from the data cells. A report is one
 // of three layouts: areas down the rows (cities or districts compared), indicators down the rows
 // (one area's main indicators, with their units as a second row header), or periods down the rows
 // (one indicator over the latest periods, years spanning their rows).
+
+export type { Period };
 
 export type Measure = 'value' | 'rate' | 'previous';
 
@@ -59,11 +62,6 @@ export interface CellSource {
   ): CellValue | undefined;
 }
 
-export interface Period {
-  year: number;
-  period: number;
-}
-
 const PERIOD_TEXT: Record<number, (p: number) => string> = {
   1: () => '全年',
   2: (p) => (p === 6 ? '上半年' : '下半年'),
@@ -105,22 +103,6 @@ function measureCell(
   const cell = src.get(indicator.id, area, freq, at.year, at.period);
   if (measure === 'rate') return { text: formatRate(cell?.rate), value, rate: true };
   return { text: formatValue(cell?.value, indicator.decimals), value };
-}
-
-/** The periods of a frequency counted back from `at`, newest first. */
-export function periodsBack(frequency: number, at: Period, count: number): Period[] {
-  const step = frequency === 1 ? 12 : frequency === 2 ? 6 : frequency === 3 ? 3 : 1;
-  const out: Period[] = [];
-  let { year, period } = at;
-  for (let i = 0; i < count; i++) {
-    out.push({ year, period });
-    period -= step;
-    if (period <= 0) {
-      period += 12;
-      year -= 1;
-    }
-  }
-  return out;
 }
 
 const SIMPLE: Record<Measure, string> = { value: '本期', previous: '上年同期', rate: '增长(%)' };

@@ -56,7 +56,7 @@ const moduleSchema = {
 
 const ROWS = ['focus', 'thematic', 'synthetic'] as const;
 
-export const accounts: RouteModule = (app, deps) => {
+export const accounts: RouteModule = async (app, deps) => {
   const { db, limiter, sessions } = deps;
   const userByCode = db.prepare(
     'SELECT id, name, duty, is_guest FROM users WHERE code_hash = ? AND is_guest = 0',

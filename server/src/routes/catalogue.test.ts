@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MenuNode } from '../../../protocol/catalogue';
 import { buildApp } from '../app';
 import { type Database, openDatabase } from '../db';
+import { iconPath } from '../pictures/catalogue-icons';
 import { catalogue, invalidateCatalogue } from './catalogue';
-import { iconPath } from './catalogue-icons';
 
 // The tree route in the real app on an in-memory database holding a small tree:
 // 4 ─┬ 41 工业 (dir, icon) ─┬ 411 工业增加值 (page, children [])
@@ -36,7 +36,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  db.close();
 });
 
 const tree = (query: string) =>

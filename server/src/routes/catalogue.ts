@@ -1,6 +1,6 @@
 import { MENU_TREE_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
-import { ICON_PREFIX, iconSvg } from './catalogue-icons';
+import { ICON_PREFIX, iconSvg } from '../pictures/catalogue-icons';
 import { CatalogueIndex, type CatalogueRecord } from './catalogue-index';
 import type { RouteModule } from './types';
 
@@ -67,7 +67,7 @@ interface TreeQuery {
  * that finds nothing, answers 200 with an empty body: the client reads that as "no data" and says
  * so. A node of a module the viewer may not see is refused (403). Icons are served below the server root, where the client's `NET_PATH` points.
  */
-export const catalogue: RouteModule = (app, deps) => {
+export const catalogue: RouteModule = async (app, deps) => {
   // The same rule as the module-visibility answer: a user reads the modules granted to them, a
   // visitor who is not logged in those open to guests.
   const granted = deps.db.prepare('SELECT 1 FROM module_grants WHERE user_id = ? AND module_id = ?').pluck();

@@ -67,7 +67,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  db.close();
 });
 
 const post = (form: Record<string, string>) =>

@@ -1,7 +1,7 @@
 import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
-import { BadChartRequest, ChartCells, parseChartDataForm } from './chart-query';
+import { BadChartRequest, ChartCells, parseChartDataForm } from '../services/chart-query';
 import type { RouteModule } from './types';
 
 /** The city whose data a condition list without a survey object is about. */
@@ -69,7 +69,7 @@ export function chartInfo(db: Database, id: number): ChartInfoRecord | undefined
  * The chart routes: a chart's definition, its data cells selected by the conditions and time
  * ranges the client sends, and the shapes of the maps that map series draw.
  */
-export const charts: RouteModule = (app, deps) => {
+export const charts: RouteModule = async (app, deps) => {
   const cells = new ChartCells(deps.db, DEFAULT_AREA);
   const mapShapes = deps.db.prepare('SELECT geojson FROM chart_maps WHERE name = ?').pluck();
 

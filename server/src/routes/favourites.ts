@@ -34,7 +34,7 @@ export function orderDate(now: number): string {
   return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`;
 }
 
-export const favourites: RouteModule = (app, deps) => {
+export const favourites: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
   const find = deps.db
     .prepare('SELECT 1 FROM favorites WHERE user_id = ? AND menu_id = ? AND year = ? AND period = ?')

@@ -35,7 +35,7 @@ function groupsJson(rows: readonly ItemRow[]): string {
   return `{${members.join(',')}}`;
 }
 
-export const pages: RouteModule = (app, deps) => {
+export const pages: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
   const items = deps.db.prepare(
     `SELECT group_name, data_name, data_type, data_value, value_sort FROM page_items

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { LoginLimiter } from '../auth/limiter';
 import type { Sessions } from '../auth/session';
 import type { Database } from '../db';
@@ -26,5 +26,8 @@ export interface RouteDeps {
   now: () => number;
 }
 
-/** A route module: registers its routes (each with a schema) on the instance below the context path. */
-export type RouteModule = (app: FastifyInstance, deps: RouteDeps) => void | Promise<void>;
+/**
+ * A route module: a plugin that registers its routes (each with a schema) on its own instance below
+ * the context path, with the deps as its options.
+ */
+export type RouteModule = FastifyPluginAsync<RouteDeps>;

@@ -26,7 +26,7 @@ export function readVersion(updateDir: string): VersionDescription {
   return SHIPPED_VERSION;
 }
 
-export const update: RouteModule = (app, deps) => {
+export const update: RouteModule = async (app, deps) => {
   app.get(
     VERSION_PATH,
     {

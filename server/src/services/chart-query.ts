@@ -11,6 +11,7 @@ import type {
   TimeListEntry,
 } from '../../../protocol/charts';
 import type { Database } from '../db';
+import { periodOrder, periodsBetween, stepPeriod } from './periods';
 
 /** A request the server refuses to read: answered with 400 and the reason. */
 export class BadChartRequest extends Error {
@@ -26,14 +27,6 @@ export const CHART_REQUEST_LIMITS = {
   firstYear: 1900,
   lastYear: 2200,
 } as const;
-
-/** Periods of a year at each frequency: the month that ends each one. */
-const PERIODS: Record<number, readonly number[]> = {
-  1: [12],
-  2: [6, 12],
-  3: [3, 6, 9, 12],
-  4: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
-};
 
 /** The one department of the demo bureau's indicators. */
 export const DEMO_DEPARTMENT = 1;
@@ -145,52 +138,6 @@ export function parseChartDataForm(body: Record<string, unknown>): ChartDataQuer
   return { series, needTimeList: flag === 'true' || flag === true };
 }
 
-function timeOrder(a: ChartTime, b: ChartTime): number {
-  return a.year - b.year || a.period - b.period;
-}
-
-/** The period `steps` periods before (negative) or after `t` at a frequency. */
-function shift(t: ChartTime, frequency: number, steps: number): ChartTime {
-  const periods = PERIODS[frequency] ?? PERIODS[4];
-  let index = periods.indexOf(t.period);
-  if (index < 0) {
-    // An unaligned period counts from the last period end before it, which for a month before
-    // the year's first period end is the previous year's last.
-    index = periods.findLastIndex((p) => p <= t.period);
-    if (index < 0) return shift({ year: t.year - 1, period: 12 }, frequency, steps);
-  }
-  const total = t.year * periods.length + index + steps;
-  return {
-    year: Math.floor(total / periods.length),
-    period: periods[((total % periods.length) + periods.length) % periods.length],
-  };
-}
-
-/**
- * Every period of a frequency from `begin` to `end`, both included. Over several years the chart
- * runs its last year up to the first period end not below the last period, so an unaligned end is
- * passed upwards here too; within one year it is not.
- */
-function between(begin: ChartTime, last: ChartTime, frequency: number): ChartTime[] {
-  const periods = PERIODS[frequency] ?? PERIODS[4];
-  const end =
-    begin.year === last.year
-      ? last
-      : { year: last.year, period: periods.find((p) => p >= last.period) ?? last.period };
-  const out: ChartTime[] = [];
-  for (
-    let y = Math.max(begin.year, CHART_REQUEST_LIMITS.firstYear);
-    y <= Math.min(end.year, CHART_REQUEST_LIMITS.lastYear);
-    y++
-  ) {
-    for (const p of periods) {
-      const t = { year: y, period: p };
-      if (timeOrder(t, begin) >= 0 && timeOrder(t, end) <= 0) out.push(t);
-    }
-  }
-  return out;
-}
-
 interface CellRow {
   year: number;
   period: number;
@@ -295,7 +242,14 @@ export class ChartCells {
         // Continuous ranges come as two entries: their first period, then their last.
         if (!begin) begin = { year: r.year, period: r.period, frequency: f };
         else {
-          for (const t of between(begin, { year: r.year, period: r.period }, begin.frequency)) add(t);
+          for (const t of periodsBetween(
+            begin,
+            { year: r.year, period: r.period },
+            begin.frequency,
+            CHART_REQUEST_LIMITS.firstYear,
+            CHART_REQUEST_LIMITS.lastYear,
+          ))
+            add(t);
           begin = undefined;
         }
       } else if (r.type === 3 && r.periodsSpan) {
@@ -305,20 +259,20 @@ export class ChartCells {
             : this.newestOf(coords, f);
         if (!anchor) continue;
         for (let i = 0; i < r.periodsSpan; i++) {
-          const t = shift(anchor, f, -i);
+          const t = stepPeriod(anchor, f, -i);
           add(t);
           counted.add(`${t.year}|${t.period}`);
         }
       }
     }
-    return { frequency, times: [...found.values()].sort(timeOrder), counted };
+    return { frequency, times: [...found.values()].sort(periodOrder), counted };
   }
 
   private newestOf(coords: Coordinates[], frequency: number): ChartTime | undefined {
     let newest: ChartTime | undefined;
     for (const c of coords) {
       const row = this.newest.get(c.indicator, c.area, frequency) as ChartTime | undefined;
-      if (row && (!newest || timeOrder(row, newest) > 0)) newest = { year: row.year, period: row.period };
+      if (row && (!newest || periodOrder(row, newest) > 0)) newest = { year: row.year, period: row.period };
     }
     return newest;
   }
@@ -373,7 +327,7 @@ export class ChartCells {
         }
       }
     }
-    return [...found.values()].sort((a, b) => timeOrder(b, a)).map((time) => ({ time }));
+    return [...found.values()].sort((a, b) => periodOrder(b, a)).map((time) => ({ time }));
   }
 }
 
