@@ -6,7 +6,7 @@ import { checkModuleVisible, isGranted, type ModuleFlag, neighbourTab, visibleTa
 
 export type TabId = 'zdgz' | 'zhsj' | 'ndsj' | 'ztsj' | 'wd';
 
-interface TabScreenSpec {
+interface TabScreenOptions {
   id: TabId;
   /** Row used when no `PAGES` row has the screen's id. */
   fallbackIndex: number;
@@ -18,7 +18,7 @@ interface TabScreenSpec {
   logo: boolean;
 }
 
-export const TAB_SCREENS: Partial<Record<ScreenName, TabScreenSpec>> = {
+export const TAB_SCREENS: Partial<Record<ScreenName, TabScreenOptions>> = {
   index: {
     id: 'zdgz',
     fallbackIndex: 1,

@@ -10,16 +10,18 @@ import { CITY_MAP, districtShapes } from './district-shapes';
 /** Caliber of an indicator's growth rate ("增长%"); 0 is the value itself. */
 const RATE = 1;
 
-interface NodeSpec extends Partial<Omit<NodeInfo, 'id'>> {
+/** A series or category node of a demo chart, before it is written as a structure node. */
+interface NodeLayout extends Partial<Omit<NodeInfo, 'id'>> {
   name: string;
   conditions: ConditionEntry[];
 }
 
-interface ChartSpec {
+/** The structure of a demo chart: its frequency and its series and category nodes. */
+interface ChartLayout {
   id: number;
   periodType: number;
-  series: NodeSpec[];
-  category: NodeSpec[];
+  series: NodeLayout[];
+  category: NodeLayout[];
 }
 
 /** A chart of the demo, for the modules that hang data items on pages. */
@@ -80,7 +82,7 @@ const selected = (p: number, years: number[], periods: number[]) =>
     ...periods.map((q): [number, number, number] => [6, q, 2]),
   ]);
 
-function charts(b: DemoBuilder): ChartSpec[] {
+function charts(b: DemoBuilder): ChartLayout[] {
   const item = (name: string, caliber = 0): ConditionEntry => ({
     metaType: 1001,
     metaId: b.indicatorId(name),
@@ -94,7 +96,7 @@ function charts(b: DemoBuilder): ChartSpec[] {
     metaExt: ext({ objType: 1 }),
   });
   const city = area('岚禾市');
-  const time = (range: ConditionEntry): NodeSpec => ({ name: '时间', conditions: [range] });
+  const time = (range: ConditionEntry): NodeLayout => ({ name: '时间', conditions: [range] });
   const districts = DISTRICTS.map(([name]) => ({
     name,
     conditions: [area(name)],
@@ -288,7 +290,7 @@ export function addDemoCharts(b: DemoBuilder): DemoChart[] {
     const about = known.get(c.id);
     if (!about) throw new Error(`demo chart ${c.id} is not listed`);
     putChart.run(c.id, about.title, '', c.periodType);
-    const put = (role: 'series' | 'category', nodes: NodeSpec[]) =>
+    const put = (role: 'series' | 'category', nodes: NodeLayout[]) =>
       nodes.forEach(({ conditions, ...info }, i) => {
         const full: NodeInfo = {
           id: c.id * 100 + nodeId++,

@@ -11,7 +11,7 @@ import type { Rng } from './rng';
 
 type Kind = 'flow' | 'stock' | 'level' | 'index';
 
-interface SeriesSpec {
+interface DemoSeries {
   name: string;
   unit: string;
   frequencies: Frequency[];
@@ -54,7 +54,7 @@ const POWER = [1.05, 0.8, 0.92, 0.9, 0.95, 1.05, 1.2, 1.22, 1, 0.93, 0.95, 1.03]
 const HOUSING = [0.6, 0.55, 1.05, 0.9, 1, 1.35, 0.85, 0.9, 1.2, 1, 1.1, 1.5];
 const INCOME = [1.15, 0.95, 0.95, 0.98, 0.95, 1, 0.98, 0.97, 0.98, 1, 1, 1.09];
 
-export const SERIES: SeriesSpec[] = [
+export const SERIES: DemoSeries[] = [
   {
     name: '第一产业增加值',
     unit: '亿元',
@@ -349,12 +349,12 @@ const round = (v: number, decimals: number) => {
   return Math.round(v * f) / f;
 };
 
-function growthPath(plan: SeriesSpec, rng: Rng): number[] {
+function growthPath(plan: DemoSeries, rng: Rng): number[] {
   const offset = rng.between(-1, 1) * (plan.spread ?? 1);
   return (plan.growth ?? []).map((g) => g + offset + rng.normal() * (plan.spread ?? 1) * 0.4);
 }
 
-function simulate(plan: SeriesSpec, area: AreaProfile, rng: Rng): Path {
+function simulate(plan: DemoSeries, area: AreaProfile, rng: Rng): Path {
   const path: Path = new Map();
   const factor =
     plan.scale === 'size' ? area.size : rng.between(area.district ? 0.82 : 0.86, area.district ? 1.12 : 1.06);
@@ -420,7 +420,7 @@ function simulate(plan: SeriesSpec, area: AreaProfile, rng: Rng): Path {
 
 /** The value a release shows for a period: a year total, a cumulative or a single month, a balance. */
 function periodValue(
-  plan: SeriesSpec,
+  plan: DemoSeries,
   path: Path,
   year: number,
   frequency: Frequency,
@@ -441,7 +441,7 @@ function published(frequency: Frequency, year: number, period: number): boolean 
 
 /** Cells that are not reported, so tables and charts show their gaps. */
 function missing(
-  plan: SeriesSpec,
+  plan: DemoSeries,
   area: AreaProfile,
   year: number,
   frequency: Frequency,
