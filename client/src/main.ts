@@ -5,6 +5,7 @@ import { browserHistory, createRouter } from './shell/router';
 import { SCREENS } from './shell/screens';
 import { encryptedCredentialStore, indexedDbKey } from './store/credential';
 import { browserStores } from './store/store';
+import { STORED } from './store/values';
 import './styles/app.css';
 
 // Boot: pick the bridge, start the router. A launch starts on `splash`; a reload of the page shows
@@ -16,7 +17,7 @@ const history = browserHistory();
 const edition = activeEdition(import.meta.env.VITE_EDITION);
 const netPath = (import.meta.env.VITE_NET_PATH as string | undefined) || location.origin;
 document.title = edition.APP_NAME;
-const globalPath = () => persistent.get('globalPath') || netPath + edition.CONTEXT_PATH;
+const globalPath = () => persistent.read(STORED.globalPath) || netPath + edition.CONTEXT_PATH;
 
 const bridge = createBrowserBridge({
   persistent,

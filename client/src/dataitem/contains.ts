@@ -1,14 +1,11 @@
 // Two small rules the data item kinds share: whether a time lies at or after a month, and whether
 // a list holds an item by its text.
+import { wholeNumber } from '../net/answers';
 
 /** A time as the server sends it: year and period as texts or numbers, possibly empty. */
 export interface TimeRecord {
   year?: string | number | null;
   period?: string | number | null;
-}
-
-function wholeNumber(v: string | number): number {
-  return typeof v === 'number' ? Math.trunc(v) : Number.parseInt(v, 10);
 }
 
 /**

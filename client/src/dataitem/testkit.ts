@@ -10,6 +10,7 @@ import { evaluateProfile, type Profile } from '../profile/profile';
 import type { Screen, ScreenContext, ScreenName } from '../shell/context';
 import type { CredentialStore } from '../store/credential';
 import { type PersistentStore, type SessionStore, TextStore } from '../store/store';
+import { STORED } from '../store/values';
 import type { ItemEnv } from './env';
 import { createRegistries } from './registries';
 
@@ -164,13 +165,13 @@ export function createTestScreen(opts: TestScreenOptions = {}): TestScreen {
   const persistent: PersistentStore = new TextStore(window.localStorage);
   const session: SessionStore = new TextStore(window.sessionStorage);
   if (opts.userId !== undefined) {
-    persistent.setJson('userData', { userID: opts.userId, userName: '张明', userDuty: '统计局局长' });
+    persistent.write(STORED.userData, { userID: opts.userId, userName: '张明', userDuty: '统计局局长' });
   }
   const profile = { ...evaluateProfile(lanhe, NET_PATH, null), ...opts.profile };
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const userId = persistent.getJson<{ userID?: number } | null>('userData', null)?.userID ?? 0;
+  const userId = persistent.read(STORED.userData)?.userID ?? 0;
   const server = createServerClient({
     globalPath: profile.GLOBAL_PATH,
     userId,

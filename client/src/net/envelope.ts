@@ -1,16 +1,12 @@
 // The verification-code envelope: Base64 (RFC 4648, padded) of the UTF-8 bytes, applied twice.
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 function b64encode(text: string): string {
-  let bin = '';
-  for (const b of new TextEncoder().encode(text)) bin += String.fromCharCode(b);
-  return btoa(bin);
+  return bytesToBase64(new TextEncoder().encode(text));
 }
 
 function b64decode(text: string): string {
-  const bin = atob(text.trim());
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(text.trim()));
 }
 
 export function encodeEnvelope(text: string): string {

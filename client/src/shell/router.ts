@@ -5,9 +5,12 @@ import type { UiKit } from '../platform/uikit';
 import type { EditionBlock } from '../profile/profile';
 import { evaluateProfile } from '../profile/profile';
 import type { CredentialStore } from '../store/credential';
-import { P } from '../store/keys';
 import type { PersistentStore, SessionStore } from '../store/store';
+import { STORED } from '../store/values';
 import type { Screen, ScreenContext, ScreenName } from './context';
+
+/** What the user is told when the device refuses to store a value. */
+export const WRITE_REFUSED = '本机存储空间不足，未能保存';
 
 export type ScreenLoader = () => Promise<{ default: Screen }>;
 
@@ -104,7 +107,7 @@ export function createRouter(opts: RouterOptions): Router {
       for (const fn of leaveFns) fn();
     });
 
-    const profile = evaluateProfile(opts.edition, opts.netPath, opts.persistent.get(P.globalPath));
+    const profile = evaluateProfile(opts.edition, opts.netPath, opts.persistent.read(STORED.globalPath));
     const ui = opts.uiKit({
       signal,
       historyBack: () => {
@@ -113,10 +116,9 @@ export function createRouter(opts: RouterOptions): Router {
         hist.back();
       },
     });
-    const userId = opts.persistent.getJson<{ userID?: number } | null>(P.userData, null)?.userID ?? 0;
     const server = createServerClient({
       globalPath: profile.GLOBAL_PATH,
-      userId: opts.persistent.isSet(P.userData) ? userId : 0,
+      userId: opts.persistent.read(STORED.userData)?.userID ?? 0,
       signal,
       plainAlert: (t) => ui.plainAlert(t),
       fetch: opts.fetch,
@@ -178,8 +180,7 @@ export function createRouter(opts: RouterOptions): Router {
         void show(a);
       },
       applyFontSize() {
-        const size = Number.parseFloat(opts.persistent.get(P.fontsize) ?? '');
-        document.documentElement.style.fontSize = `${Number.isFinite(size) && size > 0 ? size : 20}px`;
+        document.documentElement.style.fontSize = `${opts.persistent.read(STORED.fontsize)}px`;
       },
     };
     // The hardware back key runs the screen's back action.
@@ -187,6 +188,11 @@ export function createRouter(opts: RouterOptions): Router {
     backKeys.add(onKey);
     leaveFns.push(() => backKeys.delete(onKey));
     ctx = context;
+    // A write the browser refuses (storage full, private mode) is told to the user of the screen
+    // on show; the screen itself only learns that its write did not happen.
+    const refused = () => ui.toast(WRITE_REFUSED);
+    opts.persistent.onWriteFailure(refused);
+    opts.session.onWriteFailure(refused);
 
     const mod = await opts.screens[name]();
     if (signal.aborted) return;

@@ -1,16 +1,11 @@
 import { LOGIN_PATH } from '../../../protocol/paths';
 import { encodeEnvelope } from '../net/envelope';
+import { readLoginAnswer } from '../net/login';
 import { P, S } from '../store/keys';
+import { STORED } from '../store/values';
 import type { ScreenContext } from './context';
 import { buildTabFrame } from './frame';
 import { checkModuleVisible, isGranted, type ModuleAnswer } from './tabbar';
-
-/** What the login exchange answers, once unwrapped. */
-interface LoginAnswer {
-  success?: boolean;
-  msg?: string;
-  data?: { id?: number; name?: string; duty?: string; isGuest?: boolean } | null;
-}
 
 const NETWORK_MESSAGE = '网络异常，请连接网络重新登录';
 
@@ -71,17 +66,22 @@ export default function splash(ctx: ScreenContext): void {
       return;
     }
     ctx.server
-      .postEnvelope<LoginAnswer>(LOGIN_PATH, {
+      .postEnvelope<unknown>(LOGIN_PATH, {
         uuid: ctx.bridge.deviceId(),
         validCode: encodeEnvelope(code),
         cid: ctx.bridge.pushClientId(),
       })
       .then(
-        (answer) => {
-          if (answer?.success === true) {
+        (raw) => {
+          const answer = readLoginAnswer(raw);
+          if (answer?.success) {
             const d = answer.data;
             if (d) {
-              ctx.persistent.setJson(P.userData, { userID: d.id, userName: d.name, userDuty: d.duty });
+              ctx.persistent.write(STORED.userData, {
+                userID: d.id ?? 0,
+                userName: d.name ?? '',
+                userDuty: d.duty ?? '',
+              });
               // The screens that follow send this user's id.
               ctx.server.setDefaultHeaders(d.id ?? 0);
             } else {
@@ -91,7 +91,7 @@ export default function splash(ctx: ScreenContext): void {
             waitThen(askModules, minimum);
           } else {
             ctx.persistent.remove(P.userData);
-            ctx.ui.alert(String(answer?.msg ?? ''), profile.APP_NAME);
+            ctx.ui.alert(answer?.msg ?? '', profile.APP_NAME);
           }
         },
         () => {

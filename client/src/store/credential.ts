@@ -2,6 +2,8 @@
 // form encrypts it with AES-GCM under a non-extractable key that lives in IndexedDB, so the
 // localStorage entry holds only the ciphertext, useless without this origin's key.
 
+import { base64ToBytes, bytesToBase64 } from '../net/base64';
+
 export interface CredentialStore {
   /** Presence test, without decrypting. */
   has(): boolean;
@@ -16,19 +18,6 @@ const KEY_ID = 'vcode-key';
 const PREFIX = 'aesgcm1:';
 
 export type KeyProvider = () => Promise<CryptoKey>;
-
-function toB64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromB64(text: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 /** The key kept in IndexedDB, created on first use; structured clone keeps it non-extractable. */
 export function indexedDbKey(): KeyProvider {
@@ -83,9 +72,9 @@ export function encryptedCredentialStore(storage: Storage, key: KeyProvider): Cr
       const [iv, data] = v.slice(PREFIX.length).split('.');
       try {
         const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: fromB64(iv) },
+          { name: 'AES-GCM', iv: base64ToBytes(iv) },
           await key(),
-          fromB64(data),
+          base64ToBytes(data),
         );
         return new TextDecoder().decode(plain);
       } catch {
@@ -100,7 +89,7 @@ export function encryptedCredentialStore(storage: Storage, key: KeyProvider): Cr
         await key(),
         new TextEncoder().encode(code),
       );
-      storage.setItem(STORAGE_KEY, `${PREFIX}${toB64(iv)}.${toB64(new Uint8Array(data))}`);
+      storage.setItem(STORAGE_KEY, `${PREFIX}${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(data))}`);
     },
     remove() {
       storage.removeItem(STORAGE_KEY);

@@ -1,18 +1,51 @@
 import type { PersistentKey, SessionKey } from './keys';
+import type { StoredValue } from './values';
+
+/** Told of a write the browser refused (storage full, private mode, storage switched off). */
+export type WriteFailureHandler = (key: string, error: unknown) => void;
 
 /**
  * A string key-value store. Reads give the stored text or null when the key was never written
  * (or was removed); an empty text is a value of its own.
  */
 export class TextStore<K extends string = string> {
+  private failure: WriteFailureHandler = () => {};
+
   constructor(private readonly backing: Storage) {}
+
+  /**
+   * Where a refused write goes: one handler for the whole store, so that no screen deals with a
+   * full or switched-off storage itself. The value is then not stored; the write reports false.
+   */
+  onWriteFailure(handler: WriteFailureHandler): void {
+    this.failure = handler;
+  }
 
   get(key: K): string | null {
     return this.backing.getItem(key);
   }
 
-  set(key: K, value: string): void {
-    this.backing.setItem(key, value);
+  /** Stores a text; false when the browser refused it (the failure handler has been told). */
+  set(key: K, value: string): boolean {
+    try {
+      this.backing.setItem(key, value);
+      return true;
+    } catch (error) {
+      this.failure(key, error);
+      return false;
+    }
+  }
+
+  /** The typed value of a key: its fallback when absent, empty or unreadable. */
+  read<T>(value: StoredValue<T> & { key: K }): T {
+    const t = this.backing.getItem(value.key);
+    if (t === null || t === '') return value.fallback;
+    return value.parse(t) ?? value.fallback;
+  }
+
+  /** Writes a typed value; false when the browser refused it. */
+  write<T>(value: StoredValue<T> & { key: K }, v: T): boolean {
+    return this.set(value.key, value.format(v));
   }
 
   remove(key: K): void {
@@ -28,21 +61,6 @@ export class TextStore<K extends string = string> {
   /** The flag test: only the text "true" counts. */
   isTrue(key: K): boolean {
     return this.backing.getItem(key) === 'true';
-  }
-
-  /** Reads a JSON value, or `fallback` when absent, empty or unreadable. */
-  getJson<T>(key: K, fallback: T): T {
-    const v = this.backing.getItem(key);
-    if (!v) return fallback;
-    try {
-      return JSON.parse(v) as T;
-    } catch {
-      return fallback;
-    }
-  }
-
-  setJson(key: K, value: unknown): void {
-    this.backing.setItem(key, JSON.stringify(value));
   }
 
   /** Drops every key (a new launch starts the per-session store empty). */

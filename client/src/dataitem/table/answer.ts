@@ -1,3 +1,4 @@
+import { AnyRecord, Anything, readAnswer, readEntries, v, wholeNumber } from '../../net/answers';
 import type { ReportPeriod } from '../registries';
 
 /** A table answer as the table kinds use it. */
@@ -8,39 +9,39 @@ export interface TableAnswer {
   reportInfos: ReportPeriod[] | null;
 }
 
-function wholeNumber(v: unknown): number {
-  if (typeof v === 'number') return Math.trunc(v);
-  if (typeof v === 'string') return Number.parseInt(v, 10);
-  return Number.NaN;
-}
+/** One period of `reportInfos`: year and month must be whole numbers; a missing frequency is 0. */
+const ReportInfo = v.pipe(
+  AnyRecord,
+  v.transform((e) => ({
+    year: wholeNumber(e.year),
+    month: wholeNumber(e.month),
+    period: wholeNumber(e.period),
+  })),
+  v.check((e) => Number.isFinite(e.year) && Number.isFinite(e.month)),
+  v.transform((e): ReportPeriod => ({ ...e, period: Number.isFinite(e.period) ? e.period : 0 })),
+);
 
-function readReportInfos(v: unknown): ReportPeriod[] | null {
-  if (!Array.isArray(v)) return null;
-  const out: ReportPeriod[] = [];
-  for (const e of v) {
-    if (e === null || typeof e !== 'object') continue;
-    const r = e as Record<string, unknown>;
-    const year = wholeNumber(r.year);
-    const month = wholeNumber(r.month);
-    if (!Number.isFinite(year) || !Number.isFinite(month)) continue;
-    const period = wholeNumber(r.period);
-    out.push({ year, month, period: Number.isFinite(period) ? period : 0 });
-  }
-  return out;
-}
+const TableDatas = v.union([
+  v.pipe(
+    v.string(),
+    v.transform((table): TableAnswer => ({ table, reportInfos: null })),
+  ),
+  v.pipe(
+    v.looseObject({ table: Anything, reportInfos: Anything }),
+    v.transform(
+      (d): TableAnswer => ({
+        table: typeof d.table === 'string' ? d.table : '',
+        reportInfos: readEntries(ReportInfo, d.reportInfos),
+      }),
+    ),
+  ),
+]);
 
 /**
  * Reads `datas`: the markup itself, or an object with `table` and `reportInfos`. An answer without
  * `datas` reads as null.
  */
 export function readTableAnswer(answer: unknown): TableAnswer | null {
-  if (answer === null || typeof answer !== 'object') return null;
-  const { datas } = answer as { datas?: unknown };
-  if (typeof datas === 'string') return { table: datas, reportInfos: null };
-  if (datas === null || typeof datas !== 'object') return null;
-  const d = datas as Record<string, unknown>;
-  return {
-    table: typeof d.table === 'string' ? d.table : '',
-    reportInfos: readReportInfos(d.reportInfos),
-  };
+  const read = readAnswer(v.looseObject({ datas: TableDatas }), answer);
+  return read?.datas ?? null;
 }

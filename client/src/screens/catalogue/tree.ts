@@ -1,3 +1,4 @@
+import { isRecord } from '../../net/answers';
 import type { ListSplit } from '../../profile/profile';
 
 /**
@@ -12,10 +13,6 @@ export interface CatalogueNode {
   dirFlag: boolean;
   menuIcon: string | null;
   menuBg?: string;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function readNodes(raw: unknown): CatalogueNode[] {

@@ -17,12 +17,13 @@ import type { Params } from '../../net/client';
 import { DATA_DICT_TYPE, DATA_DIV_CSS_NAME } from '../../profile/vocabulary';
 import type { ScreenContext } from '../../shell/context';
 import { P, S } from '../../store/keys';
+import { STORED } from '../../store/values';
 import { backTarget } from './backrule';
 import { timeLabelOfCell } from './celltap';
 import './content.css';
 import { type Group, type ItemRecord, readGroups } from './groups';
 import { downTarget, upTarget } from './pagebuttons';
-import { matchesPage, type PageDescription, readLocalList } from './subscription';
+import { matchesPage, type PageDescription } from './subscription';
 
 // Layout of a data page. The chart kind fills the chart blocks laid out here:
 //
@@ -121,7 +122,7 @@ function bindServerSubscription(s: DataPage): void {
 /** Without a login the subscription goes into the device's local list. */
 function bindLocalSubscription(s: DataPage): void {
   const { ctx } = s;
-  const list = readLocalList(ctx.persistent.getJson<unknown>(P.likeData, []));
+  const list = ctx.persistent.read(STORED.likeData);
   const page = pageDescription(s);
   showToggle(
     s,
@@ -130,8 +131,10 @@ function bindLocalSubscription(s: DataPage): void {
   ctx.listen(s.toggle, 'click', () => {
     if (s.subscribed) {
       const i = list.findIndex((r) => matchesPage(r, page));
-      if (i >= 0) list.splice(i, 1);
-      ctx.persistent.setJson(P.likeData, list);
+      const kept = list.filter((_, j) => j !== i);
+      // A refused write keeps the subscription, and the store's handler has told the user.
+      if (i >= 0 && !ctx.persistent.write(STORED.likeData, kept)) return;
+      list.splice(0, list.length, ...kept);
       ctx.ui.toast('取消成功');
       showToggle(s, false);
       return;
@@ -145,8 +148,8 @@ function bindLocalSubscription(s: DataPage): void {
       record.year = s.year;
       record.period = s.period;
     }
+    if (!ctx.persistent.write(STORED.likeData, [...list, record])) return;
     list.push(record);
-    ctx.persistent.setJson(P.likeData, list);
     ctx.ui.toast('订阅成功');
     showToggle(s, true);
   });
@@ -419,8 +422,8 @@ export default function content(ctx: ScreenContext): void {
   bindSwitches(s);
 
   if (persistent.isSet(P.userData)) {
-    const user = persistent.getJson<{ userID?: unknown } | null>(P.userData, null);
-    s.userId = user?.userID === undefined || user.userID === null ? '' : String(user.userID);
+    const user = persistent.read(STORED.userData);
+    s.userId = user ? String(user.userID) : '';
     bindServerSubscription(s);
     getLi(s, hasNav);
     saveLog(s);

@@ -17,10 +17,3 @@ export function matchesPage(record: Partial<LocalSubscriptionRecord>, page: Page
   if (page.period && text(record.period) !== page.period) return false;
   return true;
 }
-
-/** Reads the stored local list; anything but a list reads as an empty one. */
-export function readLocalList(stored: unknown): Partial<LocalSubscriptionRecord>[] {
-  return Array.isArray(stored)
-    ? stored.filter((r): r is Partial<LocalSubscriptionRecord> => r !== null && typeof r === 'object')
-    : [];
-}

@@ -1,0 +1,42 @@
+// The login exchange's answer as the client reads it: leniently, for the answer comes from outside.
+import type { LoginAnswer, LoginUser } from '../../../protocol/accounts';
+import { AnyRecord, OptionalBoolean, readAnswer, Text, v } from './answers';
+
+/** The answer; the user's fields as far as the server sent them. */
+export type LoginReading = Omit<LoginAnswer, 'data'> & { data?: Partial<LoginUser> };
+
+const User = v.pipe(
+  AnyRecord,
+  v.transform((u): Partial<LoginUser> => {
+    const id =
+      typeof u.id === 'number'
+        ? u.id
+        : typeof u.id === 'string' && u.id.trim() !== ''
+          ? Number(u.id)
+          : Number.NaN;
+    const user: Partial<LoginUser> = {
+      name: v.parse(Text, u.name),
+      duty: v.parse(Text, u.duty),
+    };
+    if (Number.isFinite(id)) user.id = id;
+    const guest = v.parse(OptionalBoolean, u.isGuest);
+    if (guest !== undefined) user.isGuest = guest;
+    return user;
+  }),
+);
+
+const Answer = v.pipe(
+  AnyRecord,
+  v.transform((a): LoginReading => {
+    const reading: LoginReading = { success: a.success === true, msg: v.parse(Text, a.msg) };
+    const data = readAnswer(User, a.data);
+    if (data) reading.data = data;
+    if (a.register === true) reading.register = true;
+    return reading;
+  }),
+);
+
+/** Reads an unwrapped login answer; anything that is not a record reads as undefined. */
+export function readLoginAnswer(raw: unknown): LoginReading | undefined {
+  return readAnswer(Answer, raw);
+}
