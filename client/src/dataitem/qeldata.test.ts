@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installChart } from '../chart/panel/install';
+import { useKinds } from './kinds';
 import { QelData } from './qeldata';
 import { createTestScreen, itemEnv, resetDocument, settle } from './testkit';
 
@@ -11,6 +13,8 @@ vi.mock('../chart/panel/index', () => ({
     onLoaded({ chart: 2 });
   },
 }));
+
+useKinds([installChart]);
 
 const ANSWERS: Record<string, unknown> = {
   '/app/query/getReport': { datas: { table: '<table><tbody><tr><td>x</td></tr></tbody></table>' } },

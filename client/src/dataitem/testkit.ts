@@ -12,7 +12,13 @@ import type { CredentialStore } from '../store/credential';
 import { type PersistentStore, type SessionStore, TextStore } from '../store/store';
 import { STORED } from '../store/values';
 import type { ItemEnv } from './env';
+import { useKinds } from './kinds';
 import { createRegistries } from './registries';
+import { installSynthesize } from './table/synthesize';
+import { installTexts } from './text';
+
+// The item kinds of this folder, as a data page installs them.
+useKinds([installSynthesize, installTexts]);
 
 export const NET_PATH = 'http://stats.test';
 export const GLOBAL_PATH = `${NET_PATH}/city_lanhe`;

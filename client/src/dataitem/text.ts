@@ -1,6 +1,8 @@
 import type { ContentRecord } from '../../../protocol/content';
 import { CONTENT_BY_ID_PATH as BY_ID, CONTENT_BY_TIME_PATH as BY_TIME } from '../../../protocol/paths';
+import { DATA_DICT_TYPE } from '../profile/vocabulary';
 import type { DataItemFields, ItemEnv, OnLoaded } from './env';
+import type { KindInstaller } from './kinds';
 import { setMarkup } from './markup';
 
 function contentOf(record: unknown): string | null {
@@ -63,3 +65,9 @@ export function getTextData(
     onLoaded?.(answer);
   });
 }
+
+/** The two text kinds: the analysis theme and the text analysis. */
+export const installTexts: KindInstaller = (kinds) => {
+  kinds.register(DATA_DICT_TYPE.TEXT_THEME, getThemeData);
+  kinds.register(DATA_DICT_TYPE.TEXT_DESC, getTextData);
+};

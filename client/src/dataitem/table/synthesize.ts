@@ -1,6 +1,8 @@
+import { DATA_DICT_TYPE } from '../../profile/vocabulary';
 import { selectsRow, tableContainer } from '../block';
 import { contains } from '../contains';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../env';
+import type { KindInstaller } from '../kinds';
 import { afterNextFrame, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod } from '../registries';
 import { readTableAnswer } from './answer';
@@ -72,3 +74,7 @@ function show(
     releaseTable(env, container);
   });
 }
+
+/** The comprehensive table kind. */
+export const installSynthesize: KindInstaller = (kinds) =>
+  kinds.register(DATA_DICT_TYPE.RPT_SYNTHESIZE, getSynthesizeData);

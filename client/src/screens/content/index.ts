@@ -7,12 +7,16 @@ import {
   VISIT_LOG_PATH as VISIT_LOG,
 } from '../../../../protocol/paths';
 import '../../dataitem/dataitem.css';
+import { installChart } from '../../chart/panel/install';
 import { ITEM_ATTR, ITEM_CLASS, TABLE_CLASS } from '../../dataitem/block';
 import type { ItemEnv } from '../../dataitem/env';
+import { useKinds } from '../../dataitem/kinds';
 import { QelData } from '../../dataitem/qeldata';
 import { createRegistries } from '../../dataitem/registries';
 import { changeColor } from '../../dataitem/table/color';
 import { finishTableBlock } from '../../dataitem/table/finish';
+import { installSynthesize } from '../../dataitem/table/synthesize';
+import { installTexts } from '../../dataitem/text';
 import type { Params } from '../../net/client';
 import { DATA_DICT_TYPE, DATA_DIV_CSS_NAME } from '../../profile/vocabulary';
 import type { ScreenContext } from '../../shell/context';
@@ -35,6 +39,9 @@ import { matchesPage, type PageDescription } from './subscription';
 //
 // A block shown again by its switch bar receives the event "qel-shown" (a drawing made while the
 // block was hidden may want to measure itself again).
+
+// The item kinds a data page shows; a custom analysis report has none installed yet and stays empty.
+useKinds([installSynthesize, installTexts, installChart]);
 
 /** The header's height at the standard text size, which the page buttons count from. */
 const HEADER_HEIGHT = 42;
