@@ -3,7 +3,16 @@
 // and the data catalogue's memory of where its list stood.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem, swipe } from './harness';
+import {
+  framesPainted,
+  launchPhone,
+  openClient,
+  type Phone,
+  type RunningSystem,
+  scrollSettled,
+  startSystem,
+  swipe,
+} from './harness';
 
 const rowNames = (page: Page, screen: string) =>
   page.locator(`.screen-${screen} .catalogue-list:not([hidden]) .catalogue-row .row-name`).allTextContents();
@@ -208,7 +217,7 @@ describe('the shipped edition', () => {
     };
     // nothing before the first tab
     await across(120);
-    await page.waitForTimeout(300);
+    await framesPainted(page, 3);
     expect(await screenOf(page)).toBe('yeardata?cover=1');
     await across(-120);
     await expect.poll(() => screenOf(page)).toBe('index?cover=1');
@@ -268,7 +277,7 @@ describe('the second edition', () => {
     // a finger pushes the list up
     await swipe(page, { x: 200, y: 700 }, { x: 205, y: 300 }, 12);
     await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(100);
-    await page.waitForTimeout(500);
+    await scrollSettled(page);
     const scrolled = await page.evaluate(() => scrollY);
     const target = row(page, '经济运行快报');
     await target.tap();

@@ -84,11 +84,25 @@ async function openPage(page: Page, items: Item[]): Promise<number> {
 
 const area = (page: Page, id: number) => page.locator(`.qel-item[data-value="${id}"] .rendDom`);
 const drawings = async (page: Page, id: number) => Number(await area(page, id).getAttribute('data-drawn'));
-const canvasImage = (page: Page, id: number) =>
-  area(page, id)
-    .locator('canvas')
-    .first()
-    .evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+/** Waits until the chart's latest drawing has settled; what it shows: series held and shown. */
+async function shown(page: Page, id: number): Promise<{ series: number; shown: number }> {
+  const a = area(page, id);
+  await expect.poll(() => a.getAttribute('data-settled'), { timeout: 10_000 }).toBe('true');
+  return {
+    series: Number(await a.getAttribute('data-series')),
+    shown: Number(await a.getAttribute('data-series-shown')),
+  };
+}
+/** Waits until every chart area on the page has settled. */
+const allSettled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.rendDom[data-drawn]')].every(
+        (a) => a.getAttribute('data-settled') === 'true',
+      ),
+    undefined,
+    { polling: 'raf', timeout: 20_000 },
+  );
 
 function rangesOf(req: Request): unknown {
   return JSON.parse(new URLSearchParams(req.postData() ?? '').get('timeListStr') ?? 'null');
@@ -123,7 +137,7 @@ describe('charts on a data page', () => {
       [{ frequency: 3, year: 2025, period: 6, type: 3, periodsSpan: 1 }],
     ]);
     await expect.poll(() => drawings(page, 3004)).toBe(3);
-    await page.waitForTimeout(1200);
+    expect((await shown(page, 3004)).shown).toBeGreaterThan(0);
     await block.screenshot({ path: `${SHOTS}/journey-3004-2025-2.png` });
     await page.close();
   });
@@ -135,18 +149,17 @@ describe('charts on a data page', () => {
     const image = page.locator('.qel-item[data-value="3011"] img.qelimg');
     await expect.poll(() => image.isVisible()).toBe(true);
     expect(await page.locator('.qel-item[data-value="3011"] .qeltext').textContent()).toBe('全选');
-    await page.waitForTimeout(1200);
-    const before = await canvasImage(page, 3011);
+    // the chart is drawn with some of its series hidden by the legend
+    const before = await shown(page, 3011);
+    expect(before.series).toBeGreaterThan(3);
+    expect(before.shown).toBeLessThan(before.series);
     await image.tap();
     expect(await image.getAttribute('src')).toBe('img/icon_select.png');
-    await page.waitForTimeout(1200);
-    const all = await canvasImage(page, 3011);
-    expect(all).not.toBe(before);
+    expect(await shown(page, 3011)).toEqual({ series: before.series, shown: before.series });
     await page.locator('.qel-item[data-value="3011"]').screenshot({ path: `${SHOTS}/journey-3011-all.png` });
     await image.tap();
     expect(await image.getAttribute('src')).toBe('img/icon_unselect.png');
-    await page.waitForTimeout(1200);
-    expect(await canvasImage(page, 3011)).not.toBe(all);
+    expect(await shown(page, 3011)).toEqual(before);
     await page.close();
   });
 
@@ -157,7 +170,7 @@ describe('charts on a data page', () => {
       .locator(`.qel-item.table td[qel-type="data"][qel-data-value*='"year":2026,"time":6']`)
       .first();
     await cell.waitFor();
-    await page.waitForTimeout(1200);
+    await allSettled(page);
     await cell.tap();
     await expect.poll(() => area(page, 3001).innerText(), { timeout: 5000 }).toContain('2026年2季度');
     await page.locator('.qel-item[data-value="3001"]').scrollIntoViewIfNeeded();
@@ -179,7 +192,7 @@ describe('charts on a data page', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openPage(page, ids.map(chart));
-    await page.waitForTimeout(1200);
+    await allSettled(page);
     for (const id of ids) {
       const block = page.locator(`.qel-item[data-value="${id}"]`);
       await block.scrollIntoViewIfNeeded();

@@ -6,7 +6,16 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bigTable } from '../client/src/dataitem/table/fixture';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem, swipe } from './harness';
+import {
+  framesPainted,
+  launchPhone,
+  openClient,
+  type Phone,
+  type RunningSystem,
+  scrollSettled,
+  startSystem,
+  swipe,
+} from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const MODULE = { FOCUS: 2, CATALOGUE: 3, YEARLY: 4 } as const;
@@ -84,7 +93,7 @@ describe('a data page', () => {
     // an anchor brings its group under the bar
     await page.locator('.qel-anchor', { hasText: '季度分析' }).tap();
     expect(await page.locator('.qel-anchor.current').textContent()).toBe('季度分析');
-    await page.waitForTimeout(100);
+    await scrollSettled(page);
     const bar = await page.locator('.qel-anchors').boundingBox();
     const target = await page.locator('.qel-group[data-group="季度分析"]').boundingBox();
     // the last group may end before a screenful: then the page stops at its end
@@ -154,7 +163,7 @@ describe('a data page', () => {
     const before = { stub: (await stub.boundingBox())!, header: (await header.boundingBox())! };
     const box = (await area.boundingBox())!;
     await swipe(page, { x: box.x + 320, y: box.y + 200 }, { x: box.x + 60, y: box.y + 200 }, 12);
-    await page.waitForTimeout(300);
+    await scrollSettled(page, '.qel-item.table:not([hidden]) .qelmaintablediv');
     expect(await area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
     const after = { stub: (await stub.boundingBox())!, header: (await header.boundingBox())! };
     expect(after.stub.x).toBe(before.stub.x);
@@ -367,12 +376,12 @@ describe('server markup that tries to run code', () => {
     );
     await openClient(page, sys.url, 'content', { session: handOver(MODULE.YEARLY, '常住人口') });
     await finished(page);
-    await page.waitForTimeout(300);
     await page.locator('.qel-item.table td').first().tap();
     await page.locator('.qel-item.table a').evaluateAll((as) => {
       for (const a of as) (a as HTMLAnchorElement).click();
     });
-    await page.waitForTimeout(300);
+    // whatever the taps and clicks could start has had its turn
+    await framesPainted(page, 3);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string[] }).__ran ?? [])).toEqual([]);
     expect(
       await page
@@ -395,7 +404,6 @@ describe('a big table on the phone', () => {
       session: handOver(MODULE.YEARLY, '全省各市主要经济指标'),
     });
     await page.locator('.qel-item.table .qelclonetable').waitFor({ state: 'attached', timeout: 20_000 });
-    await page.waitForTimeout(300);
     // the rows on the screen are laid out, each beside its frozen row header
     const aligned = () =>
       page.evaluate(() => {
@@ -429,6 +437,13 @@ describe('a big table on the phone', () => {
         };
       });
     let state = await aligned();
+    // the rows of the first screenful are laid out beside their row headers
+    await expect
+      .poll(async () => {
+        state = await aligned();
+        return state.same && state.onScreen > 0;
+      })
+      .toBe(true);
     expect(state.shown).toBeLessThan(60);
     expect(state.same).toBe(true);
     expect(state.heads[0]).toBe('地区1');
@@ -446,8 +461,12 @@ describe('a big table on the phone', () => {
     expect(state.heads).toEqual(expected.slice(0, state.heads.length));
     // far down the page the rows that come into view are those of the sorted order
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await page.waitForTimeout(400);
-    state = await aligned();
+    await expect
+      .poll(async () => {
+        state = await aligned();
+        return state.same && state.heads.at(-1) === expected.at(-1);
+      })
+      .toBe(true);
     expect(state.same).toBe(true);
     expect(state.heads).toEqual(expected.slice(expected.length - state.heads.length));
     await shot(page, 'big-table');

@@ -211,3 +211,42 @@ export async function openClient(
 export async function stopServerFor(page: Page): Promise<void> {
   await page.route('**/city_lanhe/**', (route) => route.abort('connectionrefused'));
 }
+
+/**
+ * Resolves once the page has painted `frames` more frames: every input already sent and every
+ * task it queued has been handled. What a journey waits for before it checks that something did
+ * NOT happen.
+ */
+export async function framesPainted(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const next = () => (left-- > 0 ? requestAnimationFrame(() => setTimeout(next, 0)) : resolve());
+        next();
+      }),
+    frames,
+  );
+}
+
+/** Resolves once the page's scroll position (and that of `selector`, if given) has stopped moving. */
+export async function scrollSettled(page: Page, selector?: string): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __scrollSeen?: string; __scrollSame?: number };
+    w.__scrollSeen = undefined;
+    w.__scrollSame = 0;
+  });
+  await page.waitForFunction(
+    (sel) => {
+      const w = window as unknown as { __scrollSeen?: string; __scrollSame?: number };
+      const el = sel ? document.querySelector(sel) : null;
+      const now = `${scrollX},${scrollY},${el?.scrollLeft ?? 0},${el?.scrollTop ?? 0}`;
+      w.__scrollSame = now === w.__scrollSeen ? (w.__scrollSame ?? 0) + 1 : 0;
+      w.__scrollSeen = now;
+      // the same position over five frames in a row
+      return w.__scrollSame >= 5;
+    },
+    selector,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}

@@ -38,6 +38,22 @@ function isShapes(v: unknown): v is MapShapes {
   );
 }
 
+/**
+ * Writes on the area what the charting component shows once a drawing has settled (animations
+ * done): how many series it holds and how many of them the legend shows. What a journey checks.
+ */
+function describeDrawing(area: HTMLElement, option: unknown): void {
+  const o = option as {
+    series?: Array<{ name?: unknown }>;
+    legend?: Array<{ selected?: Record<string, boolean> }>;
+  };
+  const series = o.series ?? [];
+  const selected = o.legend?.[0]?.selected ?? {};
+  area.dataset.series = String(series.length);
+  area.dataset.seriesShown = String(series.filter((s) => selected[String(s.name)] !== false).length);
+  area.dataset.settled = 'true';
+}
+
 export const echartsDrawer: ChartDrawer = {
   surface(area: HTMLElement, ctx: ShellContext): ChartSurface {
     let chart = getInstanceByDom(area);
@@ -46,10 +62,12 @@ export const echartsDrawer: ChartDrawer = {
       chart = made;
       ctx.onLeave(() => made.dispose());
       ctx.listen(window, 'resize', () => made.resize());
+      made.on('finished', () => describeDrawing(area, made.getOption()));
     }
     const instance = chart;
     return {
       setOption(option, notMerge) {
+        area.dataset.settled = 'false';
         instance.setOption(option as unknown as EChartsCoreOption, notMerge);
       },
       dispatchAction(action) {
