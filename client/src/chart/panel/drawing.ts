@@ -1,0 +1,114 @@
+import type { ItemEnv } from '../../dataitem/env';
+import type { ChartView } from '../../dataitem/registries';
+import type { ChartDescription } from '../option';
+import type { QelChart } from '../qelchart';
+import { completeDescription, type DrawnOption, layoutFor } from './layout';
+import { type BlockParts, show, TOGGLE_IMAGE } from './parts';
+import type { ChartDrawer, ChartSurface } from './surface';
+
+// Drawing a chart into its block: the block's height from the legend, the drawing itself (after
+// the maps its series need), the select-all toggle, and the view the content screen's cell taps
+// move the tooltip through.
+
+/** What the content screen sends a block that its switch bar shows again. */
+const SHOWN_EVENT = 'qel-shown';
+
+/** The category labels a tooltip can be shown at, in drawing order. */
+function tipLabels(drawn: DrawnOption): string[] {
+  const axis = drawn.xAxis?.[0];
+  if (axis && 'data' in axis && Array.isArray(axis.data)) return axis.data.map((l) => String(l));
+  const first = drawn.series[0];
+  if (!first || first.type === 'scatter') return [];
+  return (first.data as Array<{ name: string }>).map((p) => p.name);
+}
+
+function chartView(surface: ChartSurface, drawn: DrawnOption): ChartView {
+  return {
+    showTipAt(timeLabel) {
+      const index = tipLabels(drawn).indexOf(timeLabel);
+      if (index < 0 || !drawn.series.length) return;
+      // A time outside the zoom window is brought into it, keeping the window's width, so that
+      // the tooltip is seen.
+      const window = drawn.dataZoom.length ? surface.zoomWindow() : undefined;
+      if (window && (index < window.startValue || index > window.endValue)) {
+        const width = window.endValue - window.startValue;
+        const startValue = Math.max(0, Math.min(index, index - Math.floor(width / 2)));
+        surface.dispatchAction({ type: 'dataZoom', startValue, endValue: startValue + width });
+      }
+      surface.dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: index });
+    },
+  };
+}
+
+/**
+ * Draws a chart's description into its block (after the maps its series need), binds the
+ * select-all toggle when the legend has more than three entries, and registers the chart's view.
+ */
+export function drawChart(
+  env: ItemEnv,
+  drawer: ChartDrawer,
+  block: HTMLElement,
+  parts: BlockParts,
+  chart: QelChart,
+  d: ChartDescription,
+  done?: () => void,
+): void {
+  const { ctx, registries } = env;
+  const layout = layoutFor(d.legend.data);
+  const height = layout.heightRem === undefined ? '' : `${layout.heightRem}rem`;
+  block.style.height = height;
+  parts.area.style.height = height;
+  const drawn = completeDescription(d, {
+    periodType: chart.period,
+    palette: ctx.profile.SYS.COLOR,
+    top: layout.top,
+    withSelects: !parts.selects.hidden,
+  });
+  const maps = [...new Set(drawn.series.flatMap((s) => (s.type === 'map' && s.map ? [s.map] : [])))];
+  const finish = () => {
+    if (ctx.signal.aborted) return;
+    const surface = drawer.surface(parts.area, ctx);
+    surface.resize();
+    surface.setOption(drawn, true);
+    if (!parts.area.dataset.qelResize) {
+      // A block switched to after its chart was drawn hidden measures its area again.
+      parts.area.dataset.qelResize = '1';
+      ctx.listen(block, SHOWN_EVENT, () => surface.resize());
+    }
+    registries.myCharts.push(chartView(surface, drawn));
+    // How many drawings the area has had: what a journey waits for.
+    parts.area.dataset.drawn = String(Number(parts.area.dataset.drawn ?? 0) + 1);
+    if (d.legend.data.length > 3) bindToggle(parts, surface, drawn);
+    else {
+      // The toggle acts on the latest drawing only; this one has none.
+      parts.image.onclick = null;
+      parts.text.onclick = null;
+    }
+    done?.();
+  };
+  if (maps.length) Promise.all(maps.map((m) => drawer.ensureMap(m, ctx))).then(finish, finish);
+  else finish();
+}
+
+function bindToggle(parts: BlockParts, surface: ChartSurface, drawn: DrawnOption): void {
+  show(parts.image);
+  show(parts.text);
+  const own = { ...drawn.legend.selected };
+  let remembered: Record<string, boolean> | undefined;
+  const tap = () => {
+    if (parts.image.getAttribute('src') !== TOGGLE_IMAGE.all) {
+      parts.image.setAttribute('src', TOGGLE_IMAGE.all);
+      remembered = { ...drawn.legend.selected };
+      drawn.legend.selected = Object.fromEntries(drawn.legend.data.map((name) => [name, true]));
+    } else {
+      parts.image.setAttribute('src', TOGGLE_IMAGE.partial);
+      // A drawing made while the toggle showed all has remembered nothing: it goes back to the
+      // selection it was drawn with.
+      drawn.legend.selected = { ...(remembered ?? own) };
+      remembered = undefined;
+    }
+    surface.setOption(drawn, true);
+  };
+  parts.image.onclick = tap;
+  parts.text.onclick = tap;
+}
