@@ -69,6 +69,50 @@ export function splitAddress(address: string): { name: string; query: string } {
   return i < 0 ? { name: address, query: '' } : { name: address.slice(0, i), query: address.slice(i + 1) };
 }
 
+type Lifetime = Pick<ScreenContext, 'setTimeout' | 'setInterval' | 'clearTimer' | 'listen' | 'onLeave'>;
+
+/**
+ * The timers, listeners and leave handlers of one screen, all tied to its signal: leaving the
+ * screen stops its timers, removes its listeners and runs its leave handlers.
+ */
+function screenLifetime(signal: AbortSignal): Lifetime {
+  const timers = new Set<number>();
+  const leaveFns: (() => void)[] = [];
+  signal.addEventListener('abort', () => {
+    for (const t of timers) window.clearTimeout(t);
+    timers.clear();
+    for (const fn of leaveFns) fn();
+  });
+  return {
+    setTimeout(fn, ms) {
+      const id = window.setTimeout(() => {
+        timers.delete(id);
+        if (!signal.aborted) fn();
+      }, ms);
+      timers.add(id);
+      return id;
+    },
+    setInterval(fn, ms) {
+      const id = window.setInterval(() => {
+        if (!signal.aborted) fn();
+      }, ms);
+      leaveFns.push(() => window.clearInterval(id));
+      return id;
+    },
+    clearTimer(id) {
+      window.clearTimeout(id);
+      window.clearInterval(id);
+      timers.delete(id);
+    },
+    listen(target, type, fn, options) {
+      target.addEventListener(type, fn as EventListener, { ...options, signal });
+    },
+    onLeave(fn) {
+      leaveFns.push(fn);
+    },
+  };
+}
+
 export interface Router {
   /** Shows the screen of an address as a fresh build. */
   show(address: string): Promise<void>;
@@ -90,23 +134,8 @@ export function createRouter(opts: RouterOptions): Router {
   let ctx: ScreenContext | undefined;
   let ownBack = false;
 
-  async function show(address: string): Promise<void> {
-    leave?.abort();
-    const controller = new AbortController();
-    leave = controller;
-    const { signal } = controller;
-    const { name: rawName, query } = splitAddress(address);
-    // Own names only: an address like "constructor" must not reach the object's inherited members.
-    const name = (Object.hasOwn(opts.screens, rawName) ? rawName : 'splash') as ScreenName;
-
-    const timers = new Set<number>();
-    const leaveFns: (() => void)[] = [];
-    signal.addEventListener('abort', () => {
-      for (const t of timers) window.clearTimeout(t);
-      timers.clear();
-      for (const fn of leaveFns) fn();
-    });
-
+  /** The profile, UI kit and server access of one screen, made afresh for it. */
+  function services(signal: AbortSignal): Pick<ScreenContext, 'profile' | 'ui' | 'server'> {
     const profile = evaluateProfile(opts.edition, opts.netPath, opts.persistent.read(STORED.globalPath));
     const ui = opts.uiKit({
       signal,
@@ -123,17 +152,34 @@ export function createRouter(opts: RouterOptions): Router {
       plainAlert: (t) => ui.plainAlert(t),
       fetch: opts.fetch,
     });
+    return { profile, ui, server };
+  }
 
+  /** Empties the screen root for screen `name` and brings the page back to its top. */
+  function freshRoot(name: ScreenName): HTMLElement {
     const root = opts.root;
     root.replaceChildren();
     root.className = `screen screen-${name}`;
     root.scrollTop = 0;
     window.scrollTo?.(0, 0);
+    return root;
+  }
 
+  async function show(address: string): Promise<void> {
+    leave?.abort();
+    const controller = new AbortController();
+    leave = controller;
+    const { signal } = controller;
+    const { name: rawName, query } = splitAddress(address);
+    // Own names only: an address like "constructor" must not reach the object's inherited members.
+    const name = (Object.hasOwn(opts.screens, rawName) ? rawName : 'splash') as ScreenName;
+
+    const life = screenLifetime(signal);
+    const { profile, ui, server } = services(signal);
     const context: ScreenContext = {
       name,
       query,
-      root,
+      root: freshRoot(name),
       profile,
       persistent: opts.persistent,
       session: opts.session,
@@ -143,32 +189,7 @@ export function createRouter(opts: RouterOptions): Router {
       ui,
       signal,
       queryParam: (n) => GetQueryString(query, n),
-      setTimeout(fn, ms) {
-        const id = window.setTimeout(() => {
-          timers.delete(id);
-          if (!signal.aborted) fn();
-        }, ms);
-        timers.add(id);
-        return id;
-      },
-      setInterval(fn, ms) {
-        const id = window.setInterval(() => {
-          if (!signal.aborted) fn();
-        }, ms);
-        leaveFns.push(() => window.clearInterval(id));
-        return id;
-      },
-      clearTimer(id) {
-        window.clearTimeout(id);
-        window.clearInterval(id);
-        timers.delete(id);
-      },
-      listen(target, type, fn, options) {
-        target.addEventListener(type, fn as EventListener, { ...options, signal });
-      },
-      onLeave(fn) {
-        leaveFns.push(fn);
-      },
+      ...life,
       open: (a) => {
         if (signal.aborted) return;
         hist.push(a);
@@ -186,7 +207,7 @@ export function createRouter(opts: RouterOptions): Router {
     // The hardware back key runs the screen's back action.
     const onKey = () => ui.back();
     backKeys.add(onKey);
-    leaveFns.push(() => backKeys.delete(onKey));
+    life.onLeave(() => backKeys.delete(onKey));
     ctx = context;
     // A write the browser refuses (storage full, private mode) is told to the user of the screen
     // on show; the screen itself only learns that its write did not happen.
