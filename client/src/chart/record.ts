@@ -1,22 +1,19 @@
 import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
+import { isRecord } from '../net/answers';
 import { METADATA_TYPE } from '../profile/vocabulary';
 import { parseExt, readTimeExt } from './values';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 function readNodes(raw: unknown): StructureNode[] {
   if (!Array.isArray(raw)) return [];
   const nodes: StructureNode[] = [];
   for (const n of raw) {
-    if (!isObject(n) || !isObject(n.info)) continue;
+    if (!isRecord(n) || !isRecord(n.info)) continue;
     const info = n.info as unknown as StructureNode['info'];
     nodes.push({
       ...(n as unknown as StructureNode),
       info: { ...info, name: info.name === undefined || info.name === null ? '' : String(info.name) },
       condition: Array.isArray(n.condition)
-        ? (n.condition.filter(isObject) as unknown as StructureNode['condition'])
+        ? (n.condition.filter(isRecord) as unknown as StructureNode['condition'])
         : [],
     });
   }
@@ -25,7 +22,7 @@ function readNodes(raw: unknown): StructureNode[] {
 
 /** The chart-info record of an answer; none when the answer is not one. */
 export function readChartInfo(answer: unknown): ChartInfoRecord | undefined {
-  if (!isObject(answer) || !isObject(answer.chart)) return undefined;
+  if (!isRecord(answer) || !isRecord(answer.chart)) return undefined;
   return {
     chart: answer.chart as unknown as ChartInfoRecord['chart'],
     series: readNodes(answer.series),

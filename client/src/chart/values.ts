@@ -1,5 +1,6 @@
 // Reading the loosely typed values of chart records: ids, years and periods arrive as numbers or
 // as numeric texts, extensions as JSON texts, and "missing" may be absent, null, "" or 0.
+import { isRecord } from '../net/answers';
 
 /** The number a value stands for: a finite number, or a numeric text read as its number. */
 export function toNumber(v: unknown): number | undefined {
@@ -28,13 +29,11 @@ export type Json = Record<string, unknown>;
 
 /** The object a condition extension holds; none when it is empty or not a JSON object. */
 export function parseExt(metaExt: unknown): Json | undefined {
-  if (metaExt !== null && typeof metaExt === 'object' && !Array.isArray(metaExt)) return metaExt as Json;
+  if (isRecord(metaExt)) return metaExt;
   if (typeof metaExt !== 'string' || metaExt.trim() === '') return undefined;
   try {
     const parsed: unknown = JSON.parse(metaExt);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Json)
-      : undefined;
+    return isRecord(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
