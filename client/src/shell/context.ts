@@ -62,7 +62,7 @@ export interface ScreenContext {
   open(address: string): void;
   /** Opens a screen in place of this one (the history entry is replaced). */
   replace(address: string): void;
-  /** Sets the root text size from the persistent `fontsize` (20 px when absent). */
+  /** Sets the root text size from the persistent `fontsize` (`DEFAULT_FONT_SIZE` when absent). */
   applyFontSize(): void;
 }
 

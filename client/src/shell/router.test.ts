@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from './context';
-import { browserHistory } from './router';
+import { browserHistory, WRITE_REFUSED } from './router';
 import { mountClient, scriptedFetch, settle } from './testing';
 
 describe('screen lifetime', () => {
@@ -91,5 +91,31 @@ describe('screen lifetime', () => {
     location.hash = '#splash?time=%';
     expect(browserHistory().current()).toBe('splash?time=%');
     location.hash = '';
+  });
+});
+
+describe('a write the device refuses', () => {
+  it('is told to the user of the screen on show, once per refused write', async () => {
+    const c = mountClient({
+      fetch: scriptedFetch(() => ({ body: {} })).fetch,
+      screens: {
+        like: async () => ({
+          default: (ctx) => {
+            const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+              throw new DOMException('full', 'QuotaExceededError');
+            });
+            try {
+              expect(ctx.persistent.set('fonttext', '大号')).toBe(false);
+              expect(ctx.session.set('title', 'x')).toBe(false);
+            } finally {
+              write.mockRestore();
+            }
+          },
+        }),
+      },
+    });
+    await c.router.show('like');
+    expect(c.ui.toasts).toEqual([WRITE_REFUSED, WRITE_REFUSED]);
+    expect(localStorage.getItem('fonttext')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Every key of the two stores. Values are always texts; `isSet` is the presence test (an empty
 // text counts as absent) and `isTrue` the test for the text "true". Which test a key takes is
-// part of its meaning, so each reader uses the one named beside the key.
+// part of its meaning, so each reader uses the one named beside the key. The keys that hold a
+// record, a list or a number are read and written through their typed value in `values.ts`.
 
 /** Persistent store (survives restarts). */
 export const P = {
@@ -15,9 +16,9 @@ export const P = {
   focus: 'focus',
   thematic: 'thematic',
   synthetic: 'synthetic',
-  /** Root text size in pixels: "18", "20", "22", "24"; 20 when absent. */
+  /** Root text size in pixels: "18", "20", "22", "24"; read by `STORED.fontsize`. */
   fontsize: 'fontsize',
-  /** Label of the chosen size; presence test, "中号" when absent. */
+  /** Label of the chosen size; presence test; read by `STORED.fonttext`. */
   fonttext: 'fonttext',
   /** JSON list of local subscription records; presence test. */
   likeData: 'likeData',

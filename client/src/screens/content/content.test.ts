@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GroupsAnswer, ReportInfo } from '../../../../protocol/content';
+import {
+  CONTENT_BY_ID_PATH as BY_ID,
+  CONTENT_BY_TIME_PATH as BY_TIME,
+  CANCEL_DESCRIBE_PATH as CANCEL,
+  DESCRIBE_PATH as DESCRIBE,
+  GROUPS_PATH as GROUPS,
+  IS_DESCRIBED_PATH as IS_DESCRIBED,
+  REPORT_PATH as REPORT,
+  VISIT_LOG_PATH as VISIT,
+} from '../../../../protocol/paths';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
 import { tableMarkup } from '../../dataitem/table/fixture';
 import {
@@ -27,15 +37,6 @@ vi.mock('../../chart/panel/index', () => ({
     onLoaded?.({});
   },
 }));
-
-const GROUPS = '/app/dataDict/queryDictsForGroup';
-const VISIT = '/app/appVisitLog/addVisitLog';
-const REPORT = '/app/query/getReport';
-const BY_TIME = '/support/resourceCategory/analysis/text/queryContentByTime';
-const BY_ID = '/support/resourceCategory/analysis/text/queryContentById';
-const IS_DESCRIBED = '/app/favorite/isDescribed';
-const DESCRIBE = '/app/favorite/describe';
-const CANCEL = '/app/favorite/cancelDescribe';
 
 const item = (dataName: string, dataType: number, dataValue: string | number, valueSort = 0) => ({
   dataName,
@@ -455,6 +456,28 @@ describe('content screen, subscription', () => {
     expect(window.localStorage.getItem('likeData')).toBe('[]');
     expect(v.ctx.ui.toasts).toEqual(['订阅成功', '取消成功']);
     expect(v.ctx.net.requests.map((r) => r.path)).not.toContain(DESCRIBE);
+  });
+
+  it('not logged in: a subscription the device refuses to store is not reported as made', async () => {
+    const v = await open({ session: { moduleId: '3' } });
+    const refused: string[] = [];
+    v.ctx.persistent.onWriteFailure((key) => refused.push(key));
+    const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      await v.tap(v.toggle());
+    } finally {
+      write.mockRestore();
+    }
+    expect(refused).toEqual(['likeData']);
+    expect(window.localStorage.getItem('likeData')).toBeNull();
+    expect(v.isOn()).toBe(false);
+    expect(v.ctx.ui.toasts).toEqual([]);
+    // the next tap, with room again, subscribes
+    await v.tap(v.toggle());
+    expect(JSON.parse(window.localStorage.getItem('likeData')!)).toHaveLength(1);
+    expect(v.ctx.ui.toasts).toEqual(['订阅成功']);
   });
 
   it('not logged in: with two records of the page, one tap removes only the first', async () => {
