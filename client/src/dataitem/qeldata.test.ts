@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CONTENT_BY_ID_PATH, CONTENT_BY_TIME_PATH, REPORT_PATH } from '../../../protocol/paths';
 import { installChart } from '../chart/panel/install';
 import { useKinds } from './kinds';
 import { QelData } from './qeldata';
@@ -17,9 +18,9 @@ vi.mock('../chart/panel/index', () => ({
 useKinds([installChart]);
 
 const ANSWERS: Record<string, unknown> = {
-  '/app/query/getReport': { datas: { table: '<table><tbody><tr><td>x</td></tr></tbody></table>' } },
-  '/support/resourceCategory/analysis/text/queryContentById': { id: 1, content: '<p>文字</p>' },
-  '/support/resourceCategory/analysis/text/queryContentByTime': [{ id: 2, content: '<p>专题</p>' }],
+  [REPORT_PATH]: { datas: { table: '<table><tbody><tr><td>x</td></tr></tbody></table>' } },
+  [CONTENT_BY_ID_PATH]: { id: 1, content: '<p>文字</p>' },
+  [CONTENT_BY_TIME_PATH]: [{ id: 2, content: '<p>专题</p>' }],
 };
 
 function screen() {
@@ -36,9 +37,9 @@ describe('QelData dispatch', () => {
   });
 
   it.each([
-    [1, '/app/query/getReport'],
-    [5, '/support/resourceCategory/analysis/text/queryContentById'],
-    [10, '/support/resourceCategory/analysis/text/queryContentByTime'],
+    [1, REPORT_PATH],
+    [5, CONTENT_BY_ID_PATH],
+    [10, CONTENT_BY_TIME_PATH],
   ])('kind %i asks %s and reports loaded once', async (type, path) => {
     const { ctx, env } = screen();
     const loaded: unknown[] = [];

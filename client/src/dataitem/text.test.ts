@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ContentRecord } from '../../../protocol/content';
+import { CONTENT_BY_ID_PATH, CONTENT_BY_TIME_PATH } from '../../../protocol/paths';
 import { QelData } from './qeldata';
 import { createTestScreen, failWith, itemEnv, NET_PATH, resetDocument, settle } from './testkit';
 
-const BY_TIME = '/support/resourceCategory/analysis/text/queryContentByTime';
-const BY_ID = '/support/resourceCategory/analysis/text/queryContentById';
+const BY_TIME = CONTENT_BY_TIME_PATH;
+const BY_ID = CONTENT_BY_ID_PATH;
 
 const record = (content: string, id = 1): ContentRecord => ({
   id,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REPORT_PATH } from '../../../protocol/paths';
 import { lanhe } from './editions/lanhe';
 import { qingchuan } from './editions/qingchuan';
 import { type EditionBlock, evaluateProfile } from './profile';
@@ -40,7 +41,7 @@ describe('edition profile evaluation', () => {
     expect(p.MODULEIDS.YEAR_DATA).toBe(106);
     expect(p.lockOrientation).toBe(true);
     expect(p.showBorder).toBe(false);
-    expect(p.SYS.SYNTHESIZEURL).toEqual(['/app/query/getReport', '/app/query/getReport']);
+    expect(p.SYS.SYNTHESIZEURL).toEqual([REPORT_PATH, REPORT_PATH]);
   });
 
   it('gives the second edition its special topics and guest user centre', () => {

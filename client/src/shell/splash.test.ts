@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOGIN_PATH, MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { decodeEnvelope, encodeEnvelope } from '../net/envelope';
 import splash from './splash';
 import { type Answer, mountClient, type SeenRequest, scriptedFetch, type TestClient } from './testing';
@@ -69,8 +70,7 @@ describe('splash', () => {
     const c = await start(
       '?time=1000',
       (r) => {
-        if (r.path === '/app/personValid/queryStaffByValidCode')
-          return new Promise<Answer>((res) => (answerLogin = res));
+        if (r.path === LOGIN_PATH) return new Promise<Answer>((res) => (answerLogin = res));
         return { body: { thematic: 1 } };
       },
       async (c) => {
@@ -79,7 +79,7 @@ describe('splash', () => {
       },
     );
     await vi.advanceTimersByTimeAsync(1500); // the login answer takes longer than T
-    const login = c.seen.find((r) => r.path === '/app/personValid/queryStaffByValidCode')!;
+    const login = c.seen.find((r) => r.path === LOGIN_PATH)!;
     expect(decodeEnvelope(login.params.get('validCode')!)).toBe('4821');
     expect(login.params.get('uuid')).toBe('device-1');
     expect(login.params.get('cid')).toBe('cid-1');
@@ -90,7 +90,7 @@ describe('splash', () => {
       userName: '李明',
       userDuty: '市长',
     });
-    const modules = c.seen.find((r) => r.path === '/app/role/checkModuleVisible')!;
+    const modules = c.seen.find((r) => r.path === MODULE_VISIBLE_PATH)!;
     expect(modules.headers.userId).toBe('7');
     // only thematic granted (as the number 1): the second row's screen
     expect(c.history.current()).toBe('index?cover=1');
@@ -118,7 +118,7 @@ describe('splash', () => {
     expect(c.ui.alerts).toEqual([{ text: message, title: '数据岚禾' }]);
     expect(c.persistent.get('userData')).toBeNull();
     expect(c.credentials.has()).toBe(true);
-    expect(c.seen.some((r) => r.path === '/app/role/checkModuleVisible')).toBe(false);
+    expect(c.seen.some((r) => r.path === MODULE_VISIBLE_PATH)).toBe(false);
     expect(c.history.current()).toBe('splash?time=0');
   });
 

@@ -1,18 +1,16 @@
+import type { ModuleVisibleAnswer } from '../../../protocol/accounts';
 import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
+import { isRecord } from '../net/answers';
 import type { Profile } from '../profile/profile';
 import { P } from '../store/keys';
 import type { ScreenContext } from './context';
 import type { TabFrame } from './frame';
 
-/** The module-visibility answer. Flags may come as booleans, numbers or texts. */
-export interface ModuleAnswer {
-  focus?: unknown;
-  thematic?: unknown;
-  synthetic?: unknown;
-  focusName?: unknown;
-  thematicName?: unknown;
-  syntheticName?: unknown;
-}
+/**
+ * The module-visibility answer as the client reads it: the fields of the protocol's answer, each
+ * of any type, for flags may come as booleans, numbers or texts.
+ */
+export type ModuleAnswer = { [K in keyof ModuleVisibleAnswer]?: unknown };
 
 const FLAG_KEYS = ['focus', 'thematic', 'synthetic'] as const;
 const NAME_KEYS = ['focusName', 'thematicName', 'syntheticName'] as const;
@@ -164,7 +162,7 @@ export function checkModuleVisible(ctx: ScreenContext, frame: TabFrame, opts: Ch
     profile.MODULEIDS.SYNTHETIC_DATA,
   ];
   ctx.server
-    .getJson<ModuleAnswer>(MODULE_VISIBLE_PATH, {
+    .getJson<unknown>(MODULE_VISIBLE_PATH, {
       focus: ids[0],
       thematic: ids[1],
       synthetic: ids[2],
@@ -172,7 +170,7 @@ export function checkModuleVisible(ctx: ScreenContext, frame: TabFrame, opts: Ch
     })
     .then(
       (answer) => {
-        const a: ModuleAnswer = answer && typeof answer === 'object' ? answer : {};
+        const a: ModuleAnswer = isRecord(answer) ? answer : {};
         ctx.persistent.set(P.hasGetName, 'true');
         const names = NAME_KEYS.map((k) => a[k]);
         NAME_KEYS.forEach((k, i) => {

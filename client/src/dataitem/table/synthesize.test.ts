@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReportInfo } from '../../../../protocol/content';
+import { REPORT_PATH } from '../../../../protocol/paths';
 import { QelData } from '../qeldata';
 import { createTestScreen, failWith, itemEnv, type Route, resetDocument, settle } from '../testkit';
 import { tableMarkup } from './fixture';
 
-const REPORT = '/app/query/getReport';
+const REPORT = REPORT_PATH;
 
 const markup = (label: string) =>
   tableMarkup({ corner: label, columns: ['本月'], rows: [{ heads: ['岚禾市'], values: ['12.5'] }] });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MENU_TREE_PATH, MODULE_VISIBLE_PATH } from '../../../../protocol/paths';
 import { createFakeBridge } from '../../platform/fake';
 import type { UiKit } from '../../platform/uikit';
 import { lanhe } from '../../profile/editions/lanhe';
@@ -162,7 +163,7 @@ const rows = (sel = '.catalogue-list:not([hidden]) .catalogue-row') => [
 const names = (sel?: string) => rows(sel).map((r) => r.querySelector('.row-name')!.textContent);
 const row = (name: string) =>
   rows('.catalogue-row').find((r) => r.querySelector('.row-name')!.textContent === name)!;
-const treeRequests = () => requests.filter((u) => u.pathname.endsWith('/app/dataDict/queryDictMenuTree'));
+const treeRequests = () => requests.filter((u) => u.pathname.endsWith(MENU_TREE_PATH));
 const field = () => document.querySelector<HTMLInputElement>('.catalogue-search-field')!;
 
 function type(text: string, key = 'a') {
@@ -363,7 +364,7 @@ describe('data catalogue', () => {
     // the module answer builds the header tabs.
     persistent.remove('hasGetName');
     answers = (u) =>
-      u.pathname.endsWith('/app/role/checkModuleVisible')
+      u.pathname.endsWith(MODULE_VISIBLE_PATH)
         ? json({ focus: true, thematic: true, synthetic: true })
         : json(splitTree);
     await start('alldata?cover=1', { ...qingchuan, ALLDATASELECT: ['月报', '年报'] });
