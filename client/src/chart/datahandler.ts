@@ -9,6 +9,7 @@ import type {
 } from '../../../protocol/charts';
 import { CHART_DATA_PATH } from '../../../protocol/paths';
 import { alignedTime } from '../../../protocol/periods';
+import { isRecord } from '../net/answers';
 import { METADATA_TYPE } from '../profile/vocabulary';
 import type { ChartDescription } from './option';
 import { type ChartNode, type ChartValue, MISSING } from './types';
@@ -133,9 +134,9 @@ function isValue(v: Scalar | null): boolean {
 }
 
 function readCell(raw: unknown): DataCell | undefined {
-  if (raw === null || typeof raw !== 'object') return undefined;
-  const c = raw as Json;
-  const id = c.reportDataId !== null && typeof c.reportDataId === 'object' ? (c.reportDataId as Json) : {};
+  if (!isRecord(raw)) return undefined;
+  const c = raw;
+  const id = isRecord(c.reportDataId) ? c.reportDataId : {};
   const value = c.itemValue;
   return {
     reportDataId: id as DataCell['reportDataId'],
@@ -145,7 +146,7 @@ function readCell(raw: unknown): DataCell | undefined {
 }
 
 function readTime(raw: unknown): ChartTime {
-  const t = raw !== null && typeof raw === 'object' ? (raw as Json) : {};
+  const t = isRecord(raw) ? raw : {};
   return { year: toNumber(t.year) ?? Number.NaN, period: toNumber(t.period) ?? Number.NaN };
 }
 
@@ -154,8 +155,8 @@ export function readTimeBlocks(raw: unknown): TimeBlock[] {
   if (!Array.isArray(raw)) return [];
   const blocks: TimeBlock[] = [];
   for (const b of raw) {
-    if (b === null || typeof b !== 'object') continue;
-    const block = b as Json;
+    if (!isRecord(b)) continue;
+    const block = b;
     const datas: DataCell[] = [];
     if (Array.isArray(block.datas)) {
       for (const c of block.datas) {
@@ -172,8 +173,8 @@ function readTimeList(raw: unknown): TimeListEntry[] {
   if (!Array.isArray(raw)) return [];
   const list: TimeListEntry[] = [];
   for (const e of raw) {
-    if (e === null || typeof e !== 'object') continue;
-    const time = readTime((e as Json).time);
+    if (!isRecord(e)) continue;
+    const time = readTime(e.time);
     if (Number.isFinite(time.year) && Number.isFinite(time.period)) list.push({ time });
   }
   return list;
