@@ -39,9 +39,12 @@ const markup = bigTable(300, 25);
 
 let longFrames: PerformanceEntry[] = [];
 (window as unknown as { __frames: string[] }).__frames = [];
-new PerformanceObserver((list) => {
+const frameObserver = new PerformanceObserver((list) => {
   longFrames.push(...list.getEntries());
-}).observe({ type: 'long-animation-frame', buffered: false });
+});
+frameObserver.observe({ type: 'long-animation-frame', buffered: false });
+/** The long frames measured so far, those the observer has not delivered yet included. */
+const framesSoFar = () => longFrames.concat(frameObserver.takeRecords());
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const afterPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -55,8 +58,7 @@ async function measure(action: () => Record<string, number> | undefined): Promis
   const t1 = performance.now();
   await afterPaint();
   const t2 = performance.now();
-  // let the observer deliver the frame's entry
-  await new Promise((r) => setTimeout(r, 30));
+  longFrames = framesSoFar();
   const longestFrame = Math.max(0, ...longFrames.map((e) => e.duration));
   return { task: t1 - t0, frame: t2 - t0, longestFrame, parts };
 }
@@ -86,7 +88,7 @@ async function load(): Promise<Timing> {
   const t5 = performance.now();
   await afterPaint();
   const t6 = performance.now();
-  await new Promise((r) => setTimeout(r, 30));
+  longFrames = framesSoFar();
   const longestFrame = Math.max(0, ...longFrames.map((e) => e.duration));
   const at = (t: number) => (t < t1 ? 'sanitize' : t < t2 ? 'insert' : t < t3 ? 'wait' : 'finish');
   (window as unknown as { __frames: string[] }).__frames.push(
