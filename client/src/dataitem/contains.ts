@@ -1,5 +1,6 @@
 // Two small rules the data item kinds share: whether a time lies at or after a month, and whether
 // a list holds an item by its text.
+import { comparePeriods } from '../../../protocol/periods';
 import { wholeNumber } from '../net/answers';
 
 /** A time as the server sends it: year and period as texts or numbers, possibly empty. */
@@ -17,7 +18,7 @@ export function isContain(record: TimeRecord | null | undefined, year: number, m
   const { year: y, period: p } = record;
   if (y === null || y === undefined || y === '' || y === 0 || y === '0') return true;
   if (p === null || p === undefined || p === '' || p === 0 || p === '0') return true;
-  return wholeNumber(y) * 100 + wholeNumber(p) >= year * 100 + month;
+  return comparePeriods({ year: wholeNumber(y), period: wholeNumber(p) }, { year, period: month }) >= 0;
 }
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
