@@ -26,19 +26,10 @@ export function wholeNumber(value: unknown): number {
   return Number.NaN;
 }
 
-/** A field read as a whole number by `wholeNumber`. */
-export const WholeNumber = v.pipe(v.optional(v.unknown()), v.transform(wholeNumber));
-
 /** A field read as a text: null or missing is empty, a number its decimal text. */
 export const Text = v.pipe(
   v.optional(v.unknown()),
   v.transform((value) => (value === null || value === undefined ? '' : String(value))),
-);
-
-/** A field kept only when it is a text; otherwise null. */
-export const TextOrNull = v.pipe(
-  v.optional(v.unknown()),
-  v.transform((value) => (typeof value === 'string' ? value : null)),
 );
 
 /** A field kept only when it is a boolean; otherwise undefined. */
