@@ -6,7 +6,8 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from './app';
+import { LOGIN_PATH, MODULE_VISIBLE_PATH } from '../../protocol/paths';
+import { buildApp, CONTEXT_PATH } from './app';
 import { openDatabase } from './db';
 import { createDemo } from './demo';
 import { encodeEnvelope } from './envelope';
@@ -50,10 +51,10 @@ const app = await buildApp({ db, updateDir: join(dir, 'update') });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
-const base = `http://127.0.0.1:${port}/city_lanhe`;
-const query = '/app/role/checkModuleVisible?focus=4&thematic=2&synthetic=3&needGetName=true';
+const base = `http://127.0.0.1:${port}${CONTEXT_PATH}`;
+const query = `${MODULE_VISIBLE_PATH}?focus=4&thematic=2&synthetic=3&needGetName=true`;
 
-const login = await fetch(`${base}/app/personValid/queryStaffByValidCode`, {
+const login = await fetch(`${base}${LOGIN_PATH}`, {
   method: 'POST',
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: new URLSearchParams({

@@ -3,7 +3,8 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type AppOptions, buildApp } from './app';
+import { LOGIN_PATH } from '../../protocol/paths';
+import { type AppOptions, buildApp, CONTEXT_PATH } from './app';
 import { type Database, openDatabase } from './db';
 import { createDemo, type DemoArea, demoAreas } from './demo';
 import type { IssuedCredential } from './demo/builder';
@@ -78,7 +79,7 @@ export async function testServer(
     async login(code, uuid = 'device-1', more = {}) {
       const res = await app.inject({
         method: 'POST',
-        url: '/city_lanhe/app/personValid/queryStaffByValidCode',
+        url: `${CONTEXT_PATH}${LOGIN_PATH}`,
         headers: FORM,
         payload: form({ uuid, validCode: encodeEnvelope(code), cid: 'cid-1', ...more }),
       });

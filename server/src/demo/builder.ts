@@ -1,17 +1,10 @@
+import type { Frequency } from '../../../protocol/periods';
 import { hashCodeSync, hashPasswordSync, newCode, newPassword } from '../auth/secrets';
 import type { Database } from '../db';
-import { PERIOD_ENDS } from '../services/periods';
 import { Rng } from './rng';
 
 /** The demo's fixed seed: the same data set on every run. */
 export const DEMO_SEED = 'lanhe-2026';
-
-/** Frequencies, as the client names them. */
-export const FREQ = { YEAR: 1, HALF: 2, QUARTER: 3, MONTH: 4 } as const;
-export type Frequency = (typeof FREQ)[keyof typeof FREQ];
-
-/** The period ids of a year at a frequency (the month that ends each period). */
-export const PERIODS: Record<Frequency, readonly number[]> = PERIOD_ENDS;
 
 /** The first year with data and the latest period published at each frequency. */
 export const DEMO_FIRST_YEAR = 2012;

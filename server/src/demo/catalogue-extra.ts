@@ -1,5 +1,6 @@
+import { FREQ } from '../../../protocol/periods';
 import { iconPath } from '../pictures/catalogue-icons';
-import { type DemoBuilder, FREQ, type PageIndicator } from './builder';
+import type { DemoBuilder, PageIndicator } from './builder';
 import { CATALOGUE_SPLIT } from './catalogue';
 
 // The monthly releases of the data catalogue, one page per report, below 月度数据 beside its

@@ -1,7 +1,8 @@
+import { FREQ, type Frequency } from '../../../protocol/periods';
 import { iconPath } from '../pictures/catalogue-icons';
 import { topicPicture } from '../pictures/topic-pictures';
 import { MODULES } from './accounts';
-import { type DemoBuilder, FREQ, type Frequency, type PageIndicator } from './builder';
+import type { DemoBuilder, PageIndicator } from './builder';
 
 // The data-dictionary tree below the modules: yearly (4) by theme, the catalogue (3) by release
 // (monthly 301, quarterly 302, yearly 303), the focus module's headline pages (2) and the special

@@ -3,8 +3,9 @@
 // (continuous, selected, latest N), latest-single-period charts of each frequency (their year and
 // period selects), legends of 1 to 9 entries, long legend names, hidden series and missing values.
 import type { ConditionEntry, NodeInfo } from '../../../protocol/charts';
+import { FREQ } from '../../../protocol/periods';
 import { DISTRICTS } from './areas';
-import { type DemoBuilder, FREQ } from './builder';
+import type { DemoBuilder } from './builder';
 import { CITY_MAP, districtShapes } from './district-shapes';
 
 /** Caliber of an indicator's growth rate ("增长%"); 0 is the value itself. */

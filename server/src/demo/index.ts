@@ -16,8 +16,9 @@ export type DemoArea = (b: DemoBuilder) => void;
 // one's own; `areaId(name)`, `cities()`, `districts()`; `indicatorId(name)`, `indicator(name)`,
 // `allIndicators()`; `userId(name)`; `addMenuNode`, `addDirectory`, `addPage(parentId, name,
 // indicators)`; `menuNodeId(moduleId, ...names)` and `pages(moduleId?)`, each page with the
-// indicators and frequency it is about (to hang its tables and charts on). FREQ, PERIODS,
-// DEMO_FIRST_YEAR and DEMO_LATEST (the latest period published per frequency) come with it.
+// indicators and frequency it is about (to hang its tables and charts on). DEMO_FIRST_YEAR and
+// DEMO_LATEST (the latest period published per frequency) come with it; frequencies and period ends
+// are protocol/periods.ts's.
 export const demoAreas: DemoArea[] = [
   accounts,
   areas,

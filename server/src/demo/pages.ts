@@ -1,10 +1,10 @@
+import { countBack, FREQ, type Frequency, type Period } from '../../../protocol/periods';
 import type { Database } from '../db';
 import { TEXT_IMAGE_PREFIX } from '../pictures/text-images';
-import { type Period, periodsBack } from '../services/periods';
 import type { StoredLayout } from '../services/report-store';
 import { MODULES } from './accounts';
 import { CITY_ID } from './areas';
-import { DEMO_LATEST, type DemoBuilder, FREQ, type Frequency, type PageInfo } from './builder';
+import { DEMO_LATEST, type DemoBuilder, type PageInfo } from './builder';
 import { demoChartsAbout } from './charts';
 
 // What the data pages show: every page gets its comprehensive tables (areas compared, an area's
@@ -158,7 +158,7 @@ function spanText(freq: Frequency, year: number, period: number, cumulative: boo
 
 /** Recent periods of a frequency, newest first, up to the latest published. */
 function recentPeriods(freq: Frequency, count: number): Period[] {
-  return periodsBack(freq, DEMO_LATEST[freq], count);
+  return countBack(DEMO_LATEST[freq], freq, count);
 }
 
 function themeText(b: DemoBuilder, indicator: string, freq: Frequency, year: number, period: number): string {

@@ -1,5 +1,6 @@
+import { FREQ, type Frequency, PERIOD_ENDS } from '../../../protocol/periods';
 import { CITIES, DISTRICTS } from './areas';
-import { DEMO_FIRST_YEAR, DEMO_LATEST, type DemoBuilder, FREQ, type Frequency, PERIODS } from './builder';
+import { DEMO_FIRST_YEAR, DEMO_LATEST, type DemoBuilder } from './builder';
 import type { Rng } from './rng';
 
 // The indicators and their data cells for every area, 2012 to the latest published period.
@@ -491,7 +492,7 @@ export function statistics(b: DemoBuilder): void {
       byArea.set(area.id, path);
       for (const frequency of plan.frequencies) {
         for (let year = DEMO_FIRST_YEAR; year <= LAST; year++) {
-          for (const period of PERIODS[frequency]) {
+          for (const period of PERIOD_ENDS[frequency]) {
             if (!published(frequency, year, period)) continue;
             const v = round(periodValue(plan, path, year, frequency, period), plan.decimals);
             const before = round(periodValue(plan, path, year - 1, frequency, period), plan.decimals);

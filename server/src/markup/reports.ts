@@ -1,4 +1,4 @@
-import { type Period, periodsBack } from '../services/periods';
+import { countBack, type Period } from '../../../protocol/periods';
 import { type DataValue, formatRate, formatValue, renderTable, type TableRow, type ValueCell } from './table';
 
 // The bureau's comprehensive tables, rendered for one period from the data cells. A report is one
@@ -138,7 +138,7 @@ export function renderReport(def: ReportDefinition, at: Period, src: CellSource)
       })),
     });
   }
-  const periods = periodsBack(freq, at, l.count);
+  const periods = countBack(at, freq, l.count);
   const yearly = freq === 1;
   const rows: TableRow[] = periods.map((p, i) => {
     const cells = (['value', 'rate'] as const).map((m) =>

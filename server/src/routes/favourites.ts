@@ -1,4 +1,5 @@
-import type { DescribeAnswer } from '../../../protocol/content';
+import { type DescribeAnswer, orderDate } from '../../../protocol/content';
+import { CANCEL_DESCRIBE_PATH, DESCRIBE_PATH, IS_DESCRIBED_PATH } from '../../../protocol/paths';
 import { contentAccess, FORBIDDEN } from './content-access';
 import { requireUser } from './guards';
 import type { RouteModule } from './types';
@@ -27,13 +28,6 @@ const bodySchema = {
   },
 };
 
-/** "yyyy.MM.dd" in the server's local time. */
-export function orderDate(now: number): string {
-  const d = new Date(now);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`;
-}
-
 export const favourites: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
   const find = deps.db
@@ -48,7 +42,7 @@ export const favourites: RouteModule = async (app, deps) => {
   );
 
   app.post<{ Body: SubscriptionBody }>(
-    '/app/favorite/isDescribed',
+    IS_DESCRIBED_PATH,
     { schema: { body: bodySchema } },
     async (req): Promise<boolean> => {
       const { menuId, year = '', period = '' } = req.body;
@@ -58,7 +52,7 @@ export const favourites: RouteModule = async (app, deps) => {
   );
 
   app.post<{ Body: SubscriptionBody }>(
-    '/app/favorite/describe',
+    DESCRIBE_PATH,
     { schema: { body: bodySchema }, preHandler: requireUser },
     async (req, reply): Promise<DescribeAnswer | typeof FORBIDDEN> => {
       const { menuId, rootId, year = '', period = '' } = req.body;
@@ -78,12 +72,12 @@ export const favourites: RouteModule = async (app, deps) => {
   };
   // The content screen cancels by POST, the favourites screen by GET.
   app.post<{ Body: SubscriptionBody }>(
-    '/app/favorite/cancelDescribe',
+    CANCEL_DESCRIBE_PATH,
     { schema: { body: bodySchema }, preHandler: requireUser },
     async (req) => cancel(req.viewer.userId, req.body),
   );
   app.get<{ Querystring: SubscriptionBody }>(
-    '/app/favorite/cancelDescribe',
+    CANCEL_DESCRIBE_PATH,
     { schema: { querystring: bodySchema }, preHandler: requireUser },
     async (req) => cancel(req.viewer.userId, req.query),
   );

@@ -1,4 +1,5 @@
 import type { DataItemRecord } from '../../../protocol/content';
+import { GROUPS_PATH, VISIT_LOG_PATH } from '../../../protocol/paths';
 import { contentAccess, FORBIDDEN } from './content-access';
 import type { RouteModule } from './types';
 
@@ -47,7 +48,7 @@ export const pages: RouteModule = async (app, deps) => {
   );
 
   app.get<{ Querystring: { menuId: number; exitFilter?: string } }>(
-    '/app/dataDict/queryDictsForGroup',
+    GROUPS_PATH,
     {
       schema: {
         querystring: {
@@ -73,7 +74,7 @@ export const pages: RouteModule = async (app, deps) => {
   );
 
   app.get<{ Querystring: { menuId: number; userId?: number; moduleId?: number } }>(
-    '/app/appVisitLog/addVisitLog',
+    VISIT_LOG_PATH,
     {
       schema: {
         querystring: {

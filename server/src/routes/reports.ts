@@ -1,4 +1,5 @@
 import type { ReportAnswer, ReportInfo } from '../../../protocol/content';
+import { REPORT_PATH } from '../../../protocol/paths';
 import { renderReport } from '../markup';
 import { chosenPeriod, ReportStore, yearsRead } from '../services/report-store';
 import { contentAccess, FORBIDDEN } from './content-access';
@@ -23,7 +24,7 @@ export const reports: RouteModule = async (app, deps) => {
   const digits = { type: 'string', pattern: '^\\d{0,4}$' };
 
   app.get<{ Querystring: ReportQuery }>(
-    '/app/query/getReport',
+    REPORT_PATH,
     {
       schema: {
         querystring: {

@@ -1,4 +1,5 @@
 import type { ContentRecord } from '../../../protocol/content';
+import { CONTENT_BY_ID_PATH, CONTENT_BY_TIME_PATH } from '../../../protocol/paths';
 import { TEXT_IMAGE_PREFIX, textImageSvg } from '../pictures/text-images';
 import { contentAccess, FORBIDDEN } from './content-access';
 import type { RouteModule } from './types';
@@ -27,7 +28,7 @@ export const texts: RouteModule = async (app, deps) => {
   const themeOf = deps.db.prepare('SELECT theme_id FROM text_contents WHERE id = ?').pluck();
 
   app.get<{ Querystring: { themeId: number; year: number; period: number } }>(
-    '/support/resourceCategory/analysis/text/queryContentByTime',
+    CONTENT_BY_TIME_PATH,
     {
       schema: {
         querystring: {
@@ -50,7 +51,7 @@ export const texts: RouteModule = async (app, deps) => {
   );
 
   app.get<{ Querystring: { contentId: number } }>(
-    '/support/resourceCategory/analysis/text/queryContentById',
+    CONTENT_BY_ID_PATH,
     {
       schema: {
         querystring: {

@@ -10,8 +10,8 @@ import type {
   TimeBlock,
   TimeListEntry,
 } from '../../../protocol/charts';
+import { comparePeriods, periodsBetween, stepPeriod } from '../../../protocol/periods';
 import type { Database } from '../db';
-import { periodOrder, periodsBetween, stepPeriod } from './periods';
 
 /** A request the server refuses to read: answered with 400 and the reason. */
 export class BadChartRequest extends Error {
@@ -27,6 +27,9 @@ export const CHART_REQUEST_LIMITS = {
   firstYear: 1900,
   lastYear: 2200,
 } as const;
+
+/** The years a range may walk. */
+const CHART_YEARS = { first: CHART_REQUEST_LIMITS.firstYear, last: CHART_REQUEST_LIMITS.lastYear };
 
 /** The one department of the demo bureau's indicators. */
 export const DEMO_DEPARTMENT = 1;
@@ -246,8 +249,7 @@ export class ChartCells {
             begin,
             { year: r.year, period: r.period },
             begin.frequency,
-            CHART_REQUEST_LIMITS.firstYear,
-            CHART_REQUEST_LIMITS.lastYear,
+            CHART_YEARS,
           ))
             add(t);
           begin = undefined;
@@ -265,14 +267,15 @@ export class ChartCells {
         }
       }
     }
-    return { frequency, times: [...found.values()].sort(periodOrder), counted };
+    return { frequency, times: [...found.values()].sort(comparePeriods), counted };
   }
 
   private newestOf(coords: Coordinates[], frequency: number): ChartTime | undefined {
     let newest: ChartTime | undefined;
     for (const c of coords) {
       const row = this.newest.get(c.indicator, c.area, frequency) as ChartTime | undefined;
-      if (row && (!newest || periodOrder(row, newest) > 0)) newest = { year: row.year, period: row.period };
+      if (row && (!newest || comparePeriods(row, newest) > 0))
+        newest = { year: row.year, period: row.period };
     }
     return newest;
   }
@@ -327,7 +330,7 @@ export class ChartCells {
         }
       }
     }
-    return [...found.values()].sort((a, b) => periodOrder(b, a)).map((time) => ({ time }));
+    return [...found.values()].sort((a, b) => comparePeriods(b, a)).map((time) => ({ time }));
   }
 }
 

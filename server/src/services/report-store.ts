@@ -1,3 +1,4 @@
+import { countBack, type Period } from '../../../protocol/periods';
 import type { Database } from '../db';
 import type {
   AreaRef,
@@ -8,7 +9,6 @@ import type {
   ReportDefinition,
   ReportLayout,
 } from '../markup';
-import { type Period, periodsBack } from './periods';
 
 // Reading the comprehensive tables: a report's stored definition, the periods it has data for, and
 // the cells it renders for one period.
@@ -139,7 +139,7 @@ export class ReportStore {
 /** The years a report reads for a period: its own, the year before, and those of a series. */
 export function yearsRead(def: ReportDefinition, at: Period): number[] {
   if (def.layout.layout !== 'series') return [at.year, at.year - 1];
-  const years = new Set(periodsBack(def.frequency, at, def.layout.count).map((p) => p.year));
+  const years = new Set(countBack(at, def.frequency, def.layout.count).map((p) => p.year));
   return [...years];
 }
 
