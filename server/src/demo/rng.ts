@@ -45,10 +45,13 @@ export class Rng {
     return items[Math.floor(this.next() * items.length)];
   }
 
-  /** Roughly normal around 0 with deviation 1 (sum of uniforms). */
+  /**
+   * Roughly normal around 0 with deviation 1: the sum of six uniforms has mean 3 and variance
+   * 6 / 12 = 1/2, so it is scaled by √2.
+   */
   normal(): number {
     let s = 0;
     for (let i = 0; i < 6; i++) s += this.next();
-    return (s - 3) / Math.SQRT1_2 / Math.sqrt(2);
+    return (s - 3) * Math.SQRT2;
   }
 }
