@@ -23,6 +23,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type LimiterOptions, LoginLimiter } from './auth/limiter';
 import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session';
@@ -108,7 +109,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sessions,
     limiter,
     settings: { updateDir: resolve(opts.updateDir ?? 'data/update'), allowedOrigins },
-    root: app,
+    root: app.withTypeProvider<JsonSchemaToTsProvider>(),
     isCrossSite: (req: FastifyRequest) => {
       const origin = req.headers.origin;
       if (!origin || !allowedOrigins.includes(origin)) return false;
@@ -126,7 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const config = req.routeOptions.config as RouteCheckConfig;
         req.viewer = config.userCheck === false ? GUEST : resolveViewer(req, sessions);
       });
-      for (const mod of modules) await ctx.register(mod, deps);
+      for (const mod of modules) await ctx.withTypeProvider<JsonSchemaToTsProvider>().register(mod, deps);
     },
     { prefix: CONTEXT_PATH },
   );

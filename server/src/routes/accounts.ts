@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { LoginAnswer, LoginUser, ModuleVisibleAnswer } from '../../../protocol/accounts';
 import { LOGIN_PATH, MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { addressKey, deviceKey } from '../auth/limiter';
 import { hashCode, verifyPassword } from '../auth/secrets';
 import type { UserRow } from '../auth/session';
 import { decodeEnvelope, encodeEnvelope } from '../envelope';
+import { errorAnswer, moduleVisibleAnswer } from './answers';
 import type { RouteModule } from './types';
 
 export const LOGIN_MESSAGES = {
@@ -13,13 +15,6 @@ export const LOGIN_MESSAGES = {
   unregistered: '该手机号尚未注册，是否立即注册？',
   locked: (minutes: number) => `验证失败次数过多，请${minutes}分钟后再试`,
 } as const;
-
-interface LoginBody {
-  uuid: string;
-  validCode: string;
-  cid?: string;
-  phone?: string;
-}
 
 const loginSchema = {
   body: {
@@ -33,13 +28,7 @@ const loginSchema = {
     },
   },
 } as const;
-
-interface ModuleQuery {
-  focus?: number;
-  thematic?: number;
-  synthetic?: number;
-  needGetName?: string;
-}
+type LoginBody = FromSchema<typeof loginSchema.body>;
 
 const moduleId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
 const moduleSchema = {
@@ -52,16 +41,22 @@ const moduleSchema = {
       needGetName: { type: 'string', maxLength: 10 },
     },
   },
+  response: { 200: moduleVisibleAnswer, '4xx': errorAnswer },
 } as const;
 
 const ROWS = ['focus', 'thematic', 'synthetic'] as const;
 
+interface GrantRow {
+  id: number;
+  label: string | null;
+}
+
 export const accounts: RouteModule = async (app, deps) => {
   const { db, limiter, sessions } = deps;
-  const userByCode = db.prepare(
+  const userByCode = db.prepare<[codeHash: string], UserRow>(
     'SELECT id, name, duty, is_guest FROM users WHERE code_hash = ? AND is_guest = 0',
   );
-  const userByPhone = db.prepare(
+  const userByPhone = db.prepare<[phone: string], UserRow & { password_hash: string }>(
     'SELECT id, name, duty, is_guest, password_hash FROM users WHERE phone = ? AND password_hash IS NOT NULL',
   );
   const recordCid = db.prepare(
@@ -90,14 +85,12 @@ export const accounts: RouteModule = async (app, deps) => {
     let user: UserRow | undefined;
     if (guest) {
       const number = decodeEnvelope(phone)?.trim();
-      const row = number
-        ? (userByPhone.get(number) as (UserRow & { password_hash: string }) | undefined)
-        : undefined;
+      const row = number ? userByPhone.get(number) : undefined;
       if (number && !row)
         return { answer: { success: false, register: true, msg: LOGIN_MESSAGES.unregistered } };
       if (row && secret !== undefined && (await verifyPassword(secret, row.password_hash))) user = row;
     } else if (secret !== undefined && secret !== '') {
-      user = userByCode.get(await hashCode(db, secret)) as UserRow | undefined;
+      user = userByCode.get(await hashCode(db, secret));
     }
     if (!user) {
       limiter.fail(keys);
@@ -116,31 +109,24 @@ export const accounts: RouteModule = async (app, deps) => {
 
   // The login is sent with the headers of the user the device last knew, whose session may be
   // long gone: it opens a session and so is not held to one.
-  app.post<{ Body: LoginBody }>(
-    LOGIN_PATH,
-    { schema: loginSchema, config: { userCheck: false } },
-    async (req, reply) => {
-      const { answer, userId } = await login(req);
-      if (userId !== undefined) sessions.open(reply, userId, req.body.uuid, deps.isCrossSite(req));
-      return reply
-        .type('text/plain; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(encodeEnvelope(JSON.stringify(answer)));
-    },
-  );
+  app.post(LOGIN_PATH, { schema: loginSchema, config: { userCheck: false } }, async (req, reply) => {
+    const { answer, userId } = await login(req);
+    if (userId !== undefined) sessions.open(reply, userId, req.body.uuid, deps.isCrossSite(req));
+    return reply
+      .type('text/plain; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(encodeEnvelope(JSON.stringify(answer)));
+  });
 
-  const grantsOf = db.prepare(
+  const grantsOf = db.prepare<[userId: number], GrantRow>(
     `SELECT m.id, COALESCE(NULLIF(g.label, ''), m.label) AS label
        FROM module_grants g JOIN modules m ON m.id = g.module_id WHERE g.user_id = ?`,
   );
-  const guestModules = db.prepare('SELECT id, label FROM modules WHERE guest_visible = 1');
+  const guestModules = db.prepare<[], GrantRow>('SELECT id, label FROM modules WHERE guest_visible = 1');
 
-  app.get<{ Querystring: ModuleQuery }>(MODULE_VISIBLE_PATH, { schema: moduleSchema }, async (req) => {
+  app.get(MODULE_VISIBLE_PATH, { schema: moduleSchema }, async (req) => {
     const userId = req.viewer.userId;
-    const rows = (userId === 0 ? guestModules.all() : grantsOf.all(userId)) as {
-      id: number;
-      label: string | null;
-    }[];
+    const rows = userId === 0 ? guestModules.all() : grantsOf.all(userId);
     const granted = new Map(rows.map((r) => [r.id, r.label]));
     const needName = req.query.needGetName === 'true';
     const answer: ModuleVisibleAnswer = { focus: false, thematic: false, synthetic: false };

@@ -56,11 +56,6 @@ export function invalidateCatalogue(db: Database): void {
   built.delete(db);
 }
 
-interface TreeQuery {
-  nodeId: number;
-  name?: string;
-}
-
 /**
  * The data-dictionary tree: the node asked for with everything below it, or for a search word the
  * nodes whose names contain it with the ancestors that lead to them. An unknown node, or a search
@@ -75,7 +70,7 @@ export const catalogue: RouteModule = async (app, deps) => {
   const mayRead = (userId: number, moduleId: number) =>
     (userId === 0 ? openToGuests.get(moduleId) : granted.get(userId, moduleId)) !== undefined;
 
-  app.get<{ Querystring: TreeQuery }>(
+  app.get(
     MENU_TREE_PATH,
     {
       schema: {
@@ -87,7 +82,7 @@ export const catalogue: RouteModule = async (app, deps) => {
             name: { type: 'string', maxLength: 100 },
           },
         },
-      },
+      } as const,
     },
     async (req, reply) => {
       const index = catalogueIndex(deps.db);
@@ -103,7 +98,7 @@ export const catalogue: RouteModule = async (app, deps) => {
     },
   );
 
-  deps.root.get<{ Params: { file: string } }>(
+  deps.root.get(
     `${ICON_PREFIX}:file`,
     {
       schema: {
@@ -112,7 +107,7 @@ export const catalogue: RouteModule = async (app, deps) => {
           required: ['file'],
           properties: { file: { type: 'string', maxLength: 40 } },
         },
-      },
+      } as const,
     },
     async (req, reply) => {
       const svg = iconSvg(req.params.file);

@@ -2,6 +2,7 @@ import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
 import { BadChartRequest, ChartCells, parseChartDataForm } from '../services/chart-query';
+import { chartDataAnswer, errorAnswer } from './answers';
 import type { RouteModule } from './types';
 
 /** The city whose data a condition list without a survey object is about. */
@@ -73,7 +74,7 @@ export const charts: RouteModule = async (app, deps) => {
   const cells = new ChartCells(deps.db, DEFAULT_AREA);
   const mapShapes = deps.db.prepare('SELECT geojson FROM chart_maps WHERE name = ?').pluck();
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     CHART_INFO_PATH,
     {
       schema: {
@@ -82,12 +83,12 @@ export const charts: RouteModule = async (app, deps) => {
           required: ['id'],
           properties: { id: { type: 'integer' } },
         },
-      },
+      } as const,
     },
     async (req) => chartInfo(deps.db, req.query.id) ?? null,
   );
 
-  app.post<{ Body: { timeListStr: string; dataSets: string; needTimeList?: string } }>(
+  app.post(
     CHART_DATA_PATH,
     {
       schema: {
@@ -100,7 +101,8 @@ export const charts: RouteModule = async (app, deps) => {
             needTimeList: { type: 'string' },
           },
         },
-      },
+        response: { 200: chartDataAnswer, '4xx': errorAnswer },
+      } as const,
       bodyLimit: 8 * 1024 * 1024,
     },
     async (req, reply) => {
@@ -114,7 +116,7 @@ export const charts: RouteModule = async (app, deps) => {
     },
   );
 
-  app.get<{ Querystring: { name: string } }>(
+  app.get(
     CHART_MAP_PATH,
     {
       schema: {
@@ -123,7 +125,7 @@ export const charts: RouteModule = async (app, deps) => {
           required: ['name'],
           properties: { name: { type: 'string', minLength: 1, maxLength: 100 } },
         },
-      },
+      } as const,
     },
     async (req, reply) => {
       const geojson = mapShapes.get(req.query.name) as string | undefined;

@@ -1,5 +1,7 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { type DescribeAnswer, orderDate } from '../../../protocol/content';
 import { CANCEL_DESCRIBE_PATH, DESCRIBE_PATH, IS_DESCRIBED_PATH } from '../../../protocol/paths';
+import { booleanAnswer, errorAnswer, outcomeAnswer } from './answers';
 import { contentAccess, FORBIDDEN } from './content-access';
 import { requireUser } from './guards';
 import type { RouteModule } from './types';
@@ -7,15 +9,7 @@ import type { RouteModule } from './types';
 // A logged-in user's subscriptions to data pages, as the content screen checks, makes and cancels
 // them. `year` and `period` come only when subscriptions are bound to a period.
 
-interface SubscriptionBody {
-  menuId: number;
-  userId: number;
-  rootId?: number | string;
-  year?: string;
-  period?: string;
-}
-
-const digits = { type: 'string', pattern: '^\\d{0,4}$' };
+const digits = { type: 'string', pattern: '^\\d{0,4}$' } as const;
 const bodySchema = {
   type: 'object',
   required: ['menuId'],
@@ -26,7 +20,9 @@ const bodySchema = {
     year: digits,
     period: digits,
   },
-};
+} as const;
+type SubscriptionBody = FromSchema<typeof bodySchema>;
+const answers = { 200: outcomeAnswer, '4xx': errorAnswer } as const;
 
 export const favourites: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
@@ -41,20 +37,20 @@ export const favourites: RouteModule = async (app, deps) => {
     'DELETE FROM favorites WHERE user_id = ? AND menu_id = ? AND year = ? AND period = ?',
   );
 
-  app.post<{ Body: SubscriptionBody }>(
+  app.post(
     IS_DESCRIBED_PATH,
-    { schema: { body: bodySchema } },
-    async (req): Promise<boolean> => {
+    { schema: { body: bodySchema, response: { 200: booleanAnswer, '4xx': errorAnswer } } },
+    async (req) => {
       const { menuId, year = '', period = '' } = req.body;
       const userId = req.viewer.userId;
       return userId !== 0 && find.get(userId, menuId, year, period) !== undefined;
     },
   );
 
-  app.post<{ Body: SubscriptionBody }>(
+  app.post(
     DESCRIBE_PATH,
-    { schema: { body: bodySchema }, preHandler: requireUser },
-    async (req, reply): Promise<DescribeAnswer | typeof FORBIDDEN> => {
+    { schema: { body: bodySchema, response: answers }, preHandler: requireUser },
+    async (req, reply) => {
       const { menuId, rootId, year = '', period = '' } = req.body;
       const moduleId = access.moduleOf(menuId);
       if (moduleId === undefined) return reply.code(404).send({ success: false, msg: '未找到' });
@@ -71,14 +67,14 @@ export const favourites: RouteModule = async (app, deps) => {
     return gone ? { success: true, msg: '取消成功' } : { success: false, msg: '未订阅' };
   };
   // The content screen cancels by POST, the favourites screen by GET.
-  app.post<{ Body: SubscriptionBody }>(
+  app.post(
     CANCEL_DESCRIBE_PATH,
-    { schema: { body: bodySchema }, preHandler: requireUser },
+    { schema: { body: bodySchema, response: answers }, preHandler: requireUser },
     async (req) => cancel(req.viewer.userId, req.body),
   );
-  app.get<{ Querystring: SubscriptionBody }>(
+  app.get(
     CANCEL_DESCRIBE_PATH,
-    { schema: { querystring: bodySchema }, preHandler: requireUser },
+    { schema: { querystring: bodySchema, response: answers }, preHandler: requireUser },
     async (req) => cancel(req.viewer.userId, req.query),
   );
 };

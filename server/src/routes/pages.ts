@@ -1,5 +1,6 @@
 import type { DataItemRecord } from '../../../protocol/content';
 import { GROUPS_PATH, VISIT_LOG_PATH } from '../../../protocol/paths';
+import { errorAnswer, outcomeAnswer } from './answers';
 import { contentAccess, FORBIDDEN } from './content-access';
 import type { RouteModule } from './types';
 
@@ -38,7 +39,7 @@ function groupsJson(rows: readonly ItemRow[]): string {
 
 export const pages: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
-  const items = deps.db.prepare(
+  const items = deps.db.prepare<[menuId: number, internal: number], ItemRow>(
     `SELECT group_name, data_name, data_type, data_value, value_sort FROM page_items
      WHERE menu_id = ? AND (internal = 0 OR ? = 1)
      ORDER BY group_sort, sort, id`,
@@ -47,7 +48,7 @@ export const pages: RouteModule = async (app, deps) => {
     'INSERT INTO visit_logs (menu_id, user_id, module_id, visited_at) VALUES (?, ?, ?, ?)',
   );
 
-  app.get<{ Querystring: { menuId: number; exitFilter?: string } }>(
+  app.get(
     GROUPS_PATH,
     {
       schema: {
@@ -59,7 +60,7 @@ export const pages: RouteModule = async (app, deps) => {
             exitFilter: { type: 'string', enum: ['true', 'false', ''] },
           },
         },
-      },
+      } as const,
     },
     async (req, reply) => {
       const { menuId, exitFilter } = req.query;
@@ -68,12 +69,12 @@ export const pages: RouteModule = async (app, deps) => {
       if (moduleId === undefined) return reply.send('null');
       if (!access.mayReadModule(req.viewer.userId, moduleId)) return reply.code(403).send(FORBIDDEN);
       // Coming from the message list the reader also sees what was sent to them for reference.
-      const rows = items.all(menuId, exitFilter === 'true' ? 1 : 0) as ItemRow[];
+      const rows = items.all(menuId, exitFilter === 'true' ? 1 : 0);
       return reply.send(groupsJson(rows));
     },
   );
 
-  app.get<{ Querystring: { menuId: number; userId?: number; moduleId?: number } }>(
+  app.get(
     VISIT_LOG_PATH,
     {
       schema: {
@@ -86,7 +87,8 @@ export const pages: RouteModule = async (app, deps) => {
             moduleId: { type: 'integer' },
           },
         },
-      },
+        response: { 200: outcomeAnswer, '4xx': errorAnswer },
+      } as const,
     },
     async (req) => {
       const { menuId, moduleId } = req.query;

@@ -3,7 +3,7 @@ import type { RouteModule } from './types';
 
 // The special topics' banner pictures, below the server root.
 export const pictures: RouteModule = async (_app, deps) => {
-  deps.root.get<{ Params: { file: string } }>(
+  deps.root.get(
     `${PICTURE_PREFIX}:file`,
     {
       schema: {
@@ -12,7 +12,7 @@ export const pictures: RouteModule = async (_app, deps) => {
           required: ['file'],
           properties: { file: { type: 'string', maxLength: 64 } },
         },
-      },
+      } as const,
     },
     async (req, reply) => {
       const svg = pictureSvg(req.params.file);

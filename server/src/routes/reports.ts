@@ -1,7 +1,7 @@
-import type { ReportAnswer, ReportInfo } from '../../../protocol/content';
 import { REPORT_PATH } from '../../../protocol/paths';
 import { renderReport } from '../markup';
 import { chosenPeriod, ReportStore, yearsRead } from '../services/report-store';
+import { errorAnswer, reportAnswer } from './answers';
 import { contentAccess, FORBIDDEN } from './content-access';
 import type { RouteModule } from './types';
 
@@ -9,21 +9,12 @@ import type { RouteModule } from './types';
 
 const DATA_TYPE_TABLE = 1;
 
-interface ReportQuery {
-  id: number;
-  year?: string;
-  m?: string;
-  period?: string;
-  researchId?: string;
-  usePeriod?: string;
-}
-
 export const reports: RouteModule = async (app, deps) => {
   const store = new ReportStore(deps.db);
   const access = contentAccess(deps.db);
-  const digits = { type: 'string', pattern: '^\\d{0,4}$' };
+  const digits = { type: 'string', pattern: '^\\d{0,4}$' } as const;
 
-  app.get<{ Querystring: ReportQuery }>(
+  app.get(
     REPORT_PATH,
     {
       schema: {
@@ -39,9 +30,10 @@ export const reports: RouteModule = async (app, deps) => {
             usePeriod: { type: 'string', enum: ['true', 'false', ''] },
           },
         },
-      },
+        response: { 200: reportAnswer, '4xx': errorAnswer },
+      } as const,
     },
-    async (req, reply): Promise<ReportAnswer | typeof FORBIDDEN | { success: false; msg: string }> => {
+    async (req, reply) => {
       const { id, year, m, period } = req.query;
       if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_TABLE, String(id))) {
         return reply.code(403).send(FORBIDDEN);
@@ -51,7 +43,7 @@ export const reports: RouteModule = async (app, deps) => {
       const { def, indicators, areas } = found;
       const periods = store.periods(def.frequency, indicators, areas);
       const at = chosenPeriod(periods, year, m || period);
-      const reportInfos: ReportInfo[] = periods.map((p) => ({
+      const reportInfos = periods.map((p) => ({
         year: p.year,
         month: p.period,
         period: def.frequency,

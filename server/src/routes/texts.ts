@@ -1,6 +1,6 @@
-import type { ContentRecord } from '../../../protocol/content';
 import { CONTENT_BY_ID_PATH, CONTENT_BY_TIME_PATH } from '../../../protocol/paths';
 import { TEXT_IMAGE_PREFIX, textImageSvg } from '../pictures/text-images';
+import { contentList, errorAnswer } from './answers';
 import { contentAccess, FORBIDDEN } from './content-access';
 import type { RouteModule } from './types';
 
@@ -20,14 +20,18 @@ interface ContentRow {
 
 export const texts: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
-  const byTime = deps.db.prepare(
+  const byTime = deps.db.prepare<[number, number, number], ContentRow>(
     `SELECT id, title, content, year, period FROM text_contents
      WHERE theme_id = ? AND year = ? AND period = ? ORDER BY sort, id`,
   );
-  const byId = deps.db.prepare('SELECT id, title, content, year, period FROM text_contents WHERE id = ?');
-  const themeOf = deps.db.prepare('SELECT theme_id FROM text_contents WHERE id = ?').pluck();
+  const byId = deps.db.prepare<[number], ContentRow>(
+    'SELECT id, title, content, year, period FROM text_contents WHERE id = ?',
+  );
+  const themeOf = deps.db
+    .prepare<[number], number | null>('SELECT theme_id FROM text_contents WHERE id = ?')
+    .pluck();
 
-  app.get<{ Querystring: { themeId: number; year: number; period: number } }>(
+  app.get(
     CONTENT_BY_TIME_PATH,
     {
       schema: {
@@ -40,17 +44,18 @@ export const texts: RouteModule = async (app, deps) => {
             period: { type: 'integer' },
           },
         },
-      },
+        response: { 200: contentList, '4xx': errorAnswer },
+      } as const,
     },
-    async (req, reply): Promise<ContentRecord[] | typeof FORBIDDEN> => {
+    async (req, reply) => {
       const { themeId, year, period } = req.query;
       if (!access.mayReadObject(req.viewer.userId, TEXT_THEME, String(themeId)))
         return reply.code(403).send(FORBIDDEN);
-      return byTime.all(themeId, year, period) as ContentRow[];
+      return byTime.all(themeId, year, period);
     },
   );
 
-  app.get<{ Querystring: { contentId: number } }>(
+  app.get(
     CONTENT_BY_ID_PATH,
     {
       schema: {
@@ -59,24 +64,24 @@ export const texts: RouteModule = async (app, deps) => {
           required: ['contentId'],
           properties: { contentId: { type: 'integer' } },
         },
-      },
+      } as const,
     },
     async (req, reply) => {
       const { contentId } = req.query;
       // A theme's text is read as that theme's: asked for by id it must not pass the theme's pages.
-      const themeId = themeOf.get(contentId) as number | null | undefined;
+      const themeId = themeOf.get(contentId);
       const readable =
         themeId === null || themeId === undefined
           ? access.mayReadObject(req.viewer.userId, TEXT_DESC, String(contentId))
           : access.mayReadObject(req.viewer.userId, TEXT_THEME, String(themeId));
       if (!readable) return reply.code(403).send(FORBIDDEN);
-      const row = byId.get(contentId) as ContentRow | undefined;
+      const row = byId.get(contentId);
       reply.type('application/json; charset=utf-8');
       return reply.send(row ? JSON.stringify(row) : 'null');
     },
   );
 
-  deps.root.get<{ Params: { file: string } }>(
+  deps.root.get(
     `${TEXT_IMAGE_PREFIX}:file`,
     {
       schema: {
@@ -85,7 +90,7 @@ export const texts: RouteModule = async (app, deps) => {
           required: ['file'],
           properties: { file: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.svg$' } },
         },
-      },
+      } as const,
     },
     async (req, reply) => {
       const svg = textImageSvg(req.params.file.replace(/\.svg$/, ''), deps.db);

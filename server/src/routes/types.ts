@@ -1,4 +1,15 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type {
+  FastifyPluginAsyncJsonSchemaToTs,
+  JsonSchemaToTsProvider,
+} from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { LoginLimiter } from '../auth/limiter';
 import type { Sessions } from '../auth/session';
 import type { Database } from '../db';
@@ -20,14 +31,23 @@ export interface RouteDeps {
    * The app at the server root, for files that live outside the context path (catalogue icons,
    * special-topic pictures, text images: the client loads them from the server root).
    */
-  root: FastifyInstance;
+  root: RouteInstance;
   /** True when the request comes from an allowed origin other than the server's own. */
   isCrossSite(req: FastifyRequest): boolean;
   now: () => number;
 }
 
+/** An instance whose route schemas (`as const`) type the handlers' query, body, params and answer. */
+export type RouteInstance = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
+
 /**
  * A route module: a plugin that registers its routes (each with a schema) on its own instance below
- * the context path, with the deps as its options.
+ * the context path, with the deps as its options. Its schemas type its handlers.
  */
-export type RouteModule = FastifyPluginAsync<RouteDeps>;
+export type RouteModule = FastifyPluginAsyncJsonSchemaToTs<{ Options: RouteDeps }>;

@@ -2,6 +2,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VersionDescription } from '../../../protocol/accounts';
 import { VERSION_PATH } from '../../../protocol/paths';
+import { errorAnswer, versionAnswer } from './answers';
 import type { RouteModule } from './types';
 
 /** What the update folder offers while nothing newer has been published: the shipped version. */
@@ -32,7 +33,8 @@ export const update: RouteModule = async (app, deps) => {
     {
       schema: {
         querystring: { type: 'object', properties: { _t: { type: 'string', maxLength: 20 } } },
-      },
+        response: { 200: versionAnswer, '4xx': errorAnswer },
+      } as const,
     },
     async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
@@ -40,7 +42,7 @@ export const update: RouteModule = async (app, deps) => {
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     `${UPDATE_FOLDER}:file`,
     {
       schema: {
@@ -49,7 +51,7 @@ export const update: RouteModule = async (app, deps) => {
           required: ['file'],
           properties: { file: { type: 'string', maxLength: 128 } },
         },
-      },
+      } as const,
     },
     async (req, reply) => {
       const name = req.params.file;

@@ -2,16 +2,36 @@
 // cells of every series by its conditions and time ranges.
 import type {
   ChartCondition,
-  ChartDataAnswer,
   ChartTime,
   ChartTimeRange,
-  DataCell,
   Scalar,
-  TimeBlock,
   TimeListEntry,
 } from '../../../protocol/charts';
 import { comparePeriods, periodsBetween, stepPeriod } from '../../../protocol/periods';
 import type { Database } from '../db';
+
+/** A cell as this server writes it: its coordinates as whole numbers, its value as text. */
+interface ServedCell {
+  reportDataId: {
+    item: number;
+    itemCaliber: number;
+    depId: number;
+    timeFrame: number;
+    surobj: number;
+    surobjType: number;
+    itemDict: string;
+  };
+  itemValue: string;
+  unit: string;
+}
+
+interface ServedBlock {
+  time: ChartTime;
+  datas: ServedCell[];
+}
+
+/** The chart data answer as this server writes it (a narrower form of the shared answer type). */
+export type ServedChartData = Array<ServedBlock[] | TimeListEntry[]>;
 
 /** A request the server refuses to read: answered with 400 and the reason. */
 export class BadChartRequest extends Error {
@@ -211,8 +231,8 @@ export class ChartCells {
     );
   }
 
-  answer(query: ChartDataQuery): ChartDataAnswer {
-    const answer: ChartDataAnswer = query.series.map((s) => this.seriesBlocks(s));
+  answer(query: ChartDataQuery): ServedChartData {
+    const answer: ServedChartData = query.series.map((s) => this.seriesBlocks(s));
     if (query.needTimeList) answer.push(this.timeList(query));
     return answer;
   }
@@ -280,13 +300,13 @@ export class ChartCells {
     return newest;
   }
 
-  private seriesBlocks(s: SeriesQuery): TimeBlock[] {
+  private seriesBlocks(s: SeriesQuery): ServedBlock[] {
     const coords = this.distinctCoordinates(s);
     const { frequency, times, counted } = this.seriesTimes(s, coords);
     if (!times.length) return [];
     const first = times[0].year;
     const last = times[times.length - 1].year;
-    const blocks = new Map<string, TimeBlock>(
+    const blocks = new Map<string, ServedBlock>(
       times.map((t) => [`${t.year}|${t.period}`, { time: t, datas: [] }]),
     );
     for (const c of coords) {
@@ -296,7 +316,7 @@ export class ChartCells {
         const block = blocks.get(`${row.year}|${row.period}`);
         if (!block) continue;
         const raw = c.caliber === RATE_CALIBER ? row.rate : row.value;
-        const cell: DataCell = {
+        const cell: ServedCell = {
           reportDataId: {
             item: c.indicator,
             itemCaliber: c.caliber,

@@ -1,0 +1,158 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type { ModuleVisibleAnswer, VersionDescription } from '../../../protocol/accounts';
+import type { ChartDataAnswer } from '../../../protocol/charts';
+import type { ContentRecord, DescribeAnswer, ReportAnswer } from '../../../protocol/content';
+
+// The schemas of the routes' answers. They type what a handler may return and let Fastify write
+// the answer with a compiled serialiser. A serialiser writes only the properties named here, so
+// each lists every field the client reads, in the order the handlers build them; the checks at the
+// end keep each one within the shared answer type of protocol/.
+
+const period = {
+  type: 'object',
+  required: ['year', 'period'],
+  properties: { year: { type: 'integer' }, period: { type: 'integer' } },
+  additionalProperties: false,
+} as const;
+
+/** A chart's time blocks per series, and the time list (blocks without `datas`) when asked for. */
+export const chartDataAnswer = {
+  type: 'array',
+  items: {
+    type: 'array',
+    items: {
+      type: 'object',
+      required: ['time'],
+      properties: {
+        time: period,
+        datas: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['reportDataId', 'itemValue', 'unit'],
+            properties: {
+              reportDataId: {
+                type: 'object',
+                required: ['item', 'itemCaliber', 'depId', 'timeFrame', 'surobj', 'surobjType', 'itemDict'],
+                properties: {
+                  item: { type: 'integer' },
+                  itemCaliber: { type: 'integer' },
+                  depId: { type: 'integer' },
+                  timeFrame: { type: 'integer' },
+                  surobj: { type: 'integer' },
+                  surobjType: { type: 'integer' },
+                  itemDict: { type: 'string' },
+                },
+                additionalProperties: false,
+              },
+              itemValue: { type: 'string' },
+              unit: { type: 'string' },
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      additionalProperties: false,
+    },
+  },
+} as const;
+export type ChartDataReply = FromSchema<typeof chartDataAnswer>;
+
+export const reportAnswer = {
+  type: 'object',
+  required: ['datas'],
+  properties: {
+    datas: {
+      type: 'object',
+      required: ['table', 'reportInfos'],
+      properties: {
+        table: { type: 'string' },
+        reportInfos: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['year', 'month', 'period'],
+            properties: {
+              year: { type: 'integer' },
+              month: { type: 'integer' },
+              period: { type: 'integer' },
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      additionalProperties: false,
+    },
+  },
+  additionalProperties: false,
+} as const;
+
+export const contentList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'title', 'content', 'year', 'period'],
+    properties: {
+      id: { type: 'integer' },
+      title: { type: 'string' },
+      content: { type: 'string' },
+      year: { type: ['integer', 'null'] },
+      period: { type: ['integer', 'null'] },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+export const moduleVisibleAnswer = {
+  type: 'object',
+  required: ['focus', 'thematic', 'synthetic'],
+  properties: {
+    focus: { type: 'boolean' },
+    thematic: { type: 'boolean' },
+    synthetic: { type: 'boolean' },
+    focusName: { type: 'string' },
+    thematicName: { type: 'string' },
+    syntheticName: { type: 'string' },
+  },
+  additionalProperties: false,
+} as const;
+
+export const versionAnswer = {
+  type: 'object',
+  required: ['version', 'fileName'],
+  properties: { version: { type: 'string' }, fileName: { type: 'string' } },
+  additionalProperties: false,
+} as const;
+
+/** The subscription answers, and the visit log's (which says nothing on success). */
+export const outcomeAnswer = {
+  type: 'object',
+  required: ['success'],
+  properties: { success: { type: 'boolean' }, msg: { type: 'string' } },
+  additionalProperties: false,
+} as const;
+
+/** A refusal (4xx): what the error handler and the routes' own refusals send. */
+export const errorAnswer = {
+  type: 'object',
+  required: ['success', 'msg'],
+  properties: {
+    success: { type: 'boolean', const: false },
+    msg: { type: 'string' },
+    statusCode: { type: 'integer' },
+  },
+  additionalProperties: false,
+} as const;
+
+export const booleanAnswer = { type: 'boolean' } as const;
+
+// Each answer as written must be one the client's shared type accepts.
+type Within<Written extends Shared, Shared> = Written;
+export type AnswerChecks = [
+  Within<ChartDataReply, ChartDataAnswer>,
+  Within<FromSchema<typeof reportAnswer>, ReportAnswer>,
+  Within<FromSchema<typeof contentList>, ContentRecord[]>,
+  Within<FromSchema<typeof moduleVisibleAnswer>, ModuleVisibleAnswer>,
+  Within<FromSchema<typeof versionAnswer>, VersionDescription>,
+  Within<FromSchema<typeof outcomeAnswer> & { msg: string }, DescribeAnswer>,
+];
