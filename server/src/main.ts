@@ -28,19 +28,25 @@ function createDatabase(path: string, force: boolean): { db: Database; result: D
   return { db, result };
 }
 
-function findUser(db: Database, who: string): { id: number; name: string; duty: string } {
-  const row = (
-    /^\d+$/.test(who)
-      ? db.prepare('SELECT id, name, duty FROM users WHERE id = ? AND is_guest = 0').get(Number(who))
-      : db.prepare('SELECT id, name, duty FROM users WHERE name = ? AND is_guest = 0').get(who)
-  ) as { id: number; name: string; duty: string } | undefined;
+interface Official {
+  id: number;
+  name: string;
+  duty: string;
+}
+
+function findUser(db: Database, who: string): Official {
+  const row = /^\d+$/.test(who)
+    ? db
+        .prepare<[number], Official>('SELECT id, name, duty FROM users WHERE id = ? AND is_guest = 0')
+        .get(Number(who))
+    : db
+        .prepare<[string], Official>('SELECT id, name, duty FROM users WHERE name = ? AND is_guest = 0')
+        .get(who);
   if (!row) {
-    const names = (
-      db.prepare('SELECT id, name FROM users WHERE is_guest = 0 ORDER BY id').all() as {
-        id: number;
-        name: string;
-      }[]
-    ).map((u) => `${u.id} ${u.name}`);
+    const names = db
+      .prepare<[], Official>('SELECT id, name, duty FROM users WHERE is_guest = 0 ORDER BY id')
+      .all()
+      .map((u) => `${u.id} ${u.name}`);
     throw new Error(`no official "${who}"; officials: ${names.join(', ')}`);
   }
   return row;
@@ -65,9 +71,9 @@ async function start(s: Settings): Promise<void> {
   console.log(`\n数据岚禾 reference server: open ${url} in a phone-sized window (390 × 844).`);
   console.log(`Requests are served below ${url.replace(/\/$/, '')}${CONTEXT_PATH}.`);
   if (!fresh) {
-    const demo = db.prepare('SELECT id FROM users WHERE name = ? AND is_guest = 0').get(DEMO_USER) as
-      | { id: number }
-      | undefined;
+    const demo = db
+      .prepare<[string], { id: number }>('SELECT id FROM users WHERE name = ? AND is_guest = 0')
+      .get(DEMO_USER);
     if (demo)
       console.log(`Log in with the code ${issueCode(db, demo.id)} (${DEMO_USER}, renewed at every start).`);
     console.log('Other officials: npm run server -- issue-code <name> gives a new code.');

@@ -40,8 +40,10 @@ const db = openDatabase(file);
 const { credentials, millis } = createDemo(db);
 db.pragma('wal_checkpoint(TRUNCATE)');
 const total = performance.now() - t0;
-const cells = (db.prepare('SELECT COUNT(*) AS n FROM data_cells').get() as { n: number }).n;
-const nodes = (db.prepare('SELECT COUNT(*) AS n FROM menu_nodes').get() as { n: number }).n;
+const count = (table: 'data_cells' | 'menu_nodes') =>
+  db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get() ?? 0;
+const cells = count('data_cells');
+const nodes = count('menu_nodes');
 console.log(
   `demo database: ${(statSync(file).size / 1024 / 1024).toFixed(2)} MiB, created in ${Math.round(total)} ms ` +
     `(demo areas ${Math.round(millis)} ms); ${cells} data cells, ${nodes} menu nodes`,

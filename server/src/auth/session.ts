@@ -37,7 +37,9 @@ export class Sessions {
     private readonly db: Database,
     private readonly now: () => number = Date.now,
   ) {
-    this.byToken = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?');
+    this.byToken = db.prepare<[tokenHash: string], { user_id: number; expires_at: number }>(
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+    );
   }
 
   /** Opens a session for the user and sets its cookie on the reply. */
@@ -69,7 +71,7 @@ export class Sessions {
   userOf(req: FastifyRequest): number | null {
     const token = req.cookies?.[SESSION_COOKIE];
     if (!token || token.length > 100) return null;
-    const row = this.byToken.get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
+    const row = this.byToken.get(hashToken(token));
     if (!row || row.expires_at <= this.now()) return null;
     return row.user_id;
   }

@@ -34,9 +34,7 @@ export function migrate(db: Database, steps: readonly Migration[]): string[] {
     if (seen.has(step.id)) throw new Error(`migration ${step.id} is listed twice`);
     seen.add(step.id);
   }
-  const done = new Set(
-    (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
-  );
+  const done = new Set(db.prepare<[], string>('SELECT id FROM schema_migrations').pluck().all());
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   const applied: string[] = [];
   for (const step of steps) {
@@ -52,8 +50,7 @@ export function migrate(db: Database, steps: readonly Migration[]): string[] {
 
 /** A setting kept in the database itself (for example the salt of the code hashes). */
 export function getMeta(db: Database, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
+  return db.prepare<[key: string], string>('SELECT value FROM meta WHERE key = ?').pluck().get(key);
 }
 
 export function setMeta(db: Database, key: string, value: string): void {

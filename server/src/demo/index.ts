@@ -38,8 +38,8 @@ export interface DemoResult {
 /** Fills an empty, migrated database with the demo data set, in one transaction. */
 export function createDemo(db: Database, list: readonly DemoArea[] = demoAreas): DemoResult {
   const started = performance.now();
-  const used = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (used.n > 0) throw new Error('the database already holds data');
+  const used = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck().get() ?? 0;
+  if (used > 0) throw new Error('the database already holds data');
   const b = new DemoBuilder(db);
   db.transaction(() => {
     for (const area of list) area(b);

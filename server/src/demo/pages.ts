@@ -38,15 +38,26 @@ export interface PageItemInput {
 function prepareStatements(db: Database) {
   return {
     groupSort: db
-      .prepare('SELECT group_sort FROM page_items WHERE menu_id = ? AND group_name = ? LIMIT 1')
+      .prepare<[menuId: number, group: string], number>(
+        'SELECT group_sort FROM page_items WHERE menu_id = ? AND group_name = ? LIMIT 1',
+      )
       .pluck(),
-    lastGroup: db.prepare('SELECT MAX(group_sort) FROM page_items WHERE menu_id = ?').pluck(),
-    lastSort: db.prepare('SELECT MAX(sort) FROM page_items WHERE menu_id = ? AND group_name = ?').pluck(),
+    lastGroup: db
+      .prepare<[menuId: number], number | null>('SELECT MAX(group_sort) FROM page_items WHERE menu_id = ?')
+      .pluck(),
+    lastSort: db
+      .prepare<[menuId: number, group: string], number | null>(
+        'SELECT MAX(sort) FROM page_items WHERE menu_id = ? AND group_name = ?',
+      )
+      .pluck(),
     item: db.prepare(
       `INSERT INTO page_items (menu_id, group_name, group_sort, sort, data_name, data_type, data_value, value_sort, internal)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    cell: db.prepare(
+    cell: db.prepare<
+      [indicator: number, area: number, frequency: number, year: number, period: number],
+      Cell
+    >(
       'SELECT value, rate FROM data_cells WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND year = ? AND period = ?',
     ),
   };
@@ -67,9 +78,9 @@ function st(b: DemoBuilder): ReturnType<typeof prepareStatements> {
 /** Adds a data item at the end of its group (the group at the end of the page when new). */
 export function addPageItem(b: DemoBuilder, item: PageItemInput): void {
   const q = st(b);
-  const group = q.groupSort.get(item.menuId, item.group) as number | undefined;
-  const groupSort = group ?? ((q.lastGroup.get(item.menuId) as number | null) ?? 0) + 1;
-  const sort = ((q.lastSort.get(item.menuId, item.group) as number | null) ?? 0) + 1;
+  const group = q.groupSort.get(item.menuId, item.group);
+  const groupSort = group ?? (q.lastGroup.get(item.menuId) ?? 0) + 1;
+  const sort = (q.lastSort.get(item.menuId, item.group) ?? 0) + 1;
   q.item.run(
     item.menuId,
     item.group,
@@ -85,7 +96,7 @@ export function addPageItem(b: DemoBuilder, item: PageItemInput): void {
 
 /** Adds a comprehensive table; returns its id. */
 export function addReport(b: DemoBuilder, name: string, frequency: Frequency, layout: StoredLayout): number {
-  const used = b.db.prepare('SELECT MAX(id) FROM reports').pluck().get() as number | null;
+  const used = b.db.prepare<[], number | null>('SELECT MAX(id) FROM reports').pluck().get();
   const id = Math.max(5000, used ?? 0) + 1;
   b.db
     .prepare('INSERT INTO reports (id, name, frequency, layout) VALUES (?, ?, ?, ?)')
@@ -113,7 +124,7 @@ export function addText(b: DemoBuilder, t: TextInput): number {
 
 /** A new analysis theme id (taken once its first text is added). */
 export function newThemeId(b: DemoBuilder): number {
-  const used = b.db.prepare('SELECT MAX(theme_id) FROM text_contents').pluck().get() as number | null;
+  const used = b.db.prepare<[], number | null>('SELECT MAX(theme_id) FROM text_contents').pluck().get();
   return Math.max(7000, used ?? 0) + 1;
 }
 
@@ -132,16 +143,7 @@ function cellOf(
   period: number,
   area = CITY_ID,
 ): Cell {
-  return (
-    (b.db
-      .prepare(
-        'SELECT value, rate FROM data_cells WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND year = ? AND period = ?',
-      )
-      .get(b.indicatorId(indicator), area, freq, year, period) as Cell | undefined) ?? {
-      value: null,
-      rate: null,
-    }
-  );
+  return st(b).cell.get(b.indicatorId(indicator), area, freq, year, period) ?? { value: null, rate: null };
 }
 
 const num = (v: number | null, d = 2) => (v === null ? '--' : v.toFixed(d));

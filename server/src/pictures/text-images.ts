@@ -27,12 +27,12 @@ export const TEXT_IMAGES: Record<string, (db: Database) => Picture | undefined> 
   'industry-structure': (db) => {
     const parts = ['第一产业增加值', '第二产业增加值', '第三产业增加值'];
     const rows = db
-      .prepare(
+      .prepare<[string, string, string, number], { name: string; value: number | null }>(
         `SELECT i.name, c.value FROM data_cells c JOIN indicators i ON i.id = c.indicator_id
          WHERE i.name IN (?, ?, ?) AND c.area_id = ? AND c.frequency = 1
            AND c.year = (SELECT MAX(year) FROM data_cells d WHERE d.indicator_id = c.indicator_id AND d.frequency = 1)`,
       )
-      .all(...parts, CITY) as { name: string; value: number | null }[];
+      .all(parts[0], parts[1], parts[2], CITY);
     const total = rows.reduce((s, r) => s + (r.value ?? 0), 0);
     if (rows.length !== 3 || total <= 0) return undefined;
     const colours = ['#5ab963', '#007aff', '#ff9500'];
@@ -48,13 +48,13 @@ export const TEXT_IMAGES: Record<string, (db: Database) => Picture | undefined> 
   },
   'quarterly-growth': (db) => {
     const rows = db
-      .prepare(
+      .prepare<[number], { period: number; rate: number }>(
         `SELECT c.period, c.rate FROM data_cells c JOIN indicators i ON i.id = c.indicator_id
          WHERE i.name = '地区生产总值' AND c.area_id = ? AND c.frequency = 3 AND c.rate IS NOT NULL
            AND c.year = (SELECT MAX(year) FROM data_cells d WHERE d.indicator_id = c.indicator_id AND d.frequency = 3)
          ORDER BY c.period`,
       )
-      .all(CITY) as { period: number; rate: number }[];
+      .all(CITY);
     if (rows.length === 0) return undefined;
     return {
       title: '地区生产总值累计增速',

@@ -19,10 +19,10 @@ interface NodeRow {
 /** Every node of the tree in one query. */
 export function loadCatalogue(db: Database): CatalogueRecord[] {
   const rows = db
-    .prepare(
+    .prepare<[], NodeRow>(
       'SELECT id, parent_id, name, dir_flag, menu_icon, menu_bg, sort, keeps_empty_children, module_id FROM menu_nodes',
     )
-    .all() as NodeRow[];
+    .all();
   return rows.map((r) => ({
     id: r.id,
     parentId: r.parent_id,

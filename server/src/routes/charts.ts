@@ -38,13 +38,13 @@ function jsonOrNull(text: string | null): unknown {
 
 /** The chart-info record of a chart; none for an unknown id. */
 export function chartInfo(db: Database, id: number): ChartInfoRecord | undefined {
-  const row = db.prepare('SELECT * FROM charts WHERE id = ?').get(id) as ChartRow | undefined;
+  const row = db.prepare<[number], ChartRow>('SELECT * FROM charts WHERE id = ?').get(id);
   if (!row) return undefined;
   const nodes = db
-    .prepare(
+    .prepare<[number], NodeRow>(
       'SELECT role, is_dynamic, info, conditions FROM chart_nodes WHERE chart_id = ? ORDER BY role, sort',
     )
-    .all(id) as NodeRow[];
+    .all(id);
   const node = (n: NodeRow): StructureNode => {
     const out = { info: JSON.parse(n.info), condition: JSON.parse(n.conditions) } as StructureNode;
     return n.is_dynamic === null ? out : { isDynamic: n.is_dynamic, ...out };
@@ -72,7 +72,9 @@ export function chartInfo(db: Database, id: number): ChartInfoRecord | undefined
  */
 export const charts: RouteModule = async (app, deps) => {
   const cells = new ChartCells(deps.db, DEFAULT_AREA);
-  const mapShapes = deps.db.prepare('SELECT geojson FROM chart_maps WHERE name = ?').pluck();
+  const mapShapes = deps.db
+    .prepare<[string], string>('SELECT geojson FROM chart_maps WHERE name = ?')
+    .pluck();
 
   app.get(
     CHART_INFO_PATH,
@@ -128,7 +130,7 @@ export const charts: RouteModule = async (app, deps) => {
       } as const,
     },
     async (req, reply) => {
-      const geojson = mapShapes.get(req.query.name) as string | undefined;
+      const geojson = mapShapes.get(req.query.name);
       if (geojson === undefined)
         return reply.code(404).send({ success: false, msg: '未找到地图', statusCode: 404 });
       return reply.type('application/json; charset=utf-8').send(geojson);

@@ -16,9 +16,11 @@ export interface ContentAccess {
 export function contentAccess(db: Database): ContentAccess {
   const granted = db.prepare('SELECT 1 FROM module_grants WHERE user_id = ? AND module_id = ?').pluck();
   const openToGuests = db.prepare('SELECT 1 FROM modules WHERE id = ? AND guest_visible = 1').pluck();
-  const moduleOf = db.prepare('SELECT module_id FROM menu_nodes WHERE id = ?').pluck();
+  const moduleOf = db
+    .prepare<[menuId: number], number>('SELECT module_id FROM menu_nodes WHERE id = ?')
+    .pluck();
   const carriers = db
-    .prepare(
+    .prepare<[dataType: number, dataValue: string], number>(
       `SELECT DISTINCT n.module_id FROM page_items i JOIN menu_nodes n ON n.id = i.menu_id
        WHERE i.data_type = ? AND i.data_value = ?`,
     )
@@ -26,10 +28,10 @@ export function contentAccess(db: Database): ContentAccess {
   const mayReadModule = (userId: number, moduleId: number) =>
     (userId === 0 ? openToGuests.get(moduleId) : granted.get(userId, moduleId)) !== undefined;
   return {
-    moduleOf: (menuId) => moduleOf.get(menuId) as number | undefined,
+    moduleOf: (menuId) => moduleOf.get(menuId),
     mayReadModule,
     mayReadObject(userId, dataType, dataValue) {
-      const modules = carriers.all(dataType, dataValue) as number[];
+      const modules = carriers.all(dataType, dataValue);
       return modules.length === 0 || modules.some((m) => mayReadModule(userId, m));
     },
   };

@@ -67,7 +67,8 @@ export interface ChartDataQuery {
   needTimeList: boolean;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** A JSON object (not an array, not null): the shape of a condition or a time range. */
+function isJsonObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
@@ -87,7 +88,11 @@ function parseList(text: unknown, field: string): unknown[] {
   return parsed;
 }
 
-function wholeNumber(v: unknown, field: string): number | undefined {
+/**
+ * A field the form may leave out: undefined when absent, null or empty; else a whole number, as a
+ * number or a numeric text. Anything else refuses the request.
+ */
+function optionalInteger(v: unknown, field: string): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : Number.NaN;
   if (!Number.isInteger(n)) throw new BadChartRequest(`${field} 不是整数`);
@@ -95,8 +100,8 @@ function wholeNumber(v: unknown, field: string): number | undefined {
 }
 
 function readCondition(raw: unknown): ChartCondition {
-  if (!isRecord(raw)) throw new BadChartRequest('dataSets 的条件不是对象');
-  const dataType = wholeNumber(raw.dataType, 'dataType');
+  if (!isJsonObject(raw)) throw new BadChartRequest('dataSets 的条件不是对象');
+  const dataType = optionalInteger(raw.dataType, 'dataType');
   if (dataType === undefined) throw new BadChartRequest('dataSets 的条件缺少 dataType');
   if (!isScalar(raw.dataValue)) throw new BadChartRequest('dataSets 的条件缺少 dataValue');
   const c: ChartCondition = { dataType, dataValue: raw.dataValue };
@@ -110,10 +115,10 @@ function readCondition(raw: unknown): ChartCondition {
 }
 
 function readRange(raw: unknown): ChartTimeRange {
-  if (!isRecord(raw)) throw new BadChartRequest('timeListStr 的时间范围不是对象');
+  if (!isJsonObject(raw)) throw new BadChartRequest('timeListStr 的时间范围不是对象');
   const r: ChartTimeRange = {};
   for (const k of ['frequency', 'year', 'period', 'type', 'periodsSpan'] as const) {
-    const v = wholeNumber(raw[k], k);
+    const v = optionalInteger(raw[k], k);
     if (v !== undefined) r[k] = v;
   }
   if (
@@ -219,14 +224,15 @@ export class ChartCells {
     db: Database,
     private readonly defaultArea: number,
   ) {
-    this.rows = db.prepare(
+    // Bound as (indicator, area, frequency) and, for the rows, the first and last year.
+    this.rows = db.prepare<[number, number, number, number, number], CellRow>(
       'SELECT year, period, value, rate FROM data_cells WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND year BETWEEN ? AND ?',
     );
-    this.indicator = db.prepare('SELECT unit, decimals FROM indicators WHERE id = ?');
-    this.newest = db.prepare(
+    this.indicator = db.prepare<[number], Indicator>('SELECT unit, decimals FROM indicators WHERE id = ?');
+    this.newest = db.prepare<[number, number, number], ChartTime>(
       'SELECT year, period FROM data_cells WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND value IS NOT NULL ORDER BY year DESC, period DESC LIMIT 1',
     );
-    this.times = db.prepare(
+    this.times = db.prepare<[number, number, number], ChartTime>(
       'SELECT DISTINCT year, period FROM data_cells WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND value IS NOT NULL',
     );
   }
@@ -293,7 +299,7 @@ export class ChartCells {
   private newestOf(coords: Coordinates[], frequency: number): ChartTime | undefined {
     let newest: ChartTime | undefined;
     for (const c of coords) {
-      const row = this.newest.get(c.indicator, c.area, frequency) as ChartTime | undefined;
+      const row = this.newest.get(c.indicator, c.area, frequency);
       if (row && (!newest || comparePeriods(row, newest) > 0))
         newest = { year: row.year, period: row.period };
     }
@@ -310,9 +316,9 @@ export class ChartCells {
       times.map((t) => [`${t.year}|${t.period}`, { time: t, datas: [] }]),
     );
     for (const c of coords) {
-      const ind = this.indicator.get(c.indicator) as Indicator | undefined;
+      const ind = this.indicator.get(c.indicator);
       if (!ind) continue;
-      for (const row of this.rows.all(c.indicator, c.area, frequency, first, last) as CellRow[]) {
+      for (const row of this.rows.all(c.indicator, c.area, frequency, first, last)) {
         const block = blocks.get(`${row.year}|${row.period}`);
         if (!block) continue;
         const raw = c.caliber === RATE_CALIBER ? row.rate : row.value;
@@ -345,7 +351,7 @@ export class ChartCells {
     const found = new Map<string, ChartTime>();
     for (const s of query.series) {
       for (const c of this.distinctCoordinates(s)) {
-        for (const t of this.times.all(c.indicator, c.area, frequency) as ChartTime[]) {
+        for (const t of this.times.all(c.indicator, c.area, frequency)) {
           found.set(`${t.year}|${t.period}`, { year: t.year, period: t.period });
         }
       }

@@ -26,6 +26,15 @@ interface ReportRow {
   layout: string;
 }
 
+interface StoredCell {
+  indicator_id: number;
+  area_id: number;
+  year: number;
+  period: number;
+  value: number | null;
+  rate: number | null;
+}
+
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
 }
@@ -37,25 +46,29 @@ export class ReportStore {
   private readonly area;
 
   constructor(private readonly db: Database) {
-    this.report = db.prepare('SELECT id, name, frequency, layout FROM reports WHERE id = ?');
-    this.indicator = db.prepare('SELECT id, name, unit, decimals FROM indicators WHERE id = ?');
-    this.area = db.prepare('SELECT id, name FROM survey_objects WHERE id = ?');
+    this.report = db.prepare<[number], ReportRow>(
+      'SELECT id, name, frequency, layout FROM reports WHERE id = ?',
+    );
+    this.indicator = db.prepare<[number], IndicatorRef>(
+      'SELECT id, name, unit, decimals FROM indicators WHERE id = ?',
+    );
+    this.area = db.prepare<[number], AreaRef>('SELECT id, name FROM survey_objects WHERE id = ?');
   }
 
   private indicatorRef(id: number): IndicatorRef {
-    const r = this.indicator.get(id) as IndicatorRef | undefined;
+    const r = this.indicator.get(id);
     if (!r) throw new Error(`report names indicator ${id}, which does not exist`);
     return r;
   }
 
   private areaRef(id: number): AreaRef {
-    const r = this.area.get(id) as AreaRef | undefined;
+    const r = this.area.get(id);
     if (!r) throw new Error(`report names area ${id}, which does not exist`);
     return r;
   }
 
   definition(id: number): { def: ReportDefinition; indicators: number[]; areas: number[] } | undefined {
-    const row = this.report.get(id) as ReportRow | undefined;
+    const row = this.report.get(id);
     if (!row) return undefined;
     const stored = JSON.parse(row.layout) as StoredLayout;
     let layout: ReportLayout;
@@ -99,13 +112,13 @@ export class ReportStore {
   /** The periods with at least one value among the report's cells, newest first. */
   periods(frequency: number, indicators: readonly number[], areas: readonly number[]): Period[] {
     return this.db
-      .prepare(
+      .prepare<number[], Period>(
         `SELECT DISTINCT year, period FROM data_cells
          WHERE frequency = ? AND indicator_id IN (${placeholders(indicators.length)})
            AND area_id IN (${placeholders(areas.length)}) AND value IS NOT NULL
          ORDER BY year DESC, period DESC`,
       )
-      .all(frequency, ...indicators, ...areas) as Period[];
+      .all(frequency, ...indicators, ...areas);
   }
 
   /** The cells of the given years, for rendering. */
@@ -116,19 +129,12 @@ export class ReportStore {
     years: readonly number[],
   ): CellSource {
     const rows = this.db
-      .prepare(
+      .prepare<number[], StoredCell>(
         `SELECT indicator_id, area_id, year, period, value, rate FROM data_cells
          WHERE frequency = ? AND indicator_id IN (${placeholders(indicators.length)})
            AND area_id IN (${placeholders(areas.length)}) AND year IN (${placeholders(years.length)})`,
       )
-      .all(frequency, ...indicators, ...areas, ...years) as {
-      indicator_id: number;
-      area_id: number;
-      year: number;
-      period: number;
-      value: number | null;
-      rate: number | null;
-    }[];
+      .all(frequency, ...indicators, ...areas, ...years);
     const map = new Map<string, CellValue>();
     for (const r of rows)
       map.set(`${r.indicator_id}/${r.area_id}/${r.year}/${r.period}`, { value: r.value, rate: r.rate });
