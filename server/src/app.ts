@@ -4,9 +4,11 @@
 // - A route module is a Fastify plugin whose options are the deps (type `RouteModule` in
 //   routes/types.ts), appended to the list in routes/index.ts. It is registered below the context
 //   path "/city_lanhe", so a module registers `app.get('/app/role/checkModuleVisible', { schema },
-//   handler)`. Give every route a
-//   JSON schema (querystring or body, and headers where it reads one): a request that fails it gets
-//   a JSON 400. Form-encoded POST bodies arrive parsed in `req.body`.
+//   handler)`. Give every route a JSON schema (querystring or body, and headers where it reads one),
+//   written `as const`: it types the handler's input, and a request that fails it gets a JSON 400.
+//   Give an answer a response schema (routes/schemas.ts) that names every field the client reads:
+//   it types what the handler returns and writes it with a compiled serialiser. Form-encoded POST
+//   bodies arrive parsed in `req.body`.
 // - `deps`: `db` (better-sqlite3; always bind parameters), `sessions`, `limiter`, `settings`,
 //   `now()`, and `root`, the app at the server root, for image routes outside the context path.
 // - Who is asking: `req.viewer.userId` (0 for a guest). Every request whose `userId` header or

@@ -6,7 +6,7 @@ import { addressKey, deviceKey } from '../auth/limiter';
 import { hashCode, verifyPassword } from '../auth/secrets';
 import type { UserRow } from '../auth/session';
 import { decodeEnvelope, encodeEnvelope } from '../envelope';
-import { errorAnswer, moduleVisibleAnswer } from './answers';
+import { errorAnswer, moduleVisibleAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 export const LOGIN_MESSAGES = {

@@ -1,8 +1,8 @@
 import { bench, describe } from 'vitest';
 import { buildApp } from '../app';
 import { type Database, openDatabase } from '../db';
+import { CatalogueIndex, type CatalogueRecord } from '../services/catalogue-index';
 import { catalogue, invalidateCatalogue } from './catalogue';
-import { CatalogueIndex, type CatalogueRecord } from './catalogue-index';
 
 // A catalogue of 5,000 nodes below one module: 10 themes, 10 directories each, 10 groups each,
 // 4 pages per group (10 + 100 + 1,000 + 4,000 = 5,110 rows with the module).

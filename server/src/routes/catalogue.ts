@@ -1,7 +1,8 @@
 import { MENU_TREE_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
 import { ICON_PREFIX, iconSvg } from '../pictures/catalogue-icons';
-import { CatalogueIndex, type CatalogueRecord } from './catalogue-index';
+import { CatalogueIndex, type CatalogueRecord } from '../services/catalogue-index';
+import { fileParams } from './schemas';
 import type { RouteModule } from './types';
 
 interface NodeRow {
@@ -102,11 +103,7 @@ export const catalogue: RouteModule = async (app, deps) => {
     `${ICON_PREFIX}:file`,
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['file'],
-          properties: { file: { type: 'string', maxLength: 40 } },
-        },
+        params: fileParams(40),
       } as const,
     },
     async (req, reply) => {

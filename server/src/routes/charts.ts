@@ -2,7 +2,7 @@ import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
 import { BadChartRequest, ChartCells, parseChartDataForm } from '../services/chart-query';
-import { chartDataAnswer, errorAnswer } from './answers';
+import { chartDataAnswer, errorAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 /** The city whose data a condition list without a survey object is about. */

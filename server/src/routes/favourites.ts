@@ -1,15 +1,14 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { type DescribeAnswer, orderDate } from '../../../protocol/content';
 import { CANCEL_DESCRIBE_PATH, DESCRIBE_PATH, IS_DESCRIBED_PATH } from '../../../protocol/paths';
-import { booleanAnswer, errorAnswer, outcomeAnswer } from './answers';
 import { contentAccess, FORBIDDEN } from './content-access';
 import { requireUser } from './guards';
+import { booleanAnswer, digitsText, errorAnswer, outcomeAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 // A logged-in user's subscriptions to data pages, as the content screen checks, makes and cancels
 // them. `year` and `period` come only when subscriptions are bound to a period.
 
-const digits = { type: 'string', pattern: '^\\d{0,4}$' } as const;
 const bodySchema = {
   type: 'object',
   required: ['menuId'],
@@ -17,8 +16,8 @@ const bodySchema = {
     menuId: { type: 'integer' },
     userId: { type: 'integer' },
     rootId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 0 }] },
-    year: digits,
-    period: digits,
+    year: digitsText,
+    period: digitsText,
   },
 } as const;
 type SubscriptionBody = FromSchema<typeof bodySchema>;

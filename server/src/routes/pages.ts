@@ -1,7 +1,7 @@
 import type { DataItemRecord } from '../../../protocol/content';
 import { GROUPS_PATH, VISIT_LOG_PATH } from '../../../protocol/paths';
-import { errorAnswer, outcomeAnswer } from './answers';
 import { contentAccess, FORBIDDEN } from './content-access';
+import { errorAnswer, outcomeAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 // A data page's data items, grouped, and the log of the pages readers open.

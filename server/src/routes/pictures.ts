@@ -1,4 +1,5 @@
 import { PICTURE_PREFIX, pictureSvg } from '../pictures/topic-pictures';
+import { fileParams } from './schemas';
 import type { RouteModule } from './types';
 
 // The special topics' banner pictures, below the server root.
@@ -7,11 +8,7 @@ export const pictures: RouteModule = async (_app, deps) => {
     `${PICTURE_PREFIX}:file`,
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['file'],
-          properties: { file: { type: 'string', maxLength: 64 } },
-        },
+        params: fileParams(64),
       } as const,
     },
     async (req, reply) => {

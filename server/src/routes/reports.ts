@@ -1,8 +1,8 @@
 import { REPORT_PATH } from '../../../protocol/paths';
 import { renderReport } from '../markup';
 import { chosenPeriod, ReportStore, yearsRead } from '../services/report-store';
-import { errorAnswer, reportAnswer } from './answers';
 import { contentAccess, FORBIDDEN } from './content-access';
+import { digitsText, errorAnswer, reportAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 // The comprehensive tables: a report's markup for one period, with the periods it has data for.
@@ -12,7 +12,6 @@ const DATA_TYPE_TABLE = 1;
 export const reports: RouteModule = async (app, deps) => {
   const store = new ReportStore(deps.db);
   const access = contentAccess(deps.db);
-  const digits = { type: 'string', pattern: '^\\d{0,4}$' } as const;
 
   app.get(
     REPORT_PATH,
@@ -23,9 +22,9 @@ export const reports: RouteModule = async (app, deps) => {
           required: ['id'],
           properties: {
             id: { type: 'integer' },
-            year: digits,
-            m: digits,
-            period: digits,
+            year: digitsText,
+            m: digitsText,
+            period: digitsText,
             researchId: { type: 'string', maxLength: 20 },
             usePeriod: { type: 'string', enum: ['true', 'false', ''] },
           },

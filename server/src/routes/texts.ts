@@ -1,7 +1,7 @@
 import { CONTENT_BY_ID_PATH, CONTENT_BY_TIME_PATH } from '../../../protocol/paths';
 import { TEXT_IMAGE_PREFIX, textImageSvg } from '../pictures/text-images';
-import { contentList, errorAnswer } from './answers';
 import { contentAccess, FORBIDDEN } from './content-access';
+import { contentList, errorAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 // The texts of the analysis themes (one per period) and the text analyses, and the pictures the

@@ -2,7 +2,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VersionDescription } from '../../../protocol/accounts';
 import { VERSION_PATH } from '../../../protocol/paths';
-import { errorAnswer, versionAnswer } from './answers';
+import { errorAnswer, fileParams, versionAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 /** What the update folder offers while nothing newer has been published: the shipped version. */
@@ -46,11 +46,7 @@ export const update: RouteModule = async (app, deps) => {
     `${UPDATE_FOLDER}:file`,
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['file'],
-          properties: { file: { type: 'string', maxLength: 128 } },
-        },
+        params: fileParams(128),
       } as const,
     },
     async (req, reply) => {

@@ -3,10 +3,23 @@ import type { ModuleVisibleAnswer, VersionDescription } from '../../../protocol/
 import type { ChartDataAnswer } from '../../../protocol/charts';
 import type { ContentRecord, DescribeAnswer, ReportAnswer } from '../../../protocol/content';
 
-// The schemas of the routes' answers. They type what a handler may return and let Fastify write
-// the answer with a compiled serialiser. A serialiser writes only the properties named here, so
+// Schema pieces that several routes' requests share, and the schemas of the routes' answers. An
+// answer schema types what a handler may return and lets Fastify write the answer with a compiled
+// serialiser. A serialiser writes only the properties named here, so
 // each lists every field the client reads, in the order the handlers build them; the checks at the
 // end keep each one within the shared answer type of protocol/.
+
+/** A year or period as the forms send it: up to four digits, or empty. */
+export const digitsText = { type: 'string', pattern: '^\\d{0,4}$' } as const;
+
+/** The params of a route that serves one named file; the route itself knows which names exist. */
+export function fileParams(maxLength: number) {
+  return {
+    type: 'object',
+    required: ['file'],
+    properties: { file: { type: 'string', maxLength } },
+  } as const;
+}
 
 const period = {
   type: 'object',
