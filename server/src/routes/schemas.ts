@@ -5,9 +5,11 @@ import type { ContentRecord, DescribeAnswer, ReportAnswer } from '../../../proto
 
 // Schema pieces that several routes' requests share, and the schemas of the routes' answers. An
 // answer schema types what a handler may return and lets Fastify write the answer with a compiled
-// serialiser. A serialiser writes only the properties named here, so
-// each lists every field the client reads, in the order the handlers build them; the checks at the
-// end keep each one within the shared answer type of protocol/.
+// serialiser. That serialiser writes only the properties named here, so each schema lists every
+// field the client reads, in the order the handlers build them; the checks at the end keep each
+// one within the shared answer type of protocol/. It also writes an object's required properties
+// before its optional ones, so an answer whose optional field comes first (a chart node's
+// `isDynamic`) keeps plain JSON.
 
 /** A year or period as the forms send it: up to four digits, or empty. */
 export const digitsText = { type: 'string', pattern: '^\\d{0,4}$' } as const;
