@@ -8,7 +8,8 @@ import type { RouteModule } from './types';
 /** What the update folder offers while nothing newer has been published: the shipped version. */
 export const SHIPPED_VERSION: VersionDescription = { version: '2.0.2', fileName: 'lanhe-2.0.2.wgt' };
 
-const UPDATE_FOLDER = '/appMorin/update/';
+// The packages lie in the folder of the version description, where the client's profiles name them.
+const UPDATE_FOLDER = VERSION_PATH.slice(0, VERSION_PATH.lastIndexOf('/') + 1);
 // Only plain file names of the folder itself: no path separators, no hidden files.
 const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
