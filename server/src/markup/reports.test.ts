@@ -100,25 +100,29 @@ describe('report markup', () => {
     expect(t.rows[1].cells[0].hasAttribute('qel-data-value')).toBe(false);
   });
 
-  it('runs periods down the rows with each year spanning its rows', () => {
-    const def: ReportDefinition = {
-      id: 11,
-      name: '地区生产总值',
-      frequency: 3,
-      layout: { layout: 'series', area: { id: 193, name: '岚禾市' }, indicator: gdp, count: 3 },
-    };
-    const t = parse(renderReport(def, { year: 2024, period: 6 }, src));
-    const years = Array.from(t.body.querySelectorAll('[timeType="year"]'));
-    expect(years.map((c) => [c.textContent, c.getAttribute('rowspan')])).toEqual([
-      ['2024年', '2'],
-      ['2023年', '1'],
-    ]);
-    expect(t.typed('main').map((c) => [c.textContent, t.value(c)])).toEqual([
-      ['2季度', { year: 2024, time: 6 }],
-      ['1季度', { year: 2024, time: 3 }],
-      ['4季度', { year: 2023, time: 12 }],
-    ]);
-  });
+  // A month that ends no quarter counts back from the quarter end before it, as the charts do.
+  it.each([[{ year: 2024, period: 6 }], [{ year: 2024, period: 8 }]])(
+    'lays out a quarterly series counted back from %j, years spanning their rows',
+    (at) => {
+      const def: ReportDefinition = {
+        id: 11,
+        name: '地区生产总值',
+        frequency: 3,
+        layout: { layout: 'series', area: { id: 193, name: '岚禾市' }, indicator: gdp, count: 3 },
+      };
+      const t = parse(renderReport(def, at, src));
+      const years = Array.from(t.body.querySelectorAll('[timeType="year"]'));
+      expect(years.map((c) => [c.textContent, c.getAttribute('rowspan')])).toEqual([
+        ['2024年', '2'],
+        ['2023年', '1'],
+      ]);
+      expect(t.typed('main').map((c) => [c.textContent, t.value(c)])).toEqual([
+        ['2季度', { year: 2024, time: 6 }],
+        ['1季度', { year: 2024, time: 3 }],
+        ['4季度', { year: 2023, time: 12 }],
+      ]);
+    },
+  );
 
   it('names the years of a yearly series in its row headers', () => {
     const def: ReportDefinition = {

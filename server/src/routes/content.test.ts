@@ -174,6 +174,25 @@ describe('comprehensive tables', () => {
     expect(parse(datas).values()[0]).toMatchObject(time);
   });
 
+  it.each([
+    ['8', { year: 2024, time: 6 }, '2024年2季度'],
+    ['2', { year: 2023, time: 12 }, '2023年4季度'],
+  ])(
+    'answers a quarterly table asked for month %s with the quarter ended by then',
+    async (m, time, label) => {
+      const id = server.db
+        .prepare<[], number>(
+          `SELECT id FROM reports WHERE frequency = 3 AND layout NOT LIKE '%"series"%' ORDER BY id LIMIT 1`,
+        )
+        .pluck()
+        .get();
+      const res = await get(REPORT, { id: id ?? -1, year: '2024', m }, mayor);
+      const { datas } = res.json() as { datas: ReportDatas };
+      expect(parse(datas).values()[0]).toMatchObject(time);
+      expect(datas.table).toContain(label);
+    },
+  );
+
   it('shows negative rates somewhere in the compared areas, and "--" for missing cells', async () => {
     const id = reportOn(MODULES.YEARLY, '各区县主要经济指标', '财政与投资');
     const negatives: number[] = [];

@@ -41,7 +41,7 @@ export const reports: RouteModule = async (app, deps) => {
       if (!found) return reply.code(404).send({ success: false, msg: '未找到' });
       const { def, indicators, areas } = found;
       const periods = store.periods(def.frequency, indicators, areas);
-      const at = chosenPeriod(periods, year, m || period);
+      const at = chosenPeriod(periods, def.frequency, year, m || period);
       const reportInfos = periods.map((p) => ({
         year: p.year,
         month: p.period,

@@ -1,4 +1,4 @@
-import { countBack, type Period } from '../../../protocol/periods';
+import { alignedTime, countBack, type Period } from '../../../protocol/periods';
 import type { Database } from '../db';
 import type {
   AreaRef,
@@ -153,12 +153,18 @@ const WHOLE = /^\d+$/;
 
 /**
  * The period to show: the one asked for, or the latest with data. A year without a period shows
- * that year's latest period (its last one when the year has no data).
+ * that year's latest period (its last one when the year has no data). A month that ends no period
+ * of the report's frequency shows the period ended by then, as the client's selects align it.
  */
-export function chosenPeriod(periods: readonly Period[], year?: string, month?: string): Period | null {
+export function chosenPeriod(
+  periods: readonly Period[],
+  frequency: number,
+  year?: string,
+  month?: string,
+): Period | null {
   if (year && WHOLE.test(year)) {
     const y = Number(year);
-    if (month && WHOLE.test(month)) return { year: y, period: Number(month) };
+    if (month && WHOLE.test(month)) return alignedTime(y, Number(month), frequency);
     return periods.find((p) => p.year === y) ?? { year: y, period: 12 };
   }
   return periods[0] ?? null;
