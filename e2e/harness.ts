@@ -156,6 +156,8 @@ export interface Preset {
   session?: Record<string, string>;
   /** The stored re-login code, encrypted as the client keeps it. */
   code?: string;
+  /** Page-address parameters of the launch ("requestTimeout=800"). */
+  launch?: string;
 }
 
 // Runs in the page. It writes the code in the same form as the client's credential store: AES-GCM
@@ -203,8 +205,9 @@ export async function openClient(
   // may have cut off) will do: the server's 404 answer.
   await page.goto(`${url}/e2e-blank`);
   // Sent as source text: a compiled function could carry helpers of the test's bundler.
-  await page.evaluate(`(${WRITE_PRESET})(${JSON.stringify(preset)})`);
-  await page.goto(`${url}/#${screen}`);
+  const { launch, ...stores } = preset;
+  await page.evaluate(`(${WRITE_PRESET})(${JSON.stringify(stores)})`);
+  await page.goto(`${url}/${launch ? `?${launch}` : ''}#${screen}`);
 }
 
 /** Makes every request to the statistics server fail as if it were stopped (the client stays loaded). */

@@ -1,3 +1,4 @@
+import { launchTimeLimit } from './net/limit';
 import { createBrowserBridge } from './platform/browser';
 import { createBrowserUiKit } from './platform/uikit-browser';
 import { activeEdition } from './profile/editions';
@@ -17,12 +18,15 @@ const history = browserHistory();
 const edition = activeEdition(import.meta.env.VITE_EDITION);
 const netPath = (import.meta.env.VITE_NET_PATH as string | undefined) || location.origin;
 document.title = edition.APP_NAME;
+// A launch may ask for a shorter request time limit than the default (the journeys do).
+const requestTimeLimit = launchTimeLimit(location.search);
 const globalPath = () => persistent.read(STORED.globalPath) || netPath + edition.CONTEXT_PATH;
 
 const bridge = createBrowserBridge({
   persistent,
   launchImage: launch,
   backKeys,
+  timeLimit: requestTimeLimit,
   pushChannel: (cid) => `${globalPath()}/app/push/channel?cid=${encodeURIComponent(cid)}`,
 });
 
@@ -38,6 +42,7 @@ const router = createRouter({
   uiKit: createBrowserUiKit,
   history,
   backKeys,
+  requestTimeLimit,
 });
 
 const start = history.current();

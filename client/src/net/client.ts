@@ -1,4 +1,5 @@
 import { decodeEnvelope } from './envelope';
+import { fetchWithin, NoAnswer, REQUEST_TIME_LIMIT } from './limit';
 
 export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue>;
@@ -13,7 +14,7 @@ export interface DefaultHeaders {
  * Why a request failed: an HTTP status other than success, no answer at all, or an answer whose
  * body is not of the expected form.
  */
-export type FailureReason = 'status' | 'network' | 'not-json' | 'not-envelope';
+export type FailureReason = 'status' | 'network' | 'no-answer' | 'not-json' | 'not-envelope';
 
 /** A failed request: the HTTP status (0 when there was none) and the reason. */
 export class RequestFailure extends Error {
@@ -29,6 +30,17 @@ export class RequestFailure extends Error {
 /** What the plain alerts of the request wrapper go through (the web view's own alert). */
 export type PlainAlert = (text: string) => void;
 
+/** Per request: a signal that abandons it before the screen is left (a newer load replaces it). */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
+/** The request wrapper's extras: an earlier end than the screen's, and word of a failure. */
+export interface AjaxOptions extends RequestOptions {
+  /** Called instead of `success` when the request fails (after its alert, if any). */
+  failed?: (failure: RequestFailure) => void;
+}
+
 /**
  * Server access for one screen. Headers are fixed when the screen starts and replaced only by
  * `setDefaultHeaders` (after a login or logout). When the screen is left its pending requests are
@@ -39,18 +51,27 @@ export interface ServerClient {
   headers(): DefaultHeaders;
   setDefaultHeaders(userId: number | string): void;
   /** GET, JSON answer. */
-  getJson<T = unknown>(path: string, params?: Params): Promise<T>;
+  getJson<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<T>;
   /** POST form-encoded, JSON answer. */
-  postJson<T = unknown>(path: string, params?: Params): Promise<T>;
+  postJson<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<T>;
   /** POST form-encoded, envelope answer read as text whatever its declared type. */
   postEnvelope<T = unknown>(path: string, params?: Params): Promise<T>;
-  /** The synchronous POST form (blocks the screen); throws RequestFailure on failure. */
+  /**
+   * The synchronous POST form (blocks the screen); throws RequestFailure on failure. A browser
+   * refuses a time limit on a synchronous request made from a page, so this one alone has none;
+   * no screen uses it.
+   */
   postJsonSync<T = unknown>(path: string, params?: Params): T;
   /**
    * The request wrapper: GET with a JSON answer handed to `success`; on failure `success` is not
    * called and 401, 403 and 408 raise their plain alerts.
    */
-  ajaxData<T = unknown>(path: string, params: Params, success: (answer: T) => void): void;
+  ajaxData<T = unknown>(
+    path: string,
+    params: Params,
+    success: (answer: T) => void,
+    options?: AjaxOptions,
+  ): void;
 }
 
 export function encodeParams(params: Params = {}): string {
@@ -72,20 +93,29 @@ export interface ServerClientOptions {
   signal: AbortSignal;
   plainAlert: PlainAlert;
   fetch?: typeof fetch;
+  /** Milliseconds of silence after which a request fails as no answer. */
+  timeLimit?: number;
 }
 
 export function createServerClient(opts: ServerClientOptions): ServerClient {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
   let headers: DefaultHeaders = { userId: String(opts.userId), 'x-app': '1' };
+  const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const never = <T>() => new Promise<T>(() => {});
 
-  async function send(method: 'GET' | 'POST', path: string, params: Params | undefined): Promise<string> {
+  async function send(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Params | undefined,
+    options: RequestOptions = {},
+  ): Promise<string> {
+    const signal = options.signal ? AbortSignal.any([opts.signal, options.signal]) : opts.signal;
     let url = requestAddress(opts.globalPath, path);
     const init: RequestInit = {
       method,
       headers: { ...headers },
       credentials: 'include',
-      signal: opts.signal,
+      signal,
     };
     const encoded = encodeParams(params);
     if (method === 'GET') {
@@ -96,20 +126,16 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
         'application/x-www-form-urlencoded; charset=UTF-8';
     }
     let res: Response;
+    let body: Uint8Array;
     try {
-      res = await doFetch(url, init);
+      ({ response: res, body } = await fetchWithin(doFetch, url, init, timeLimit));
     } catch (e) {
-      if (opts.signal.aborted) return never();
+      if (signal.aborted) return never();
+      if (e instanceof NoAnswer) throw new RequestFailure(0, 'no-answer', e.message);
       throw new RequestFailure(0, 'network', e instanceof Error ? e.message : 'network');
     }
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      if (opts.signal.aborted) return never();
-      throw new RequestFailure(0, 'network', 'body');
-    }
-    if (opts.signal.aborted) return never();
+    if (signal.aborted) return never();
+    const text = new TextDecoder().decode(body);
     if (!res.ok) throw new RequestFailure(res.status, 'status', text);
     return text;
   }
@@ -128,11 +154,11 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     setDefaultHeaders(userId) {
       headers = { userId: String(userId), 'x-app': '1' };
     },
-    async getJson<T>(path: string, params?: Params) {
-      return parseJson<T>(await send('GET', path, params));
+    async getJson<T>(path: string, params?: Params, options?: RequestOptions) {
+      return parseJson<T>(await send('GET', path, params, options));
     },
-    async postJson<T>(path: string, params?: Params) {
-      return parseJson<T>(await send('POST', path, params));
+    async postJson<T>(path: string, params?: Params, options?: RequestOptions) {
+      return parseJson<T>(await send('POST', path, params, options));
     },
     async postEnvelope<T>(path: string, params?: Params) {
       const text = await send('POST', path, params);
@@ -160,10 +186,13 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
         throw new RequestFailure(xhr.status, 'status', xhr.responseText);
       return parseJson<T>(xhr.responseText);
     },
-    ajaxData<T>(path: string, params: Params, success: (answer: T) => void) {
-      client.getJson<T>(path, params).then(success, (e: unknown) => {
-        const text = e instanceof RequestFailure ? AJAX_ALERTS[e.status] : undefined;
-        if (text && !opts.signal.aborted) opts.plainAlert(text);
+    ajaxData<T>(path: string, params: Params, success: (answer: T) => void, options: AjaxOptions = {}) {
+      client.getJson<T>(path, params, options).then(success, (e: unknown) => {
+        if (opts.signal.aborted || options.signal?.aborted) return;
+        const failure = e instanceof RequestFailure ? e : new RequestFailure(0, 'network');
+        const text = AJAX_ALERTS[failure.status];
+        if (text) opts.plainAlert(text);
+        options.failed?.(failure);
       });
     },
   };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { scriptedFetch } from '../shell/testing';
-import { createServerClient, requestAddress } from './client';
+import { createServerClient, RequestFailure, requestAddress } from './client';
 import { decodeEnvelope, encodeEnvelope } from './envelope';
+import { launchTimeLimit, REQUEST_TIME_LIMIT } from './limit';
 import { GetQueryString } from './query';
 
 describe('GetQueryString', () => {
@@ -129,5 +130,112 @@ describe('server client', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(settled).toBe(false);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('request time limit', () => {
+  const LIMIT = 60;
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  /** A server that accepts and then sends what `answer` gives: nothing, headers only, a trickle. */
+  function silentServer(answer: () => Response | undefined) {
+    const aborted: string[] = [];
+    const fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => {
+          aborted.push(String(input));
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+        const res = answer();
+        if (res) resolve(res);
+      })) as typeof globalThis.fetch;
+    return { fetch, aborted };
+  }
+
+  function trickle(chunks: string[], every: number, end: boolean): Response {
+    const bytes = new TextEncoder();
+    let i = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(c) {
+        if (i > 0) await wait(every);
+        if (i < chunks.length) c.enqueue(bytes.encode(chunks[i++]));
+        else if (end) c.close();
+        else await new Promise(() => {});
+      },
+    });
+    return new Response(body, { status: 200 });
+  }
+
+  const client = (fetch: typeof globalThis.fetch, signal = new AbortController().signal) => {
+    const shown: string[] = [];
+    const c = createServerClient({
+      globalPath: 'http://h',
+      userId: 0,
+      signal,
+      plainAlert: (t) => shown.push(t),
+      fetch,
+      timeLimit: LIMIT,
+    });
+    return { c, shown };
+  };
+
+  it.each([
+    ['never answers', () => undefined],
+    ['sends its headers and then nothing', () => trickle(['{"a"'], 0, false)],
+  ])('fails a request to a server that %s as no answer, and frees its connection', async (_n, answer) => {
+    const { fetch, aborted } = silentServer(answer);
+    const { c, shown } = client(fetch);
+    const started = Date.now();
+    const failure = await c.getJson('/app/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ status: 0, reason: 'no-answer' });
+    expect(Date.now() - started).toBeLessThan(LIMIT * 10);
+    expect(aborted).toEqual(['http://h/app/x']);
+    // the request wrapper treats it as it treats no answer: silently, and tells its caller
+    const failed: RequestFailure[] = [];
+    let called = false;
+    c.ajaxData('/app/y', {}, () => (called = true), { failed: (f) => failed.push(f) });
+    await wait(LIMIT * 3);
+    expect(called).toBe(false);
+    expect(failed.map((f) => f.reason)).toEqual(['no-answer']);
+    expect(shown).toEqual([]);
+  });
+
+  it('lets a slow answer through that keeps arriving', async () => {
+    const { fetch } = silentServer(() => trickle(['{"v":', '"一', '二"', '}'], LIMIT / 2, true));
+    const { c } = client(fetch);
+    expect(await c.getJson('/app/x')).toEqual({ v: '一二' });
+  });
+
+  it('drops a request abandoned by its own signal or by leaving the screen, with no failure', async () => {
+    const leave = new AbortController();
+    const { fetch, aborted } = silentServer(() => undefined);
+    const { c, shown } = client(fetch, leave.signal);
+    const own = new AbortController();
+    const outcomes: string[] = [];
+    c.getJson('/app/own', {}, { signal: own.signal }).then(
+      () => outcomes.push('answer'),
+      () => outcomes.push('failure'),
+    );
+    c.ajaxData('/app/left', {}, () => outcomes.push('answer'), { failed: () => outcomes.push('failed') });
+    own.abort();
+    await wait(5);
+    expect(aborted).toEqual(['http://h/app/own']);
+    leave.abort();
+    await wait(LIMIT * 2);
+    expect(aborted).toEqual(['http://h/app/own', 'http://h/app/left']);
+    expect(outcomes).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ['', REQUEST_TIME_LIMIT],
+    ['?requestTimeout=800', 800],
+    ['?requestTimeout=60000', REQUEST_TIME_LIMIT],
+    ['?requestTimeout=0', 100],
+    ['?requestTimeout=abc', REQUEST_TIME_LIMIT],
+    ['?requestTimeout=', REQUEST_TIME_LIMIT],
+  ])('a launch at %j waits at most %j ms', (search, limit) => {
+    expect(launchTimeLimit(search)).toBe(limit);
   });
 });

@@ -1,3 +1,4 @@
+import { fetchWithin, REQUEST_TIME_LIMIT } from '../net/limit';
 import { APP_VERSION } from '../profile/profile';
 import { P } from '../store/keys';
 import type { PersistentStore } from '../store/store';
@@ -11,6 +12,9 @@ export interface BrowserBridgeOptions {
   pushChannel?: (cid: string) => string;
   /** Called for the hardware back key (the browser's own back). */
   backKeys: Set<() => void>;
+  /** Milliseconds of silence after which a download or the push channel's opening gives up. */
+  timeLimit?: number;
+  fetch?: typeof fetch;
 }
 
 function newId(): string {
@@ -22,6 +26,8 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
   const pushHandlers = new Set<(m: PushMessage) => void>();
   let channel: EventSource | undefined;
   let waiting: HTMLElement | undefined;
+  const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
+  const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
 
   function stored(key: typeof P.deviceId | typeof P.pushClientId): string {
     let v = opts.persistent.get(key);
@@ -41,14 +47,32 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
     onPush(handler) {
       pushHandlers.add(handler);
       if (!channel && opts.pushChannel && typeof EventSource !== 'undefined') {
-        channel = new EventSource(opts.pushChannel(bridge.pushClientId()), { withCredentials: true });
-        channel.addEventListener('push', (e) => {
+        const source = new EventSource(opts.pushChannel(bridge.pushClientId()), { withCredentials: true });
+        channel = source;
+        // A channel that does not open in time is closed: a silent server must not keep one of
+        // the few connections the browser allows a host. The next screen asks again.
+        let opening: ReturnType<typeof setTimeout> | undefined;
+        const awaitOpen = () => {
+          clearTimeout(opening);
+          opening = setTimeout(() => {
+            if (source.readyState === EventSource.OPEN) return;
+            source.close();
+            if (channel === source) channel = undefined;
+          }, timeLimit);
+        };
+        awaitOpen();
+        source.onopen = () => clearTimeout(opening);
+        source.addEventListener('push', (e) => {
           const content = (e as MessageEvent<string>).data;
           for (const h of [...pushHandlers]) h({ content });
         });
-        // A server without a push channel answers with an error: stop asking.
-        channel.onerror = () => {
-          if (channel?.readyState === EventSource.CLOSED) channel = undefined;
+        // A server without a push channel answers with an error: stop asking. Any other error
+        // makes the browser connect again, which gets the same time to open.
+        source.onerror = () => {
+          if (source.readyState === EventSource.CLOSED) {
+            clearTimeout(opening);
+            if (channel === source) channel = undefined;
+          } else awaitOpen();
         };
       }
       return () => {
@@ -71,9 +95,10 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
     },
     async download(url): Promise<DownloadResult> {
       try {
-        const res = await fetch(url, { credentials: 'include' });
-        if (!res.ok) return { filename: '', status: res.status };
-        return { filename: URL.createObjectURL(await res.blob()), status: res.status };
+        const { response, body } = await fetchWithin(doFetch, url, { credentials: 'include' }, timeLimit);
+        if (!response.ok) return { filename: '', status: response.status };
+        const type = response.headers.get('content-type') ?? '';
+        return { filename: URL.createObjectURL(new Blob([body], { type })), status: response.status };
       } catch {
         return { filename: '', status: 0 };
       }

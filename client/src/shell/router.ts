@@ -30,6 +30,8 @@ export interface RouterOptions {
   /** The handlers of the hardware back key, which the bridge fills. */
   backKeys?: Set<() => void>;
   fetch?: typeof fetch;
+  /** Milliseconds of silence after which a request fails as no answer (20 s by default). */
+  requestTimeLimit?: number;
 }
 
 /** Where screen addresses live: the browser history with the address in the fragment. */
@@ -151,6 +153,7 @@ export function createRouter(opts: RouterOptions): Router {
       signal,
       plainAlert: (t) => ui.plainAlert(t),
       fetch: opts.fetch,
+      timeLimit: opts.requestTimeLimit,
     });
     return { profile, ui, server };
   }
