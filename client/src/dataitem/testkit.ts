@@ -28,6 +28,8 @@ export interface SentRequest {
   path: string;
   params: Record<string, string>;
   headers: Record<string, string>;
+  /** Fires when the client abandons the request. */
+  signal?: AbortSignal;
 }
 
 /** A scripted answer: a JSON value, a failure with an HTTP status, or a promise of either. */
@@ -72,7 +74,7 @@ export function createFakeNet(routes: Record<string, Route> = {}): FakeNet {
       const params = Object.fromEntries(query.entries());
       const path = url.pathname.replace(/^\/city_lanhe/, '');
       const headers = { ...(init?.headers as Record<string, string>) };
-      const req: SentRequest = { method, path, params, headers };
+      const req: SentRequest = { method, path, params, headers, signal: init?.signal ?? undefined };
       net.requests.push(req);
       const route = net.routes.get(path);
       if (!route) return new Response('not found', { status: 404 });

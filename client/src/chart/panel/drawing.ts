@@ -3,7 +3,7 @@ import type { ChartView } from '../../dataitem/registries';
 import type { ChartDescription } from '../option';
 import type { QelChart } from '../qelchart';
 import { completeDescription, type DrawnOption, layoutFor } from './layout';
-import { type BlockParts, show, TOGGLE_IMAGE } from './parts';
+import { type BlockParts, rememberShown, show, TOGGLE_IMAGE } from './parts';
 import type { ChartDrawer, ChartSurface } from './surface';
 
 // Drawing a chart into its block: the block's height from the legend, the drawing itself (after
@@ -51,6 +51,7 @@ export function drawChart(
   parts: BlockParts,
   chart: QelChart,
   d: ChartDescription,
+  signal: AbortSignal,
   done?: () => void,
 ): void {
   const { ctx, registries } = env;
@@ -67,9 +68,15 @@ export function drawChart(
   const maps = [...new Set(drawn.series.flatMap((s) => (s.type === 'map' && s.map ? [s.map] : [])))];
   const finish = () => {
     if (ctx.signal.aborted) return;
+    // A newer choice took over while the maps loaded: it draws.
+    if (signal.aborted) {
+      done?.();
+      return;
+    }
     const surface = drawer.surface(parts.area, ctx);
     surface.resize();
     surface.setOption(drawn, true);
+    rememberShown(parts.selects);
     if (!parts.area.dataset.qelResize) {
       // A block switched to after its chart was drawn hidden measures its area again.
       parts.area.dataset.qelResize = '1';

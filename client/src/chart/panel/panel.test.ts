@@ -4,6 +4,7 @@ import { CHART_DATA_PATH, CHART_INFO_PATH } from '../../../../protocol/paths';
 import type { ItemEnv } from '../../dataitem/env';
 import {
   createTestScreen,
+  deferred,
   failWith,
   itemEnv,
   resetDocument,
@@ -502,5 +503,76 @@ describe('chart views', () => {
     expect([...fake.surfaces.values()][0].actions).toEqual([
       { type: 'showTip', seriesIndex: 0, dataIndex: 0 },
     ]);
+  });
+});
+
+describe('a new choice of time', () => {
+  const choose = async (el: HTMLElement, kind: 'year' | 'month', value: string) => {
+    const select = q<HTMLSelectElement>(el, `.qel-${kind}`);
+    select.value = value;
+    select.dispatchEvent(new Event('change'));
+    await settle();
+  };
+  const shownTime = (el: HTMLElement) => [
+    q<HTMLSelectElement>(el, '.qel-year').value,
+    q<HTMLSelectElement>(el, '.qel-month').value,
+  ];
+
+  it.each([
+    ['the chart-info request fails', CHART_INFO_PATH, () => failWith(500)],
+    ['the chart-info answer is no record', CHART_INFO_PATH, () => 'nothing'],
+    ['the data request fails', CHART_DATA_PATH, () => failWith(500)],
+    ['the data answer is no list', CHART_DATA_PATH, () => ({})],
+  ])('when %s, puts the selects back on the time the drawing shows', async (_n, path, reply) => {
+    const { el, ctx, fake } = await open(latestChart(3));
+    const surface = [...fake.surfaces.values()][0];
+    expect(shownTime(el)).toEqual(['2017', '12']);
+    await choose(el, 'month', '6');
+    expect(shownTime(el)).toEqual(['2017', '6']);
+    ctx.net.routes.set(path, reply);
+    await choose(el, 'month', '9');
+    expect(shownTime(el)).toEqual(['2017', '6']);
+    // a failed change of year goes back too, with the periods of the year shown
+    await choose(el, 'year', '2016');
+    expect(shownTime(el)).toEqual(['2017', '6']);
+    expect(optionsOf(q<HTMLSelectElement>(el, '.qel-month')).map(([v]) => v)).toEqual(['12', '9', '6', '3']);
+    expect(surface.options).toHaveLength(2);
+    // and the restored selects still work
+    ctx.net.routes.set(CHART_INFO_PATH, () => latestChart(3));
+    ctx.net.routes.set(CHART_DATA_PATH, () => [[block(2017, 3, [cell(1, '10')])]]);
+    await choose(el, 'month', '3');
+    expect(surface.options).toHaveLength(3);
+    expect(shownTime(el)).toEqual(['2017', '3']);
+  });
+
+  it('abandons the block’s earlier load: a hanging request neither holds it back nor draws late', async () => {
+    const { el, ctx, fake } = await open(latestChart(3));
+    const surface = [...fake.surfaces.values()][0];
+    const hanging = deferred();
+    ctx.net.routes.set(CHART_INFO_PATH, () => hanging.promise);
+    await choose(el, 'month', '9');
+    const [, first] = ctx.net.sent(CHART_INFO_PATH);
+    ctx.net.routes.set(CHART_INFO_PATH, () => latestChart(3));
+    await choose(el, 'month', '6');
+    expect(first.signal?.aborted).toBe(true);
+    expect(surface.options).toHaveLength(2);
+    expect(JSON.parse(dataRequests(ctx).at(-1)!.timeListStr)[0][0]).toMatchObject({ year: 2017, period: 6 });
+    // the abandoned answer arrives after all: it draws nothing and moves no select
+    hanging.resolve(latestChart(3));
+    await settle();
+    expect(surface.options).toHaveLength(2);
+    expect(shownTime(el)).toEqual(['2017', '6']);
+    // a data request of the block is abandoned the same way
+    const slowData = deferred();
+    ctx.net.routes.set(CHART_DATA_PATH, () => slowData.promise);
+    await choose(el, 'month', '3');
+    const abandoned = ctx.net.sent(CHART_DATA_PATH).at(-1)!;
+    ctx.net.routes.set(CHART_DATA_PATH, () => [[block(2017, 12, [cell(1, '10')])]]);
+    await choose(el, 'month', '12');
+    expect(abandoned.signal?.aborted).toBe(true);
+    slowData.resolve([[block(2017, 3, [cell(1, '10')])]]);
+    await settle();
+    expect(surface.options).toHaveLength(3);
+    expect(shownTime(el)).toEqual(['2017', '12']);
   });
 });

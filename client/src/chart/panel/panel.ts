@@ -2,7 +2,7 @@ import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
 import { toNumber } from '../values';
 import { drawChart } from './drawing';
 import { loadChart } from './fetch';
-import { blockOf, blockParts } from './parts';
+import { blockOf, blockParts, CHART_CLASS } from './parts';
 import { buildSelects, type SelectActions, setChartPeriodSelect } from './selects';
 import type { ChartDrawer } from './surface';
 
@@ -26,6 +26,16 @@ export interface ChartPanel extends SelectActions {
 /** The chart kind of the data items of one screen, drawing through `drawer`. */
 export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel {
   const { ctx } = env;
+  // One load per block: a new choice abandons the block's earlier load, whose requests would
+  // otherwise hold the new one back (the browser queues a request behind an identical one that
+  // hangs) and whose late answer would draw the old choice.
+  const loads = new WeakMap<HTMLElement, AbortController>();
+  const nextLoad = (block: HTMLElement): AbortSignal => {
+    loads.get(block)?.abort();
+    const own = new AbortController();
+    loads.set(block, own);
+    return own.signal;
+  };
 
   const panel: ChartPanel = {
     getChartData(item, block, onLoaded) {
@@ -33,11 +43,12 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
       const chosenYear = item.year ? toNumber(item.year) : undefined;
       const chosenPeriod = item.year ? toNumber(item.period) : undefined;
       const parts = blockParts(block, id);
-      loadChart(ctx, id, chosenYear, chosenPeriod, true, (chart, d, answer) => {
+      const signal = nextLoad(block);
+      loadChart(ctx, id, chosenYear, chosenPeriod, true, signal, (chart, d, answer) => {
         const list = chart.qelDataHandler.timeList;
         if (list?.length)
           buildSelects(env, panel, toNumber(id) ?? 0, chart, list, parts, chosenYear, chosenPeriod);
-        drawChart(env, drawer, block, parts, chart, d, () => onLoaded?.(answer));
+        drawChart(env, drawer, block, parts, chart, d, signal, () => onLoaded?.(answer));
       });
     },
 
@@ -51,15 +62,32 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
       panel.setChartPeriodSelect(id, Number(yearSelect.value), container, undefined, type);
     },
 
-    changeChart(id, year, contain, _type) {
+    changeChart(id, year, contain, type) {
       const block = blockOf(contain);
       if (!block) return;
       const parts = blockParts(block, String(id));
       const given = year !== undefined && year !== null && year !== '';
       const chosenYear = given ? toNumber(year) : undefined;
       const chosenPeriod = given ? toNumber(contain.value) : undefined;
-      loadChart(ctx, id, chosenYear, chosenPeriod, false, (chart, d) =>
-        drawChart(env, drawer, block, parts, chart, d),
+      const signal = nextLoad(block);
+      // A failed reload leaves the old drawing: the selects go back to the time it shows.
+      const failed = () => {
+        if (signal.aborted) return;
+        const { shownYear, shownPeriod } = parts.selects.dataset;
+        if (shownYear === undefined || shownPeriod === undefined) return;
+        const years = parts.selects.querySelector<HTMLSelectElement>(`.${CHART_CLASS.year}`);
+        if (years) years.value = shownYear;
+        panel.setChartPeriodSelect(id, Number(shownYear), parts.selects, Number(shownPeriod), type);
+      };
+      loadChart(
+        ctx,
+        id,
+        chosenYear,
+        chosenPeriod,
+        false,
+        signal,
+        (chart, d) => drawChart(env, drawer, block, parts, chart, d, signal),
+        failed,
       );
     },
   };

@@ -70,6 +70,15 @@ export function blockParts(block: HTMLElement, id: string): BlockParts {
 }
 
 /** The block that holds a control: the nearest ancestor with a chart area. */
+/** Notes the time the selects stand on as the time the block's drawing shows. */
+export function rememberShown(selects: HTMLElement): void {
+  const year = selects.querySelector<HTMLSelectElement>(`.${CHART_CLASS.year}`);
+  const month = selects.querySelector<HTMLSelectElement>(`.${CHART_CLASS.month}`);
+  if (!year || !month) return;
+  selects.dataset.shownYear = year.value;
+  selects.dataset.shownPeriod = month.value;
+}
+
 export function blockOf(control: HTMLElement): HTMLElement | undefined {
   let el = control.parentElement;
   while (el && !el.querySelector(`.${CHART_CLASS.area}`)) el = el.parentElement;
