@@ -15,6 +15,7 @@ import { nextPagePosition } from './nextpage';
 //
 //   year select   .qel-year   data-id, data-kind ("table" | "custom"), data-path (first request)
 //   period select .qel-month  data-id, data-kind, data-year (the year it was built for)
+//   selects row   .qel-select data-shown-year, data-shown-period (the time the table shows)
 
 type Kind = 'table' | 'custom';
 const BOUND = 'data-qel-selects';
@@ -132,6 +133,34 @@ export function serPeriodSelect(
   return sel;
 }
 
+const SHOWN_YEAR = 'data-shown-year';
+const SHOWN_PERIOD = 'data-shown-period';
+
+/** Notes on the selects row the time its table shows: the time the selects stand on. */
+export function rememberShown(row: Element): void {
+  const years = row.querySelector<HTMLSelectElement>(`.${TABLE_CLASS.year}`);
+  const periods = row.querySelector<HTMLSelectElement>(`.${TABLE_CLASS.month}`);
+  if (!years || !periods) return;
+  row.setAttribute(SHOWN_YEAR, years.value);
+  row.setAttribute(SHOWN_PERIOD, periods.value);
+}
+
+/** Puts the selects of `row` on a time, rebuilding the periods for another year. */
+function standOn(
+  env: ItemEnv,
+  id: string,
+  row: Element,
+  year: string,
+  period: string,
+  custom: boolean,
+): void {
+  const years = row.querySelector<HTMLSelectElement>(`.${TABLE_CLASS.year}`);
+  const periods = row.querySelector<HTMLSelectElement>(`.${TABLE_CLASS.month}`);
+  if (years && years.value !== year) markChosen(years, year);
+  if (periods && periods.dataset.year === year) markChosen(periods, period);
+  else serPeriodSelect(env, id, year, row, period, custom);
+}
+
 /** The year select of a comprehensive table changed. */
 export function onChange(env: ItemEnv, id: string, years: HTMLSelectElement): void {
   if (years.parentElement) serPeriodSelect(env, id, years.value, years.parentElement, '', false);
@@ -183,13 +212,30 @@ export function changeData(
   const path = years?.dataset.path || (custom ? profile.SYS.RESEARCHURL[0] : profile.SYS.SYNTHESIZEURL[0]);
   moveMoreControl(env, id, block, year, choice);
 
-  env.ctx.server.ajaxData<unknown>(path, params, (answer) => {
+  // A reload that fails leaves the table shown: the selects go back to its time.
+  const failed = () => {
+    const shownYear = row.getAttribute(SHOWN_YEAR);
+    const shownPeriod = row.getAttribute(SHOWN_PERIOD);
+    if (year === '' || shownYear === null || shownPeriod === null) return;
+    standOn(env, id, row, shownYear, shownPeriod, custom);
+    moveMoreControl(env, id, block, shownYear, shownPeriod);
+  };
+  const show = (answer: unknown) => {
     const read = readTableAnswer(answer);
-    if (!read) return;
+    if (!read) {
+      failed();
+      return;
+    }
     void sanitizedFragmentInSlices(read.table, env.ctx.signal).then((table) => {
       const container = block.querySelector(`.${TABLE_CLASS.container}`);
       if (!table || !container) return;
       container.replaceChildren(...tableContainer(table).childNodes);
+      // Answers are shown as they arrive: the selects follow the one shown last.
+      if (year !== '') {
+        standOn(env, id, row, year, choice, custom);
+        moveMoreControl(env, id, block, year, choice);
+        rememberShown(row);
+      }
       if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
       if (!prepareTable(container)) resetStyle(env, container);
       else
@@ -197,7 +243,8 @@ export function changeData(
           if (!env.ctx.signal.aborted) resetStyle(env, container);
         });
     });
-  });
+  };
+  env.ctx.server.ajaxData<unknown>(path, params, show, { failed });
 }
 
 /** Routes the changes of every select the block will hold to the operations above. */

@@ -188,13 +188,31 @@ describe('comprehensive table, period change', () => {
     answers[0](null);
     await settle();
     expect(t.corner()).toBe('2024-6');
+    // the selects stand on the period the table shows
+    expect(t.periods()!.value).toBe('6');
   });
 
-  it('a failed reload keeps the table that was shown', async () => {
+  it.each([
+    ['a timed-out reload', () => failWith(408), ['请求超时']],
+    ['a reload that fails silently', () => failWith(500), []],
+    ['a reload answered without a table', () => ({ msg: 'x' }), []],
+  ])('%s keeps the table shown and puts the selects back on its period', async (_n, failure, alerts) => {
     let calls = 0;
-    const t = await loadTable('2024', '9', (p, r) => (calls++ === 0 ? echo(quarters)(p, r) : failWith(408)));
+    const t = await loadTable('2024', '9', (p, r) => (calls++ === 0 ? echo(quarters)(p, r) : failure()));
     await t.choose(t.periods(), '6');
-    expect(t.ctx.ui.plainAlerts).toEqual(['请求超时']);
+    expect(t.ctx.ui.plainAlerts).toEqual(alerts);
     expect(t.corner()).toBe('2024-9');
+    expect([t.years()!.value, t.periods()!.value]).toEqual(['2024', '9']);
+    // a failed change of year goes back to the year shown, with its periods
+    await t.choose(t.years(), '2023');
+    expect(t.corner()).toBe('2024-9');
+    expect([t.years()!.value, t.periods()!.value]).toEqual(['2024', '9']);
+    expect(t.options(t.periods()).map(([v]) => v)).toEqual(['9', '6', '3']);
+    expect(t.periods()!.querySelector('option[selected]')?.getAttribute('value')).toBe('9');
+    // the selects put back still reload
+    t.ctx.net.routes.set(REPORT, echo(quarters));
+    await t.choose(t.periods(), '3');
+    expect(t.corner()).toBe('2024-3');
+    expect(t.periods()!.value).toBe('3');
   });
 });

@@ -7,7 +7,7 @@ import { afterNextFrame, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod } from '../registries';
 import { readTableAnswer } from './answer';
 import { prepareTable, releaseTable } from './finish';
-import { bindSelects, serPeriodSelect, yearSelect } from './selects';
+import { bindSelects, rememberShown, serPeriodSelect, yearSelect } from './selects';
 
 /**
  * The comprehensive table: its markup for the item's period (or the latest one), with a year and a
@@ -62,6 +62,7 @@ function show(
     const year = item.year && contains(years, item.year) ? item.year : String(infos[0].year);
     const period = item.period || String(infos[0].month);
     serPeriodSelect(env, id, year, row, period, false);
+    rememberShown(row);
   }
   if (!big) {
     onLoaded?.(answer);
