@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  allowedStyle,
   readDataValue,
   SLICED_MARKUP,
   sanitizedFragment,
@@ -89,6 +90,91 @@ describe('server markup', () => {
     expect(body.querySelectorAll('tr')).toHaveLength(1);
     expect(body.querySelector('td')?.getAttribute('qel-type')).toBe('main');
     expect(body.querySelector('td')?.hasAttribute('onclick')).toBe(false);
+  });
+});
+
+describe('markup that takes over the screen or reaches out', () => {
+  const SERVER = ['http://stats.test', 'http://stats.test/city_lanhe'];
+  const shown = (markup: string) => {
+    const host = document.createElement('div');
+    host.append(sanitizedFragment(markup, SERVER));
+    return host;
+  };
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    [
+      'position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 9999',
+      'width: 100vw; height: 100vh',
+    ],
+    ['transform: scale(50); color: red', 'color: red'],
+    ['background: url(http://evil.test/a.png); background-color: #fff', 'background-color: #fff'],
+    ['background-image: url("//evil.test/a.png")', ''],
+    ['background: image-set("x.png" 1x)', ''],
+    ['color: u\\72l(x); font-weight: bold', 'font-weight: bold'],
+    ['margin-top: -2000px; margin-left: 4px', 'margin-left: 4px'],
+    ['POSITION:absolute;Text-Align:center', 'text-align: center'],
+    ['inset: 0; opacity: 0; display: none; font-size: 12px', 'font-size: 12px'],
+    [
+      'width: 80px; height: 20px; text-align: right; vertical-align: middle; color: rgb(0, 0, 0); background: #f2f2f2; border: 1px solid #ccc; border-bottom-width: 2px; font-weight: bold; font-style: italic; font-family: "宋体"; padding: 0 5px; white-space: nowrap',
+      'width: 80px; height: 20px; text-align: right; vertical-align: middle; color: rgb(0, 0, 0); background: #f2f2f2; border: 1px solid #ccc; border-bottom-width: 2px; font-weight: bold; font-style: italic; font-family: "宋体"; padding: 0 5px; white-space: nowrap',
+    ],
+  ])('style %j keeps %j', (style, kept) => {
+    expect(allowedStyle(style)).toBe(kept);
+    const cell = shown(`<table><tr><td style='${style}'>1</td></tr></table>`).querySelector('td')!;
+    expect(cell.getAttribute('style')).toBe(kept === '' ? null : kept);
+  });
+
+  it.each([
+    ['<img src="http://evil.test/track.png">', null],
+    ['<img src="//evil.test/track.png">', null],
+    ['<img src="https://stats.test/a.png">', null],
+    ['<img src="http://stats.test:8080/a.png">', null],
+    ['<img src="http://stats.test/analysis-images/a.svg">', 'http://stats.test/analysis-images/a.svg'],
+    ['<img src="/analysis-images/a.svg">', '/analysis-images/a.svg'],
+    ['<img src="a.png">', 'a.png'],
+    ['<img src="data:image/png;base64,iVBORw0KGgo=">', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('%s keeps the source %j', (markup, src) => {
+    const img = shown(markup).querySelector('img');
+    expect(img).not.toBeNull();
+    expect(img!.getAttribute('src')).toBe(src);
+  });
+
+  it('drops every other address that would fetch from another host', () => {
+    const host = shown(`
+      <img src="/a.png" srcset="http://evil.test/a.png 2x">
+      <picture><source srcset="http://evil.test/b.png"><img src="/b.png"></picture>
+      <table background="http://evil.test/c.png"><tr><td background="http://evil.test/d.png">1</td></tr></table>
+      <video poster="http://evil.test/e.png" src="http://evil.test/e.mp4"></video>
+      <input type="image" src="http://evil.test/f.png">
+      <svg><image href="http://evil.test/g.png"></image><rect fill="url(http://evil.test/h.svg#p)"></rect></svg>
+      <a href="https://www.example.org/" ping="http://evil.test/ping">外部</a>`);
+    const addresses = [...host.querySelectorAll('*')].flatMap((el) =>
+      el.getAttributeNames().map((n) => el.getAttribute(n) ?? ''),
+    );
+    expect(addresses.filter((a) => a.includes('evil.test'))).toEqual([]);
+    expect([...host.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/a.png', '/b.png']);
+    expect(host.querySelector('a')?.getAttribute('href')).toBe('https://www.example.org/');
+  });
+
+  it('keeps links from moving the client off its screen', () => {
+    const host = shown(`
+      <a href="#splash">回到开始</a><a href=" #content">本页</a><a href="">本页</a><a href="?x=1">本页</a>
+      <a href="javascript:location.hash='splash'">脚本</a>
+      <map name="m"><area href="#me" shape="rect" coords="0,0,10,10"></map>
+      <svg><a href="#splash"><text>x</text></a><a xlink:href="#splash"><text>y</text></a></svg>`);
+    expect([...host.querySelectorAll('[href], [xlink\\:href]')].map((el) => el.outerHTML)).toEqual([]);
+    expect(host.querySelectorAll('a')).toHaveLength(7);
+    expect(host.querySelector('a')?.textContent).toBe('回到开始');
+  });
+
+  it('without the server named, takes images from the client’s own origin only', () => {
+    const host = document.createElement('div');
+    host.append(sanitizedFragment(`<img src="${location.origin}/a.png"><img src="http://evil.test/b.png">`));
+    expect([...host.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      `${location.origin}/a.png`,
+      null,
+    ]);
   });
 });
 

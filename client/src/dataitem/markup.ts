@@ -8,23 +8,122 @@ import { QEL_DATA_VALUE, type QelDataValue } from '../../../protocol/content';
 // cell attributes the table machinery reads are kept. Style sheets and forms go too: a style
 // element would restyle the whole screen, a form could send the user elsewhere.
 //
+// Markup that cannot run can still take over the screen or reach out: inline styles keep only
+// what tables and texts are formatted with (no positioning, stacking, transforms or loaded
+// images), images and other fetched addresses come only from the statistics server, and links
+// into the page (whose fragment is the client's screen address) are no links any more.
+//
 // The markup is parsed into a template's content, an inert document where nothing loads or runs,
 // sanitized there in place and only then moved into the screen. Nothing is serialized and parsed
 // again on the way, so what was checked is what is shown.
 const PURIFY: Config = {
   ADD_ATTR: ['qel-type', 'qel-data-value', 'qel-data-attr', 'timetype', 'frequency'],
   FORBID_TAGS: ['style', 'form', 'link', 'meta', 'base', 'template'],
+  // Addresses that fetch without being an image source the server could mean.
+  FORBID_ATTR: ['srcset', 'background', 'poster', 'ping', 'action', 'formaction'],
   IN_PLACE: true,
 };
 
-let purifier: ReturnType<typeof DOMPurify> | undefined;
-function purify(root: Element): void {
-  if (!purifier) {
-    // An instance of our own, configured once: other users of the library keep theirs.
-    purifier = DOMPurify(window);
-    purifier.setConfig(PURIFY);
+/** Style properties of table and text formatting; anything else is dropped. */
+const STYLE_PROPERTY =
+  /^(?:(?:min-|max-)?(?:width|height)|text-(?:align|indent|decoration)|vertical-align|color|background(?:-color)?|border(?:-(?:top|right|bottom|left))?(?:-(?:width|style|color))?|border-(?:collapse|spacing)|font(?:-(?:weight|size|style|family))?|(?:padding|margin)(?:-(?:top|right|bottom|left))?|white-space|word-(?:break|wrap|spacing)|overflow-wrap|line-height|letter-spacing|table-layout)$/;
+/** Functions a kept value may use: colours only (no url(), image-set(), var() ...). */
+const STYLE_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla']);
+
+function safeStyleValue(property: string, value: string): boolean {
+  // escapes could spell any function name; the rest has no place in a declaration
+  if (/[\\<>{}@]/.test(value)) return false;
+  for (const m of value.matchAll(/([a-z-]*)\s*\(/gi)) {
+    if (!STYLE_FUNCTIONS.has(m[1].toLowerCase())) return false;
   }
-  purifier.sanitize(root);
+  // a negative margin pulls the markup over what stands around it
+  if (property.startsWith('margin') && /-\s*\.?\d/.test(value)) return false;
+  return true;
+}
+
+/** The declarations of a style attribute that may stay, or '' when none may. */
+export function allowedStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (value && STYLE_PROPERTY.test(property) && safeStyleValue(property, value))
+      kept.push(`${property}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
+/**
+ * Where the markup's images may come from: the statistics server's addresses (`NET_PATH` and the
+ * request base). A relative address names the server. Without any, the client's own origin.
+ */
+export type MarkupServer = readonly string[];
+
+/** The addresses of the statistics server as a screen's profile names them. */
+export function markupServer(profile: { NET_PATH: string; GLOBAL_PATH: string }): MarkupServer {
+  return [profile.NET_PATH, profile.GLOBAL_PATH];
+}
+
+const LINKS = new Set(['a', 'area']);
+const URL_SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
+function fromServer(address: string, origins: ReadonlySet<string>, base: string): boolean {
+  const a = address.trim();
+  if (/^data:image\//i.test(a)) return true;
+  if (!URL_SCHEME.test(a) && !a.startsWith('//')) return true;
+  try {
+    const url = new URL(a, base);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && origins.has(url.origin);
+  } catch {
+    return false;
+  }
+}
+
+type Purifier = ReturnType<typeof DOMPurify>;
+const purifiers = new Map<string, Purifier>();
+
+function purifierFor(server: MarkupServer): Purifier {
+  const addresses = server.length ? server : [location.origin];
+  const key = addresses.join(' ');
+  let purifier = purifiers.get(key);
+  if (purifier) return purifier;
+  const origins = new Set<string>();
+  for (const a of addresses) {
+    try {
+      origins.add(new URL(a).origin);
+    } catch {
+      // not an address: names no origin
+    }
+  }
+  const base = `${addresses[0].replace(/\/+$/, '')}/`;
+  // An instance of our own, configured once per server: other users of the library keep theirs.
+  purifier = DOMPurify(window);
+  purifier.setConfig(PURIFY);
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName;
+    const value = data.attrValue;
+    if (name === 'style') {
+      data.attrValue = allowedStyle(value);
+      if (!data.attrValue) data.keepAttr = false;
+    } else if (/url\s*\(/i.test(value)) {
+      // presentation attributes (fill, filter, mask ...) can fetch through url() too
+      data.keepAttr = false;
+    } else if ((name === 'href' || name === 'xlink:href') && LINKS.has(node.localName)) {
+      // The fragment is the client's own screen address: a link into the page (or to the page
+      // itself) leaves the screen the reader is on. javascript: is gone already.
+      if (/^(?:#|\?|$)/.test(value.trim())) data.keepAttr = false;
+    } else if (name === 'src' || name === 'href' || name === 'xlink:href' || name === 'data') {
+      if (!fromServer(value, origins, base)) data.keepAttr = false;
+    }
+  });
+  purifiers.set(key, purifier);
+  return purifier;
+}
+
+function purify(root: Element, server: MarkupServer): void {
+  purifierFor(server).sanitize(root);
 }
 
 function inert(markup: string): DocumentFragment {
@@ -41,26 +140,26 @@ function handOver(holder: Element): DocumentFragment {
 }
 
 /** Sanitizes the nodes of an inert fragment and hands them over to the screen's document. */
-function cleaned(content: DocumentFragment): DocumentFragment {
+function cleaned(content: DocumentFragment, server: MarkupServer): DocumentFragment {
   const holder = (content.ownerDocument ?? document).createElement('div');
   holder.append(content);
-  purify(holder);
+  purify(holder, server);
   return handOver(holder);
 }
 
 /** The server's markup, made safe, as nodes ready to insert. */
-export function sanitizedFragment(markup: string): DocumentFragment {
-  return cleaned(inert(markup));
+export function sanitizedFragment(markup: string, server: MarkupServer = []): DocumentFragment {
+  return cleaned(inert(markup), server);
 }
 
 /** Replaces the element's content with the server's markup, made safe. */
-export function setMarkup(el: Element, markup: string): void {
-  el.replaceChildren(sanitizedFragment(markup));
+export function setMarkup(el: Element, markup: string, server: MarkupServer = []): void {
+  el.replaceChildren(sanitizedFragment(markup, server));
 }
 
 /** Table rows sent on their own (a further page of a report), made safe, ready to append to a body. */
-export function sanitizedRows(markup: string): DocumentFragment {
-  return sanitizedFragment(markup);
+export function sanitizedRows(markup: string, server: MarkupServer = []): DocumentFragment {
+  return sanitizedFragment(markup, server);
 }
 
 const PARSE_SLICE = 96 * 1024;
@@ -113,8 +212,9 @@ export const afterNextFrame = () =>
 export async function sanitizedFragmentInSlices(
   markup: string,
   signal: AbortSignal,
+  server: MarkupServer = [],
 ): Promise<DocumentFragment | null> {
-  if (markup.length < SLICED_MARKUP) return sanitizedFragment(markup);
+  if (markup.length < SLICED_MARKUP) return sanitizedFragment(markup, server);
   const content = await inertInSlices(markup, signal);
   if (!content) return null;
   const doc = content.ownerDocument ?? document;
@@ -132,7 +232,7 @@ export async function sanitizedFragmentInSlices(
   if (signal.aborted) return null;
   const holder = doc.createElement('div');
   holder.append(content);
-  purify(holder);
+  purify(holder, server);
   // the checked skeleton moves into the screen's document; the rows follow it batch by batch
   const out = handOver(holder);
   const batches = sections.flatMap(({ section, rows }) => {
@@ -148,7 +248,7 @@ export async function sanitizedFragmentInSlices(
     if (!out.contains(section)) continue;
     const batch = doc.createElement('tbody');
     batch.append(...rows);
-    purify(batch);
+    purify(batch, server);
     // only what came through the sanitizer goes in
     section.append(...Array.from(batch.children));
   }

@@ -80,6 +80,17 @@ describe('text analysis', () => {
     expect(loaded).toHaveLength(1);
   });
 
+  it('takes images from the server only, whole addresses of it as they are', async () => {
+    const markup = `<img src="/upload/a.png"><img src="${NET_PATH}/upload/b.png"><img src="//evil.test/c.png"><img src="http://evil.test/d.png">`;
+    const { block } = await load(5, '88', '', '', record(markup), BY_ID);
+    expect(Array.from(block.querySelectorAll('img'), (i) => i.getAttribute('src'))).toEqual([
+      `${NET_PATH}/upload/a.png`,
+      `${NET_PATH}/upload/b.png`,
+      null,
+      null,
+    ]);
+  });
+
   it('leaves the block empty when there is no such text, and reports loaded', async () => {
     const { block, loaded } = await load(5, '404', '', '', null, BY_ID);
     expect(block.innerHTML).toBe('');

@@ -3,7 +3,7 @@ import { CONTENT_BY_ID_PATH as BY_ID, CONTENT_BY_TIME_PATH as BY_TIME } from '..
 import { DATA_DICT_TYPE } from '../profile/vocabulary';
 import type { DataItemFields, ItemEnv, OnLoaded } from './env';
 import type { KindInstaller } from './kinds';
-import { setMarkup } from './markup';
+import { markupServer, setMarkup } from './markup';
 
 function contentOf(record: unknown): string | null {
   if (record === null || typeof record !== 'object') return null;
@@ -19,7 +19,8 @@ function contentOf(record: unknown): string | null {
 export function cleanUpText(block: Element, netPath: string): void {
   for (const img of block.querySelectorAll('img')) {
     const src = img.getAttribute('src');
-    if (src !== null) img.setAttribute('src', netPath + src);
+    // an address the sanitizer let through whole already names the server
+    if (src !== null && !/^(?:[a-z][a-z\d+.-]*:|\/\/)/i.test(src)) img.setAttribute('src', netPath + src);
   }
   for (const el of block.querySelectorAll('table, td, th')) el.removeAttribute('width');
   for (const cell of block.querySelectorAll<HTMLTableCellElement>('td, th')) {
@@ -29,7 +30,7 @@ export function cleanUpText(block: Element, netPath: string): void {
 }
 
 function show(env: ItemEnv, block: HTMLElement, markup: string): void {
-  setMarkup(block, markup);
+  setMarkup(block, markup, markupServer(env.ctx.profile));
   cleanUpText(block, env.ctx.profile.NET_PATH);
 }
 

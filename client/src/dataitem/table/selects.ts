@@ -3,7 +3,7 @@ import type { Params } from '../../net/client';
 import { FREQUENCY_TYPE } from '../../profile/vocabulary';
 import { MORE_CONTROL, TABLE_CLASS, tableContainer } from '../block';
 import type { ItemEnv } from '../env';
-import { afterNextFrame, sanitizedFragmentInSlices } from '../markup';
+import { afterNextFrame, markupServer, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod, ResearchPeriods } from '../registries';
 import { readTableAnswer } from './answer';
 import { prepareTable, resetStyle } from './finish';
@@ -226,23 +226,25 @@ export function changeData(
       failed();
       return;
     }
-    void sanitizedFragmentInSlices(read.table, env.ctx.signal).then((table) => {
-      const container = block.querySelector(`.${TABLE_CLASS.container}`);
-      if (!table || !container) return;
-      container.replaceChildren(...tableContainer(table).childNodes);
-      // Answers are shown as they arrive: the selects follow the one shown last.
-      if (year !== '') {
-        standOn(env, id, row, year, choice, custom);
-        moveMoreControl(env, id, block, year, choice);
-        rememberShown(row);
-      }
-      if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
-      if (!prepareTable(container)) resetStyle(env, container);
-      else
-        void afterNextFrame().then(() => {
-          if (!env.ctx.signal.aborted) resetStyle(env, container);
-        });
-    });
+    void sanitizedFragmentInSlices(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then(
+      (table) => {
+        const container = block.querySelector(`.${TABLE_CLASS.container}`);
+        if (!table || !container) return;
+        container.replaceChildren(...tableContainer(table).childNodes);
+        // Answers are shown as they arrive: the selects follow the one shown last.
+        if (year !== '') {
+          standOn(env, id, row, year, choice, custom);
+          moveMoreControl(env, id, block, year, choice);
+          rememberShown(row);
+        }
+        if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
+        if (!prepareTable(container)) resetStyle(env, container);
+        else
+          void afterNextFrame().then(() => {
+            if (!env.ctx.signal.aborted) resetStyle(env, container);
+          });
+      },
+    );
   };
   env.ctx.server.ajaxData<unknown>(path, params, show, { failed });
 }

@@ -3,7 +3,7 @@ import { selectsRow, tableContainer } from '../block';
 import { contains } from '../contains';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../env';
 import type { KindInstaller } from '../kinds';
-import { afterNextFrame, sanitizedFragmentInSlices } from '../markup';
+import { afterNextFrame, markupServer, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod } from '../registries';
 import { readTableAnswer } from './answer';
 import { prepareTable, releaseTable } from './finish';
@@ -31,9 +31,11 @@ export function getSynthesizeData(
     }
     const read = readTableAnswer(answer);
     if (!read) return;
-    void sanitizedFragmentInSlices(read.table, env.ctx.signal).then((table) => {
-      if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
-    });
+    void sanitizedFragmentInSlices(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then(
+      (table) => {
+        if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
+      },
+    );
   });
 }
 
