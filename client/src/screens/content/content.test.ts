@@ -423,11 +423,53 @@ describe('content screen, subscription', () => {
     expect(v.isOn()).toBe(true);
   });
 
-  it('logged in: a failed request shows nothing and the toggle keeps its new state', async () => {
-    const v = await open({ options: { userId: 17 }, routes: { [DESCRIBE]: () => failWith(500) } });
+  it.each([
+    ['subscribing', false, DESCRIBE, '订阅失败'],
+    ['cancelling', true, CANCEL, '取消订阅失败'],
+  ])('logged in: failed %s puts the toggle back and says so', async (_n, on, path, toast) => {
+    for (const failure of [() => failWith(500), () => 'network-error' as const]) {
+      const v = await open({
+        options: { userId: 17 },
+        routes: {
+          [IS_DESCRIBED]: () => on,
+          [path]: () => {
+            const f = failure();
+            if (f === 'network-error') throw new TypeError('Failed to fetch');
+            return f;
+          },
+        },
+      });
+      expect(v.isOn()).toBe(on);
+      await v.tap(v.toggle());
+      expect(v.isOn()).toBe(on);
+      expect(v.ctx.ui.toasts).toEqual([toast]);
+      resetDocument();
+    }
+  });
+
+  it('logged in: a refused subscription turns the toggle off again after its message', async () => {
+    const v = await open({
+      options: { userId: 17 },
+      routes: { [DESCRIBE]: () => ({ success: false, msg: '未找到' }) },
+    });
     await v.tap(v.toggle());
-    expect(v.isOn()).toBe(true);
-    expect(v.ctx.ui.toasts).toEqual([]);
+    expect(v.isOn()).toBe(false);
+    expect(v.ctx.ui.toasts).toEqual(['未找到']);
+  });
+
+  it('logged in: a failure that arrives after a further tap leaves that tap standing', async () => {
+    const slow = deferred();
+    const v = await open({
+      options: { userId: 17 },
+      routes: { [DESCRIBE]: () => slow.promise, [CANCEL]: () => ({ success: true, msg: '取消成功' }) },
+    });
+    await v.tap(v.toggle());
+    await v.tap(v.toggle());
+    expect(v.isOn()).toBe(false);
+    slow.resolve(failWith(500));
+    await settle();
+    expect(v.isOn()).toBe(false);
+    expect(v.ctx.ui.toasts).toEqual(['取消成功', '订阅失败']);
   });
 
   it('logged in with period binding, the requests carry the page period', async () => {

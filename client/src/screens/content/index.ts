@@ -95,6 +95,15 @@ function subscriptionParams(s: DataPage): Params {
   return params;
 }
 
+/** What the toast says when a subscription request of a logged-in user fails. */
+const SUBSCRIBE_FAILED = '订阅失败';
+const CANCEL_FAILED = '取消订阅失败';
+
+/** An answer that says the subscription was not made. */
+function isRefusal(answer: unknown): boolean {
+  return answer !== null && typeof answer === 'object' && (answer as { success?: unknown }).success === false;
+}
+
 function toastMsg(s: DataPage, answer: unknown): void {
   const msg = answer !== null && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
   if (typeof msg === 'string' && msg !== '') s.ctx.ui.toast(msg);
@@ -117,9 +126,20 @@ function bindServerSubscription(s: DataPage): void {
     if (s.userId !== '' && s.menuId !== '') {
       const params = subscriptionParams(s);
       if (!cancel) params.rootId = ctx.session.get(S.moduleId) ?? '';
+      // The toggle answers the tap at once. When nothing was saved it goes back, unless a later
+      // tap has moved it since.
+      const putBack = () => {
+        if (s.subscribed === !cancel) showToggle(s, cancel);
+      };
       ctx.server.postJson<unknown>(cancel ? CANCEL : DESCRIBE, params).then(
-        (answer) => toastMsg(s, answer),
-        () => {},
+        (answer) => {
+          toastMsg(s, answer);
+          if (!cancel && isRefusal(answer)) putBack();
+        },
+        () => {
+          putBack();
+          ctx.ui.toast(cancel ? CANCEL_FAILED : SUBSCRIBE_FAILED);
+        },
       );
     }
     showToggle(s, !cancel);
