@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHART_DATA_PATH } from '../protocol/paths';
+import { CHART_DATA_PATH, CHART_INFO_PATH } from '../protocol/paths';
 import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
 
 const SHOTS = 'e2e/screenshots/charts';
@@ -200,6 +200,51 @@ describe('charts on a data page', () => {
       await block.screenshot({ path: `${SHOTS}/chart-${id}.png` });
     }
     expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('a chart whose reload fails or hangs', () => {
+  it('goes back to the time it shows when a reload fails', async () => {
+    const page = await phone.newPage();
+    await openDemoPage(page, 2, '地区生产总值');
+    await showChart(page, 3004);
+    const block = page.locator('.qel-item[data-value="3004"]');
+    const selects = () =>
+      Promise.all([
+        block.locator('select.qel-year').inputValue(),
+        block.locator('select.qel-month').inputValue(),
+      ]);
+    const shown = await selects();
+    await page.route(`**${CHART_DATA_PATH}`, (route) => route.abort('connectionreset'));
+    await block.locator('select.qel-month').selectOption('6');
+    await expect.poll(selects).toEqual(shown);
+    await block.locator('select.qel-year').selectOption('2025');
+    await expect.poll(selects).toEqual(shown);
+    expect(await drawings(page, 3004)).toBe(1);
+    await page.close();
+  });
+
+  it('draws a new choice at once, past an earlier load that hangs, which never draws', async () => {
+    const page = await phone.newPage();
+    await openDemoPage(page, 2, '地区生产总值');
+    await showChart(page, 3004);
+    const block = page.locator('.qel-item[data-value="3004"]');
+    const held: { release: () => Promise<void> }[] = [];
+    await page.route(`**${CHART_INFO_PATH}*`, (route) => {
+      if (held.length > 0) return route.continue();
+      held.push({ release: () => route.continue().catch(() => {}) });
+    });
+    await block.locator('select.qel-month').selectOption('6');
+    await expect.poll(() => held.length).toBe(1);
+    const started = Date.now();
+    await block.locator('select.qel-month').selectOption('3');
+    await expect.poll(() => drawings(page, 3004), { timeout: 5000 }).toBe(2);
+    expect(Date.now() - started).toBeLessThan(5000);
+    await held[0].release();
+    await page.waitForTimeout(1000);
+    expect(await drawings(page, 3004)).toBe(2);
+    expect(await block.locator('select.qel-month').inputValue()).toBe('3');
     await page.close();
   });
 });

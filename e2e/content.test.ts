@@ -473,3 +473,84 @@ describe('a big table on the phone', () => {
     await page.context().close();
   });
 });
+
+describe('failures told honestly', () => {
+  it('puts a table’s selects back on the period it shows when the reload fails', async () => {
+    const page = await openPage(MODULE.YEARLY, '各区县主要经济指标');
+    await finished(page);
+    const selects = () =>
+      Promise.all([
+        tableIn(page).locator('select.qel-year').inputValue(),
+        tableIn(page).locator('select.qel-month').inputValue(),
+      ]);
+    const shown = await selects();
+    await page.route('**/city_lanhe/app/query/getReport*', (route) => route.abort('connectionreset'));
+    await tableIn(page).locator('select.qel-month').selectOption('7');
+    await expect.poll(selects).toEqual(shown);
+    await tableIn(page).locator('select.qel-year').selectOption('2024');
+    await expect.poll(selects).toEqual(shown);
+    await page.context().close();
+  });
+
+  it('sets the star back with a toast when a logged-in subscription fails', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'splash?time=0', { code: sys.issueCode('王建国') });
+    await page.waitForFunction(() => localStorage.getItem('userData') !== null);
+    await page.locator('.tabbar').waitFor();
+    await page.evaluate(
+      (s) => {
+        for (const [k, v] of Object.entries(s)) sessionStorage.setItem(k, v);
+        history.replaceState(null, '', '#content');
+      },
+      handOver(MODULE.CATALOGUE, '月度经济运行简况'),
+    );
+    await page.reload();
+    await page.locator('.screen-content .qel-groups').waitFor();
+    await page.route('**/city_lanhe/app/favorite/describe', (route) => route.abort('connectionreset'));
+    const star = page.locator('.like-toggle');
+    await star.tap();
+    await page.locator('.ui-toast', { hasText: '订阅失败' }).waitFor();
+    expect(await star.getAttribute('aria-pressed')).toBe('false');
+    await page.context().close();
+  });
+
+  it('keeps markup inside its block, off other hosts and away from the screen address', async () => {
+    const page = await phone.newPage();
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(sys.url)) elsewhere.push(r.url());
+    });
+    await page.route('http://evil.test/**', (route) => route.abort());
+    const markup = `
+      <table width="600"><tbody frequency="4">
+        <tr><td>地区</td><td qel-type="second" qel-data-value="{year:2026,time:11}">值</td></tr>
+        <tr><td qel-type="main" qel-data-value="{area:193}">岚禾市
+          <div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:rgba(200,0,0,0.8)">遮挡</div></td>
+          <td qel-type="data" style="background:url(http://evil.test/bg.png);text-align:right">1<img src="http://evil.test/px.png"><img src="//evil.test/px2.png" srcset="http://evil.test/px3.png 2x"></td></tr>
+      </tbody></table>
+      <a class="jump" href="#splash">回到开始</a>`;
+    await page.route('**/city_lanhe/app/query/getReport*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ datas: { table: markup } }) }),
+    );
+    await openClient(page, sys.url, 'content', { session: handOver(MODULE.YEARLY, '常住人口') });
+    await finished(page);
+    await page.waitForTimeout(300);
+    await shot(page, 'hostile-styles');
+    // the back arrow is what a finger on it meets
+    const back = await page.locator('.content-header .header-back').boundingBox();
+    expect(back).not.toBeNull();
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.header-back') !== null,
+      { x: back!.x + back!.width / 2, y: back!.y + back!.height / 2 },
+    );
+    expect(hit).toBe(true);
+    expect(await tableIn(page).locator('[qel-type="data"]').first().getAttribute('style')).toBe(
+      'text-align: right',
+    );
+    await page.locator('.qel-item.table a.jump').evaluate((a) => (a as HTMLAnchorElement).click());
+    await page.waitForTimeout(300);
+    expect(await screenOf(page)).toBe('content');
+    expect(elsewhere).toEqual([]);
+    await page.context().close();
+  });
+});
