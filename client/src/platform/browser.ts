@@ -14,7 +14,6 @@ export interface BrowserBridgeOptions {
   backKeys: Set<() => void>;
   /** Milliseconds of silence after which a download or the push channel's opening gives up. */
   timeLimit?: number;
-  fetch?: typeof fetch;
 }
 
 function newId(): string {
@@ -27,7 +26,7 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
   let channel: EventSource | undefined;
   let waiting: HTMLElement | undefined;
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
-  const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
+  const doFetch: typeof fetch = (input, init) => fetch(input, init);
 
   function stored(key: typeof P.deviceId | typeof P.pushClientId): string {
     let v = opts.persistent.get(key);
