@@ -128,6 +128,8 @@ describe('markup that takes over the screen or reaches out', () => {
   it.each([
     ['<img src="http://evil.test/track.png">', null],
     ['<img src="//evil.test/track.png">', null],
+    ['<img src="\\\\evil.test\\track.png">', null],
+    ['<img src="/\t/evil.test/track.png">', null],
     ['<img src="https://stats.test/a.png">', null],
     ['<img src="http://stats.test:8080/a.png">', null],
     ['<img src="http://stats.test/analysis-images/a.svg">', 'http://stats.test/analysis-images/a.svg'],
@@ -159,12 +161,12 @@ describe('markup that takes over the screen or reaches out', () => {
 
   it('keeps links from moving the client off its screen', () => {
     const host = shown(`
-      <a href="#splash">回到开始</a><a href=" #content">本页</a><a href="">本页</a><a href="?x=1">本页</a>
+      <a href="#splash">回到开始</a><a href=" #content">本页</a><a href="">本页</a><a href="?x=1">本页</a><a href="/">本页</a>
       <a href="javascript:location.hash='splash'">脚本</a>
       <map name="m"><area href="#me" shape="rect" coords="0,0,10,10"></map>
       <svg><a href="#splash"><text>x</text></a><a xlink:href="#splash"><text>y</text></a></svg>`);
     expect([...host.querySelectorAll('[href], [xlink\\:href]')].map((el) => el.outerHTML)).toEqual([]);
-    expect(host.querySelectorAll('a')).toHaveLength(7);
+    expect(host.querySelectorAll('a')).toHaveLength(8);
     expect(host.querySelector('a')?.textContent).toBe('回到开始');
   });
 

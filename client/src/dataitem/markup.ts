@@ -67,15 +67,23 @@ export function markupServer(profile: { NET_PATH: string; GLOBAL_PATH: string })
 }
 
 const LINKS = new Set(['a', 'area']);
-const URL_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 
+/** Read as the browser reads it: "\\host" and "/<tab>/host" name other hosts too. */
 function fromServer(address: string, origins: ReadonlySet<string>, base: string): boolean {
-  const a = address.trim();
-  if (/^data:image\//i.test(a)) return true;
-  if (!URL_SCHEME.test(a) && !a.startsWith('//')) return true;
+  if (/^\s*data:image\//i.test(address)) return true;
   try {
-    const url = new URL(a, base);
+    const url = new URL(address, base);
     return (url.protocol === 'http:' || url.protocol === 'https:') && origins.has(url.origin);
+  } catch {
+    return false;
+  }
+}
+
+/** A link to the client's own page, whatever its query or fragment (its screen address). */
+function toOwnPage(href: string): boolean {
+  try {
+    const url = new URL(href, document.baseURI);
+    return url.origin === location.origin && url.pathname === location.pathname;
   } catch {
     return false;
   }
@@ -113,7 +121,7 @@ function purifierFor(server: MarkupServer): Purifier {
     } else if ((name === 'href' || name === 'xlink:href') && LINKS.has(node.localName)) {
       // The fragment is the client's own screen address: a link into the page (or to the page
       // itself) leaves the screen the reader is on. javascript: is gone already.
-      if (/^(?:#|\?|$)/.test(value.trim())) data.keepAttr = false;
+      if (value.trim().startsWith('#') || toOwnPage(value)) data.keepAttr = false;
     } else if (name === 'src' || name === 'href' || name === 'xlink:href' || name === 'data') {
       if (!fromServer(value, origins, base)) data.keepAttr = false;
     }
