@@ -1,6 +1,7 @@
 // A statistics server that accepts connections and never answers: every screen must stop waiting
 // after the request time limit and handle it as the failed request it is. The launch lowers the
 // limit so that the journeys do not wait the full 20 s.
+import { mkdirSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +16,7 @@ let silentBase: string;
 const held: Socket[] = [];
 
 beforeAll(async () => {
+  mkdirSync('e2e/screenshots', { recursive: true });
   system = await startSystem();
   phone = await launchPhone();
   // Takes every connection and reads what is sent, answering nothing.
@@ -55,6 +57,7 @@ describe('a server that never answers', () => {
     expect(await dialogText(page, 'ui-confirm')).toBe('网络异常，请连接网络重新登录');
     expect(Date.now() - started).toBeLessThan(LIMIT_MS * 8);
     expect(await page.locator('#launch').count()).toBe(1);
+    await page.screenshot({ path: 'e2e/screenshots/no-answer-splash.png' });
     await page.locator('dialog.ui-confirm[open] button', { hasText: '重试' }).tap();
     await page.locator('dialog.ui-confirm[open]').waitFor({ state: 'detached' });
     // the second attempt is bounded just as well
@@ -76,6 +79,7 @@ describe('a server that never answers', () => {
     await page.locator('.ui-loading', { hasText: '加载中...' }).waitFor();
     await page.locator('.ui-loading').waitFor({ state: 'detached', timeout: LIMIT_MS * 8 });
     expect(await page.locator('.catalogue-row').count()).toBe(0);
+    await page.screenshot({ path: 'e2e/screenshots/no-answer-catalogue.png' });
     await page.context().close();
   });
 });
