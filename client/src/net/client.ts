@@ -1,5 +1,5 @@
 import { decodeEnvelope } from './envelope';
-import { fetchWithin, NoAnswer, REQUEST_TIME_LIMIT } from './limit';
+import { fetchWithin, joinedSignal, NoAnswer, REQUEST_TIME_LIMIT } from './limit';
 
 export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue>;
@@ -109,7 +109,20 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     params: Params | undefined,
     options: RequestOptions = {},
   ): Promise<string> {
-    const signal = options.signal ? AbortSignal.any([opts.signal, options.signal]) : opts.signal;
+    const joined = joinedSignal(options.signal ? [opts.signal, options.signal] : [opts.signal]);
+    try {
+      return await sendWith(method, path, params, joined.signal);
+    } finally {
+      joined.release();
+    }
+  }
+
+  async function sendWith(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Params | undefined,
+    signal: AbortSignal,
+  ): Promise<string> {
     let url = requestAddress(opts.globalPath, path);
     const init: RequestInit = {
       method,

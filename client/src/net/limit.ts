@@ -20,6 +20,25 @@ export function launchTimeLimit(search: string): number {
   return Math.min(REQUEST_TIME_LIMIT, Math.max(SHORTEST_LIMIT, Math.round(ms)));
 }
 
+/**
+ * A signal that fires when any of `signals` does, for as long as it is not released (the web
+ * views the client runs in do not all have `AbortSignal.any`).
+ */
+export function joinedSignal(signals: readonly AbortSignal[]): { signal: AbortSignal; release(): void } {
+  const joined = new AbortController();
+  const abort = () => joined.abort();
+  for (const s of signals) {
+    if (s.aborted) joined.abort();
+    else s.addEventListener('abort', abort, { once: true });
+  }
+  return {
+    signal: joined.signal,
+    release: () => {
+      for (const s of signals) s.removeEventListener('abort', abort);
+    },
+  };
+}
+
 /** The server sent nothing within the time limit. */
 export class NoAnswer extends Error {
   constructor(readonly limit: number) {
