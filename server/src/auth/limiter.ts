@@ -1,5 +1,11 @@
 import type { Database } from '../db';
 
+/** A key's failures as recorded. */
+interface Attempt {
+  failures: number;
+  last_failure_at: number;
+}
+
 export interface LimiterOptions {
   /** Failures allowed before the first lock-out. */
   maxFailures?: number;
@@ -94,8 +100,8 @@ export class LoginLimiter {
   /** The system's failures not yet won back. */
   private systemLevel(): number {
     const row = this.db
-      .prepare('SELECT failures, last_failure_at FROM login_attempts WHERE key = ?')
-      .get(SYSTEM_KEY) as { failures: number; last_failure_at: number } | undefined;
+      .prepare<[key: string], Attempt>('SELECT failures, last_failure_at FROM login_attempts WHERE key = ?')
+      .get(SYSTEM_KEY);
     if (!row) return 0;
     return Math.max(0, row.failures - (this.now() - row.last_failure_at) / this.systemRefillMs);
   }
@@ -160,8 +166,8 @@ export class LoginLimiter {
   /** Failures a key may still have before it is locked again (at least the one that locks it). */
   private allowance(key: string): number {
     const row = this.db
-      .prepare('SELECT failures, last_failure_at FROM login_attempts WHERE key = ?')
-      .get(key) as { failures: number; last_failure_at: number } | undefined;
+      .prepare<[key: string], Attempt>('SELECT failures, last_failure_at FROM login_attempts WHERE key = ?')
+      .get(key);
     const failures = row && this.now() - row.last_failure_at < this.forgetMs ? row.failures : 0;
     return Math.max(1, this.maxFailures - failures);
   }
@@ -169,10 +175,12 @@ export class LoginLimiter {
   /** Milliseconds until every key may try again; 0 when none is locked. */
   lockedFor(keys: readonly string[]): number {
     const now = this.now();
-    const get = this.db.prepare('SELECT locked_until FROM login_attempts WHERE key = ?');
+    const get = this.db.prepare<[key: string], { locked_until: number }>(
+      'SELECT locked_until FROM login_attempts WHERE key = ?',
+    );
     let wait = 0;
     for (const key of keys) {
-      const row = get.get(key) as { locked_until: number } | undefined;
+      const row = get.get(key);
       if (row && row.locked_until > now) wait = Math.max(wait, row.locked_until - now);
     }
     return wait;
@@ -180,7 +188,9 @@ export class LoginLimiter {
 
   fail(a: LoginAttempt): void {
     const now = this.now();
-    const get = this.db.prepare('SELECT failures, last_failure_at FROM login_attempts WHERE key = ?');
+    const get = this.db.prepare<[key: string], Attempt>(
+      'SELECT failures, last_failure_at FROM login_attempts WHERE key = ?',
+    );
     const put = this.db.prepare(
       `INSERT INTO login_attempts (key, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT(key) DO UPDATE SET failures = excluded.failures,
@@ -188,7 +198,7 @@ export class LoginLimiter {
     );
     this.db.transaction(() => {
       for (const key of this.countKeys(a)) {
-        const row = get.get(key) as { failures: number; last_failure_at: number } | undefined;
+        const row = get.get(key);
         const before = row && now - row.last_failure_at < this.forgetMs ? row.failures : 0;
         const failures = before + 1;
         const over = failures - this.maxFailures;

@@ -88,11 +88,12 @@ function metaIds(conditions: string, type: number): number[] {
 /** The cells each chart reaches. */
 function chartReach(db: Database): Map<number, Set<string>> {
   const frequencies = new Map(
-    (db.prepare('SELECT id, period_type FROM charts').all() as { id: number; period_type: number }[]).map(
-      (r) => [r.id, r.period_type],
-    ),
+    db
+      .prepare<[], { id: number; period_type: number }>('SELECT id, period_type FROM charts')
+      .all()
+      .map((r) => [r.id, r.period_type]),
   );
-  const nodes = db.prepare('SELECT chart_id, role, conditions FROM chart_nodes').all() as NodeRow[];
+  const nodes = db.prepare<[], NodeRow>('SELECT chart_id, role, conditions FROM chart_nodes').all();
   const byChart = new Map<number, NodeRow[]>();
   for (const n of nodes) {
     const list = byChart.get(n.chart_id) ?? [];
@@ -133,11 +134,14 @@ function chartReach(db: Database): Map<number, Set<string>> {
 function cellCarriers(db: Database): Map<string, Carrier[]> {
   const reach = chartReach(db);
   const rows = db
-    .prepare(
+    .prepare<
+      [dataType: number],
+      { data_value: string; menu_id: number; module_id: number; internal: number }
+    >(
       `SELECT i.data_value, i.menu_id, n.module_id, i.internal FROM page_items i
        JOIN menu_nodes n ON n.id = i.menu_id WHERE i.data_type = ?`,
     )
-    .all(DATA_TYPE_CHART) as { data_value: string; menu_id: number; module_id: number; internal: number }[];
+    .all(DATA_TYPE_CHART);
   const carriers = new Map<string, Carrier[]>();
   for (const r of rows) {
     const keys = reach.get(Number(r.data_value));
@@ -155,25 +159,34 @@ function cellCarriers(db: Database): Map<string, Carrier[]> {
 
 function build(db: Database): ContentAccess {
   const grants = db
-    .prepare(
+    .prepare<[userId: number], number>(
       `SELECT id FROM modules WHERE guest_visible = 1
        UNION SELECT module_id FROM module_grants WHERE user_id = ?`,
     )
     .pluck();
-  const guestModules = db.prepare('SELECT id FROM modules WHERE guest_visible = 1').pluck();
-  const labels = db.prepare(
+  const guestModules = db.prepare<[], number>('SELECT id FROM modules WHERE guest_visible = 1').pluck();
+  const labels = db.prepare<[userId: number], { id: number; label: string | null }>(
     `SELECT m.id, COALESCE(NULLIF(g.label, ''), m.label) AS label FROM modules m
      LEFT JOIN module_grants g ON g.module_id = m.id AND g.user_id = ?
      WHERE g.user_id IS NOT NULL OR m.guest_visible = 1`,
   );
   const pushed = db
-    .prepare('SELECT DISTINCT menu_id FROM pushes WHERE receiver_id = ? AND is_deleted = 0')
+    .prepare<[userId: number], number>(
+      'SELECT DISTINCT menu_id FROM pushes WHERE receiver_id = ? AND is_deleted = 0',
+    )
     .pluck();
   const pushedPage = db
-    .prepare('SELECT 1 FROM pushes WHERE receiver_id = ? AND menu_id = ? AND is_deleted = 0 LIMIT 1')
+    .prepare<[userId: number, menuId: number], number>(
+      'SELECT 1 FROM pushes WHERE receiver_id = ? AND menu_id = ? AND is_deleted = 0 LIMIT 1',
+    )
     .pluck();
-  const moduleOf = db.prepare('SELECT module_id FROM menu_nodes WHERE id = ?').pluck();
-  const objectCarriers = db.prepare(
+  const moduleOf = db
+    .prepare<[menuId: number], number>('SELECT module_id FROM menu_nodes WHERE id = ?')
+    .pluck();
+  const objectCarriers = db.prepare<
+    [dataType: number, dataValue: string],
+    { menu: number; module: number; internal: number }
+  >(
     `SELECT DISTINCT i.menu_id AS menu, n.module_id AS module, i.internal FROM page_items i
      JOIN menu_nodes n ON n.id = i.menu_id WHERE i.data_type = ? AND i.data_value = ?`,
   );
@@ -181,7 +194,7 @@ function build(db: Database): ContentAccess {
   // this one's in the counts of the tables the reach is read from.
   const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
   const shape = db
-    .prepare(
+    .prepare<[], string>(
       `SELECT (SELECT COUNT(*) || ':' || IFNULL(MAX(id), 0) FROM page_items) || '|' ||
               (SELECT COUNT(*) FROM chart_nodes) || '|' || (SELECT COUNT(*) FROM charts) || '|' ||
               (SELECT COUNT(*) || ':' || IFNULL(SUM(module_id), 0) FROM menu_nodes)`,
@@ -191,7 +204,7 @@ function build(db: Database): ContentAccess {
   let cells: Map<string, Carrier[]> | undefined;
   let cellsVersion = '';
   const cellIndex = () => {
-    const version = `${dataVersion()}/${shape.get() as string}`;
+    const version = `${dataVersion()}/${shape.get()}`;
     if (!cells || version !== cellsVersion) {
       cells = cellCarriers(db);
       cellsVersion = version;
@@ -201,27 +214,23 @@ function build(db: Database): ContentAccess {
 
   const rightsOf = (userId: number): Rights => ({
     userId,
-    modules: new Set((userId === 0 ? guestModules.all() : grants.all(userId)) as number[]),
-    pushed: new Set(userId === 0 ? [] : (pushed.all(userId) as number[])),
+    modules: new Set(userId === 0 ? guestModules.all() : grants.all(userId)),
+    pushed: new Set(userId === 0 ? [] : pushed.all(userId)),
   });
   const reads = (rights: Rights, carriers: readonly Carrier[]) =>
     carriers.some((c) => rights.modules.has(c.module) && (!c.internal || rights.pushed.has(c.menu)));
 
   return {
-    moduleOf: (menuId) => moduleOf.get(menuId) as number | undefined,
+    moduleOf: (menuId) => moduleOf.get(menuId),
     rightsOf,
     visibleModules(userId) {
-      const rows = labels.all(userId) as { id: number; label: string | null }[];
+      const rows = labels.all(userId);
       return new Map(rows.map((r) => [r.id, r.label]));
     },
     mayReadModule: (userId, moduleId) => rightsOf(userId).modules.has(moduleId),
     mayReadInternal: (userId, menuId) => userId !== 0 && pushedPage.get(userId, menuId) !== undefined,
     mayReadObject(userId, dataType, dataValue) {
-      const rows = objectCarriers.all(dataType, dataValue) as {
-        menu: number;
-        module: number;
-        internal: number;
-      }[];
+      const rows = objectCarriers.all(dataType, dataValue);
       if (rows.length === 0) return true;
       return reads(
         rightsOf(userId),
