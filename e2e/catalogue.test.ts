@@ -44,9 +44,12 @@ describe('the shipped edition', () => {
     await sys?.stop();
   });
 
+  // The yearly catalogue is for logged-in users: an official logged in at an earlier launch.
   async function coldStart(): Promise<void> {
     page = await phone.newPage();
-    await openClient(page, sys.url, 'splash?time=0');
+    await openClient(page, sys.url, 'splash?time=0', {
+      persistent: { userData: await sys.signIn(page, '李晓梅') },
+    });
     await page.locator('.screen-yeardata .catalogue-row').first().waitFor();
   }
 

@@ -11,6 +11,7 @@ import {
   launchPhone,
   openClient,
   type Phone,
+  type Preset,
   type RunningSystem,
   scrollSettled,
   startSystem,
@@ -53,9 +54,21 @@ function handOver(moduleId: number, name: string, more: Record<string, string> =
   };
 }
 
+/** The yearly data are for logged-in users: on their pages an official is signed in first. */
+async function presetFor(
+  page: Page,
+  moduleId: number,
+  name: string,
+  more: Record<string, string> = {},
+): Promise<Preset> {
+  const session = handOver(moduleId, name, more);
+  if (moduleId !== MODULE.YEARLY) return { session };
+  return { session, persistent: { userData: await sys.signIn(page, '李晓梅') } };
+}
+
 async function openPage(moduleId: number, name: string, more: Record<string, string> = {}): Promise<Page> {
   const page = await phone.newPage();
-  await openClient(page, sys.url, 'content', { session: handOver(moduleId, name, more) });
+  await openClient(page, sys.url, 'content', await presetFor(page, moduleId, name, more));
   await page.locator('.screen-content .qel-groups').waitFor();
   return page;
 }
@@ -264,7 +277,7 @@ describe('subscribing', () => {
     }[];
 
   it('without a login keeps the page in the local list, which outlives a reload', async () => {
-    const page = await openPage(MODULE.YEARLY, '常住人口');
+    const page = await openPage(MODULE.CATALOGUE, '地区生产总值（季度）');
     const star = page.locator('.like-toggle');
     expect(await star.getAttribute('aria-pressed')).toBe('false');
     await star.tap();
@@ -273,8 +286,8 @@ describe('subscribing', () => {
     const list = JSON.parse((await page.evaluate(() => localStorage.getItem('likeData'))) ?? '[]');
     expect(list).toEqual([
       {
-        menuId: menuId(MODULE.YEARLY, '常住人口'),
-        rootId: '4',
+        menuId: menuId(MODULE.CATALOGUE, '地区生产总值（季度）'),
+        rootId: '3',
         orderDate: expect.stringMatching(/^\d{4}\.\d{2}\.\d{2}$/),
       },
     ]);
@@ -345,7 +358,10 @@ describe('the way back', () => {
 
   it('from a catalogue row returns to that catalogue with the browser back too', async () => {
     const page = await phone.newPage();
-    await openClient(page, sys.url, 'splash?time=0');
+    // logged in from an earlier launch, so that the yearly catalogue is the first tab
+    await openClient(page, sys.url, 'splash?time=0', {
+      persistent: { userData: await sys.signIn(page, '李晓梅') },
+    });
     await page.locator('.screen-yeardata .catalogue-row').first().waitFor();
     await page.locator('.catalogue-row', { hasText: '人口就业' }).first().tap();
     await page.locator('.catalogue-row', { hasText: '常住人口' }).first().tap();
@@ -374,7 +390,7 @@ describe('server markup that tries to run code', () => {
     await page.route('**/city_lanhe/app/query/getReport*', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ datas: { table: hostile } }) }),
     );
-    await openClient(page, sys.url, 'content', { session: handOver(MODULE.YEARLY, '常住人口') });
+    await openClient(page, sys.url, 'content', await presetFor(page, MODULE.YEARLY, '常住人口'));
     await finished(page);
     await page.locator('.qel-item.table td').first().tap();
     await page.locator('.qel-item.table a').evaluateAll((as) => {
@@ -400,9 +416,7 @@ describe('a big table on the phone', () => {
     await page.route('**/city_lanhe/app/query/getReport*', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ datas: { table } }) }),
     );
-    await openClient(page, sys.url, 'content', {
-      session: handOver(MODULE.YEARLY, '全省各市主要经济指标'),
-    });
+    await openClient(page, sys.url, 'content', await presetFor(page, MODULE.YEARLY, '全省各市主要经济指标'));
     await page.locator('.qel-item.table .qelclonetable').waitFor({ state: 'attached', timeout: 20_000 });
     // the rows on the screen are laid out, each beside its frozen row header
     const aligned = () =>

@@ -17,7 +17,10 @@ afterAll(async () => {
 describe('the second edition', () => {
   it('starts cold on its special-topics tab with its own tab labels', async () => {
     const page = await phone.newPage();
-    await openClient(page, system.url, 'splash?time=0');
+    // The special topics are for logged-in users: an official logged in at an earlier launch.
+    await openClient(page, system.url, 'splash?time=0', {
+      persistent: { userData: await system.signIn(page, '李晓梅') },
+    });
     await page.waitForFunction(() => location.hash === '#single?cover=1', null, { timeout: 15_000 });
     await page.waitForFunction(() => document.querySelectorAll('.tab:not([hidden])').length === 4);
     const labels = await page.$$eval('.tab', (tabs) => tabs.map((t) => t.textContent?.trim()));

@@ -8,6 +8,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { clientDirOf, ensureClientBuild } from '../scripts/client-build.mjs';
 import { buildApp } from '../server/src/app';
 import { issueCode as issueNewCode } from '../server/src/auth/secrets';
+import { SESSION_COOKIE, Sessions } from '../server/src/auth/session';
 import { type Database, openDatabase } from '../server/src/db';
 import { createDemo } from '../server/src/demo';
 import type { IssuedCredential } from '../server/src/demo/builder';
@@ -24,6 +25,11 @@ export interface RunningSystem {
   credentials: IssuedCredential[];
   /** Gives an official (by name or id) a fresh code and returns it. */
   issueCode(user: string | number): string;
+  /**
+   * Leaves an official logged in on the page's browser as a login on the phone would: the session
+   * cookie set, and the user record to store under `userData` returned.
+   */
+  signIn(page: Page, name: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -52,6 +58,24 @@ export async function startSystem(opts: { edition?: Edition } = {}): Promise<Run
       ) as { id: number } | undefined;
       if (!row) throw new Error(`no demo user ${user}`);
       return issueNewCode(db, row.id);
+    },
+    async signIn(page, name) {
+      const user = db.prepare('SELECT id, name, duty FROM users WHERE name = ?').get(name) as
+        | { id: number; name: string; duty: string }
+        | undefined;
+      if (!user) throw new Error(`no demo user ${name}`);
+      const { token, expires } = new Sessions(db).create(user.id, null);
+      await page.context().addCookies([
+        {
+          name: SESSION_COOKIE,
+          value: token,
+          url,
+          httpOnly: true,
+          sameSite: 'Strict',
+          expires: expires / 1000,
+        },
+      ]);
+      return JSON.stringify({ userID: user.id, userName: user.name, userDuty: user.duty });
     },
     async stop() {
       await app.close();

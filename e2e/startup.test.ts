@@ -56,17 +56,35 @@ const userRecord = (page: Page) => page.evaluate(() => localStorage.getItem('use
 describe('start-up', () => {
   it('starts cold with time=0 and ends on the first granted tab with the shipped labels', async () => {
     const page = await phone.newPage();
-    await openClient(page, system.url, 'splash?time=0');
+    // An official logged in at an earlier launch: no code is sent, the stored user record stays.
+    const userData = await system.signIn(page, '李晓梅');
+    await openClient(page, system.url, 'splash?time=0', { persistent: { userData } });
     await screenOf(page, 'yeardata?cover=1');
     await page.waitForFunction(() => document.querySelectorAll('.tab:not([hidden])').length === 4);
     const tabs = await visibleTabs(page);
     expect(tabs.map((t) => t.label)).toEqual(SHIPPED_LABELS);
     expect(tabs.map((t) => t.width)).toEqual(['25%', '25%', '25%', '25%']);
     expect(tabs.find((t) => t.current)?.id).toBe('ndsj');
-    expect(await userRecord(page)).toBeNull();
+    expect(await userRecord(page)).toBe(userData);
     // A finger moving to the left opens the next tab.
     await swipe(page, { x: 320, y: 420 }, { x: 120, y: 430 });
     await screenOf(page, 'index?cover=1');
+    await page.context().close();
+  });
+
+  it("starts a visitor on the visitors' first module, the yearly data left out", async () => {
+    const page = await phone.newPage();
+    await openClient(page, system.url, 'splash?time=0');
+    await screenOf(page, 'index?cover=1');
+    await page.waitForFunction(() => document.querySelectorAll('.tab:not([hidden])').length === 3);
+    const tabs = await visibleTabs(page);
+    expect(tabs.map((t) => [t.id, t.label])).toEqual([
+      ['zdgz', '指标趋势'],
+      ['zhsj', '数据字典'],
+      ['wd', '我的数据'],
+    ]);
+    expect(tabs.find((t) => t.current)?.id).toBe('zdgz');
+    expect(await userRecord(page)).toBeNull();
     await page.context().close();
   });
 
@@ -115,11 +133,21 @@ describe('start-up', () => {
   });
 
   it('lands a user granted nothing on the user centre with one tab at full width', async () => {
-    const page = await phone.newPage();
-    await openClient(page, system.url, 'splash?time=0', { code: system.issueCode('赵磊') });
-    await screenOf(page, 'me');
-    await page.waitForFunction(() => document.querySelectorAll('.tab:not([hidden])').length === 1);
-    expect(await visibleTabs(page)).toEqual([{ id: 'wd', label: '我的数据', width: '100%', current: true }]);
-    await page.context().close();
+    // 赵磊 has no grants of his own; with nothing open to visitors either, he sees no module.
+    const open = system.db.prepare('SELECT id FROM modules WHERE guest_visible = 1').pluck().all();
+    system.db.prepare('UPDATE modules SET guest_visible = 0').run();
+    try {
+      const page = await phone.newPage();
+      await openClient(page, system.url, 'splash?time=0', { code: system.issueCode('赵磊') });
+      await screenOf(page, 'me');
+      await page.waitForFunction(() => document.querySelectorAll('.tab:not([hidden])').length === 1);
+      expect(await visibleTabs(page)).toEqual([
+        { id: 'wd', label: '我的数据', width: '100%', current: true },
+      ]);
+      await page.context().close();
+    } finally {
+      const reopen = system.db.prepare('UPDATE modules SET guest_visible = 1 WHERE id = ?');
+      for (const id of open) reopen.run(id);
+    }
   });
 });

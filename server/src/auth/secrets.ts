@@ -63,11 +63,18 @@ export function newCode(db: Database, exceptUserId?: number): { code: string; ha
   throw new Error('no free verification code left');
 }
 
-/** Gives the user a fresh code, replacing the old one, and returns it (it is not kept anywhere). */
+/**
+ * Gives the user a fresh code, replacing the old one, and returns it (it is not kept anywhere).
+ * A code is renewed because the old one may be known to someone else, so the sessions opened with
+ * it end too: every device of the user logs in again with the new code.
+ */
 export function issueCode(db: Database, userId: number): string {
   const { code, hash } = newCode(db, userId);
-  const res = db.prepare('UPDATE users SET code_hash = ? WHERE id = ? AND is_guest = 0').run(hash, userId);
-  if (res.changes !== 1) throw new Error(`no official with id ${userId}`);
+  db.transaction(() => {
+    const res = db.prepare('UPDATE users SET code_hash = ? WHERE id = ? AND is_guest = 0').run(hash, userId);
+    if (res.changes !== 1) throw new Error(`no official with id ${userId}`);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  })();
   return code;
 }
 

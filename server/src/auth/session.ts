@@ -42,8 +42,8 @@ export class Sessions {
     );
   }
 
-  /** Opens a session for the user and sets its cookie on the reply. */
-  open(reply: FastifyReply, userId: number, uuid: string | null, crossSite: boolean): void {
+  /** Records a new session of the user and returns its token, the cookie's value. */
+  create(userId: number, uuid: string | null): { token: string; expires: number } {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     const expires = now + SESSION_DAYS * 86400_000;
@@ -52,6 +52,12 @@ export class Sessions {
         'INSERT INTO sessions (token_hash, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(hashToken(token), userId, uuid, now, expires);
+    return { token, expires };
+  }
+
+  /** Opens a session for the user and sets its cookie on the reply. */
+  open(reply: FastifyReply, userId: number, uuid: string | null, crossSite: boolean): void {
+    const { token, expires } = this.create(userId, uuid);
     // A guest stays logged in across launches by the stored user record alone, so the session
     // must outlive the browser's session: it is a dated cookie, not a session cookie.
     reply.setCookie(SESSION_COOKIE, token, {

@@ -6,14 +6,19 @@ export const MODULES = { FOCUS: 2, CATALOGUE: 3, YEARLY: 4, TOPICS: 5 } as const
 export const GUEST_PHONE = '13912345678';
 export const DEMO_USER = '体验用户';
 
-// Officials with posts, one granted only part of the modules, one granted nothing, and the second
-// edition's guest account. Tab labels equal the shipped ones, so a client shows the same tabs
-// whether or not the server names them.
+// Visitors who are not logged in see the trends and the catalogue; the yearly data and the special
+// topics are for logged-in users. The rights rule adds the visitors' modules to every logged-in
+// user's grants, so that nobody sees more by logging out. Officials with posts, one granted only
+// the visitors' modules, one granted nothing of their own (and so seeing what a visitor sees), and
+// the second edition's guest account. Tab labels equal the shipped ones, so a client shows the
+// same tabs whether or not the server names them.
+export const VISITOR_MODULES: readonly number[] = [MODULES.FOCUS, MODULES.CATALOGUE];
+
 export function accounts(b: DemoBuilder): void {
   b.addModule(MODULES.FOCUS, '指标趋势', '指标趋势');
   b.addModule(MODULES.CATALOGUE, '数据字典', '数据字典');
-  b.addModule(MODULES.YEARLY, '年度数据', '重点关注');
-  b.addModule(MODULES.TOPICS, '专题数据', '专题数据');
+  b.addModule(MODULES.YEARLY, '年度数据', '重点关注', false);
+  b.addModule(MODULES.TOPICS, '专题数据', '专题数据', false);
   const all = [MODULES.FOCUS, MODULES.CATALOGUE, MODULES.YEARLY, MODULES.TOPICS];
   b.addUser({ name: '王建国', duty: '市长', modules: all });
   b.addUser({ name: '李晓梅', duty: '统计局局长', modules: all });

@@ -6,6 +6,7 @@ import { menuTree } from './catalogue';
 import { catalogueExtra } from './catalogue-extra';
 import { demoCharts } from './charts';
 import { demoPages } from './pages';
+import { demoPushes } from './pushes';
 import { statistics } from './statistics';
 
 /** A demo area: adds its part of the data set through the builder. */
@@ -27,6 +28,7 @@ export const demoAreas: DemoArea[] = [
   demoCharts,
   catalogueExtra,
   demoPages,
+  demoPushes,
 ];
 
 export interface DemoResult {

@@ -184,6 +184,72 @@ describe('the login exchange', () => {
   });
 });
 
+describe('guessing from many devices and addresses', () => {
+  const LOCKED_6 = '验证失败次数过多，请6分钟后再试';
+
+  it('spends a system-wide budget of 30 failures, then lets unknown devices try one per 6 minutes', async () => {
+    const right = encodeEnvelope(s.codeOf('李晓梅'));
+    const wrong = encodeEnvelope(wrongCode(s.codeOf('李晓梅')));
+    // The mayor's phone has logged in before, from home.
+    expect(
+      (await post({ uuid: 'mayor-phone', validCode: encodeEnvelope(s.codeOf('王建国')) }, '10.5.0.1')).answer
+        .success,
+    ).toBe(true);
+    // A fresh device id and address per guess passes every per-key count ...
+    for (let i = 0; i < 30; i++) {
+      expect(
+        (await post({ uuid: `sweep-${i}`, validCode: wrong }, `10.6.${i >> 8}.${i & 255}`)).answer.msg,
+      ).toBe('验证码错误');
+    }
+    // ... until the budget is spent: then one unknown device gets the next slot, the rest wait for it,
+    // the right code included.
+    expect((await post({ uuid: 'sweep-a', validCode: wrong }, '10.6.9.1')).answer.msg).toBe('验证码错误');
+    expect((await post({ uuid: 'sweep-b', validCode: right }, '10.6.9.2')).answer.msg).toBe(LOCKED_6);
+    // A device that has logged in before is not slowed, at home or elsewhere.
+    expect(
+      (await post({ uuid: 'mayor-phone', validCode: encodeEnvelope(s.codeOf('王建国')) }, '10.5.0.9')).answer
+        .success,
+    ).toBe(true);
+    clock += 6 * 60_000;
+    expect((await post({ uuid: 'new-phone', validCode: right }, '10.6.9.3')).answer.success).toBe(true);
+    expect((await post({ uuid: 'sweep-c', validCode: wrong }, '10.6.9.4')).answer.msg).toBe(LOCKED_6);
+    // The budget wins back one failure per 6 minutes: after three hours unknown devices try freely again.
+    clock += 3 * 3600_000;
+    for (let i = 0; i < 3; i++) {
+      expect((await post({ uuid: `later-${i}`, validCode: wrong }, `10.8.0.${i}`)).answer.msg).toBe(
+        '验证码错误',
+      );
+    }
+  });
+
+  it('counts unregistered telephone numbers as failed guesses', async () => {
+    const guess = (n: number) =>
+      post(
+        { uuid: `enum-${n}`, phone: encodeEnvelope(`1370000000${n}`), validCode: encodeEnvelope('x') },
+        '10.4.4.4',
+      );
+    for (let i = 0; i < 5; i++) expect((await guess(i)).answer.register).toBe(true);
+    expect((await guess(5)).answer).toEqual({ success: false, msg: '验证失败次数过多，请1分钟后再试' });
+  });
+
+  it("does not lock a device's owner out at home for failures sent with its id from elsewhere", async () => {
+    const own = encodeEnvelope(s.codeOf('陈静'));
+    const wrong = encodeEnvelope(wrongCode(s.codeOf('陈静')));
+    expect((await post({ uuid: 'secretary-phone', validCode: own }, '10.3.0.1')).answer.success).toBe(true);
+    for (let i = 0; i < 5; i++) await post({ uuid: 'secretary-phone', validCode: wrong }, `10.3.1.${i}`);
+    // Elsewhere the device id is locked, even for the right code ...
+    expect((await post({ uuid: 'secretary-phone', validCode: own }, '10.3.2.1')).answer.msg).toBe(
+      '验证失败次数过多，请1分钟后再试',
+    );
+    // ... at home its owner logs in; and failures at home lock it there as anywhere.
+    expect((await post({ uuid: 'secretary-phone', validCode: own }, '10.3.0.1')).answer.success).toBe(true);
+    for (let i = 0; i < 5; i++) await post({ uuid: 'secretary-phone', validCode: wrong }, '10.3.0.1');
+    expect((await post({ uuid: 'secretary-phone', validCode: own }, '10.3.0.1')).answer.msg).toBe(
+      '验证失败次数过多，请1分钟后再试',
+    );
+  });
+});
+
 describe('checkModuleVisible', () => {
   async function modules(query: string, userId: string, cookie?: string) {
     return s.app.inject({
@@ -195,7 +261,8 @@ describe('checkModuleVisible', () => {
   it.each([
     ['王建国', { focus: true, thematic: true, synthetic: true }],
     ['陈静', { focus: false, thematic: true, synthetic: true }],
-    ['赵磊', { focus: false, thematic: false, synthetic: false }],
+    // granted nothing of his own: the visitors' modules
+    ['赵磊', { focus: false, thematic: true, synthetic: true }],
   ])('answers the grants of %s, with the labels of the granted modules', async (name, flags) => {
     const { cookie, answer } = await s.login(s.codeOf(name));
     const id = String((answer as { data: { id: number } }).data.id);
@@ -209,17 +276,16 @@ describe('checkModuleVisible', () => {
     expect(res.json()).toEqual(expected);
   });
 
-  it('shows every module to a guest (user 0) and leaves the labels out unless asked', async () => {
-    expect((await modules('focus=5&thematic=2&synthetic=3&needGetName=false', '0')).json()).toEqual({
-      focus: true,
+  it("shows a visitor (user 0) the visitors' modules only and leaves the labels out unless asked", async () => {
+    expect((await modules('focus=4&thematic=2&synthetic=3&needGetName=false', '0')).json()).toEqual({
+      focus: false,
       thematic: true,
       synthetic: true,
     });
     expect((await modules('focus=5&thematic=2&synthetic=99&needGetName=true', '0')).json()).toEqual({
-      focus: true,
+      focus: false,
       thematic: true,
       synthetic: false,
-      focusName: '专题数据',
       thematicName: '指标趋势',
     });
   });
@@ -240,9 +306,12 @@ describe('checkModuleVisible', () => {
     expect(res.json()).toMatchObject({ success: false, msg: '未登录' });
   });
 
-  it('treats userId 0 as a guest even when the session is a user', async () => {
-    const { cookie } = await s.login(s.codeOf('赵磊'));
-    expect((await modules(SHIPPED_QUERY, '0', cookie)).json().focus).toBe(true);
+  it('treats userId 0 as a visitor even when the session is a user', async () => {
+    const { cookie } = await s.login(s.codeOf('王建国'));
+    expect((await modules(SHIPPED_QUERY, '0', cookie)).json()).toMatchObject({
+      focus: false,
+      thematic: true,
+    });
   });
 
   it.each([

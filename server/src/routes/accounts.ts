@@ -2,10 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { LoginAnswer, LoginUser, ModuleVisibleAnswer } from '../../../protocol/accounts';
 import { LOGIN_PATH, MODULE_VISIBLE_PATH } from '../../../protocol/paths';
-import { addressKey, deviceKey } from '../auth/limiter';
+import type { LoginAttempt } from '../auth/limiter';
 import { hashCode, verifyPassword } from '../auth/secrets';
 import type { UserRow } from '../auth/session';
 import { decodeEnvelope, encodeEnvelope } from '../envelope';
+import { contentAccess } from '../services/content-access';
 import { errorAnswer, moduleVisibleAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -46,11 +47,6 @@ const moduleSchema = {
 
 const ROWS = ['focus', 'thematic', 'synthetic'] as const;
 
-interface GrantRow {
-  id: number;
-  label: string | null;
-}
-
 export const accounts: RouteModule = async (app, deps) => {
   const { db, limiter, sessions } = deps;
   const userByCode = db.prepare<[codeHash: string], UserRow>(
@@ -68,17 +64,20 @@ export const accounts: RouteModule = async (app, deps) => {
     req: FastifyRequest<{ Body: LoginBody }>,
   ): Promise<{ answer: LoginAnswer; userId?: number }> {
     const { uuid } = req.body;
-    const keys = [deviceKey(uuid), addressKey(req.ip)];
-    const wait = await limiter.admit(keys);
+    const attempt: LoginAttempt = { uuid, address: req.ip };
+    const wait = await limiter.admit(attempt);
     if (wait > 0) return { answer: { success: false, msg: LOGIN_MESSAGES.locked(Math.ceil(wait / 60_000)) } };
     try {
-      return await check(req.body, keys);
+      return await check(req.body, attempt);
     } finally {
-      limiter.settle(keys);
+      limiter.settle(attempt);
     }
   }
 
-  async function check(body: LoginBody, keys: string[]): Promise<{ answer: LoginAnswer; userId?: number }> {
+  async function check(
+    body: LoginBody,
+    attempt: LoginAttempt,
+  ): Promise<{ answer: LoginAnswer; userId?: number }> {
     const { uuid, validCode, cid, phone } = body;
     const secret = decodeEnvelope(validCode);
     const guest = phone !== undefined && phone !== '';
@@ -86,20 +85,23 @@ export const accounts: RouteModule = async (app, deps) => {
     if (guest) {
       const number = decodeEnvelope(phone)?.trim();
       const row = number ? userByPhone.get(number) : undefined;
-      if (number && !row)
+      // An unknown number is a failed guess too, or the numbers of guests could be tried freely.
+      if (number && !row) {
+        limiter.fail(attempt);
         return { answer: { success: false, register: true, msg: LOGIN_MESSAGES.unregistered } };
+      }
       if (row && secret !== undefined && (await verifyPassword(secret, row.password_hash))) user = row;
     } else if (secret !== undefined && secret !== '') {
       user = userByCode.get(await hashCode(db, secret));
     }
     if (!user) {
-      limiter.fail(keys);
+      limiter.fail(attempt);
       return {
         answer: { success: false, msg: guest ? LOGIN_MESSAGES.wrongPassword : LOGIN_MESSAGES.wrongCode },
       };
     }
 
-    limiter.succeed(deviceKey(uuid));
+    limiter.succeed(attempt, user.id);
     // The push service reaches a user through the client ids their code logins recorded.
     if (!guest && cid) recordCid.run(uuid, user.id, cid, deps.now());
     const data: LoginUser = { id: user.id, name: user.name, duty: user.duty };
@@ -118,16 +120,10 @@ export const accounts: RouteModule = async (app, deps) => {
       .send(encodeEnvelope(JSON.stringify(answer)));
   });
 
-  const grantsOf = db.prepare<[userId: number], GrantRow>(
-    `SELECT m.id, COALESCE(NULLIF(g.label, ''), m.label) AS label
-       FROM module_grants g JOIN modules m ON m.id = g.module_id WHERE g.user_id = ?`,
-  );
-  const guestModules = db.prepare<[], GrantRow>('SELECT id, label FROM modules WHERE guest_visible = 1');
+  const access = contentAccess(db);
 
   app.get(MODULE_VISIBLE_PATH, { schema: moduleSchema }, async (req) => {
-    const userId = req.viewer.userId;
-    const rows = userId === 0 ? guestModules.all() : grantsOf.all(userId);
-    const granted = new Map(rows.map((r) => [r.id, r.label]));
+    const granted = access.visibleModules(req.viewer.userId);
     const needName = req.query.needGetName === 'true';
     const answer: ModuleVisibleAnswer = { focus: false, thematic: false, synthetic: false };
     for (const row of ROWS) {

@@ -2,6 +2,7 @@ import { MENU_TREE_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
 import { ICON_PREFIX, iconSvg } from '../pictures/catalogue-icons';
 import { CatalogueIndex, type CatalogueRecord } from '../services/catalogue-index';
+import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { fileParams } from './schemas';
 import type { RouteModule } from './types';
 
@@ -64,12 +65,7 @@ export function invalidateCatalogue(db: Database): void {
  * so. A node of a module the viewer may not see is refused (403). Icons are served below the server root, where the client's `NET_PATH` points.
  */
 export const catalogue: RouteModule = async (app, deps) => {
-  // The same rule as the module-visibility answer: a user reads the modules granted to them, a
-  // visitor who is not logged in those open to guests.
-  const granted = deps.db.prepare('SELECT 1 FROM module_grants WHERE user_id = ? AND module_id = ?').pluck();
-  const openToGuests = deps.db.prepare('SELECT 1 FROM modules WHERE id = ? AND guest_visible = 1').pluck();
-  const mayRead = (userId: number, moduleId: number) =>
-    (userId === 0 ? openToGuests.get(moduleId) : granted.get(userId, moduleId)) !== undefined;
+  const access = contentAccess(deps.db);
 
   app.get(
     MENU_TREE_PATH,
@@ -89,8 +85,8 @@ export const catalogue: RouteModule = async (app, deps) => {
       const index = catalogueIndex(deps.db);
       const { nodeId, name } = req.query;
       const moduleId = index.moduleOf(nodeId);
-      if (moduleId !== undefined && !mayRead(req.viewer.userId, moduleId)) {
-        return reply.code(403).send({ success: false, msg: '无权限执行此操作', statusCode: 403 });
+      if (moduleId !== undefined && !access.mayReadModule(req.viewer.userId, moduleId)) {
+        return reply.code(403).send(FORBIDDEN);
       }
       reply.type('application/json; charset=utf-8');
       if (name === undefined || name === '') return reply.send(index.subtreeText(nodeId) ?? '');

@@ -62,6 +62,28 @@ beforeAll(async () => {
   db.prepare(
     'INSERT INTO chart_maps (name, geojson) VALUES (\'岚禾市\', \'{"type":"FeatureCollection","features":[]}\')',
   ).run();
+  // A page open to visitors carries the chart, and charts of the city and the district at both
+  // frequencies, so that every cell above is one a visitor may read.
+  db.prepare("INSERT INTO modules (id, name, guest_visible) VALUES (3, '数据字典', 1)").run();
+  db.prepare("INSERT INTO menu_nodes (id, name, module_id) VALUES (3, '数据字典', 3), (30, 'GDP', 3)").run();
+  const areas = JSON.stringify([193, 19301].map((metaId) => ({ metaType: 1, metaId })));
+  for (const [id, frequency] of [
+    [10, 3],
+    [11, 1],
+  ]) {
+    db.prepare('INSERT INTO charts (id, title, period_type) VALUES (?, ?, ?)').run(
+      id,
+      `GDP ${id}`,
+      frequency,
+    );
+    db.prepare(
+      "INSERT INTO chart_nodes (chart_id, role, sort, info, conditions) VALUES (?, 'series', 0, '{}', ?), (?, 'category', 0, '{}', ?)",
+    ).run(id, JSON.stringify([gdp]), id, areas);
+  }
+  const carry = db.prepare(
+    "INSERT INTO page_items (menu_id, group_name, group_sort, sort, data_name, data_type, data_value) VALUES (30, ' ', 0, ?, 'GDP', 3, ?)",
+  );
+  for (const id of [9, 10, 11]) carry.run(id, String(id));
   app = await buildApp({ db, routes: [charts] });
 });
 

@@ -2,11 +2,9 @@ import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
 import { BadChartRequest, ChartCells, parseChartDataForm } from '../services/chart-query';
+import { contentAccess, DATA_TYPE_CHART, DEFAULT_AREA, FORBIDDEN } from '../services/content-access';
 import { chartDataAnswer, errorAnswer } from './schemas';
 import type { RouteModule } from './types';
-
-/** The city whose data a condition list without a survey object is about. */
-export const DEFAULT_AREA = 193;
 
 interface ChartRow {
   id: number;
@@ -68,9 +66,12 @@ export function chartInfo(db: Database, id: number): ChartInfoRecord | undefined
 
 /**
  * The chart routes: a chart's definition, its data cells selected by the conditions and time
- * ranges the client sends, and the shapes of the maps that map series draw.
+ * ranges the client sends, and the shapes of the maps that map series draw. A chart is read as the
+ * pages that carry it are; a cell only when a chart on a page the viewer reads reaches it, and
+ * any other cell is answered as one without a value row.
  */
 export const charts: RouteModule = async (app, deps) => {
+  const access = contentAccess(deps.db);
   const cells = new ChartCells(deps.db, DEFAULT_AREA);
   const mapShapes = deps.db
     .prepare<[string], string>('SELECT geojson FROM chart_maps WHERE name = ?')
@@ -87,7 +88,11 @@ export const charts: RouteModule = async (app, deps) => {
         },
       } as const,
     },
-    async (req) => chartInfo(deps.db, req.query.id) ?? null,
+    async (req, reply) => {
+      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CHART, String(req.query.id)))
+        return reply.code(403).send(FORBIDDEN);
+      return chartInfo(deps.db, req.query.id) ?? null;
+    },
   );
 
   app.post(
@@ -109,7 +114,7 @@ export const charts: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       try {
-        return cells.answer(parseChartDataForm(req.body));
+        return cells.answer(parseChartDataForm(req.body), access.cellReader(req.viewer.userId));
       } catch (e) {
         if (e instanceof BadChartRequest)
           return reply.code(400).send({ success: false, msg: e.message, statusCode: 400 });

@@ -81,7 +81,11 @@ describe('the data items of a page', () => {
   });
 
   it('gives a page of one table a single unnamed group', async () => {
-    const res = await get(GROUPS, { menuId: pageId(MODULES.YEARLY, '全省各市主要经济指标'), exitFilter: '' });
+    const res = await get(
+      GROUPS,
+      { menuId: pageId(MODULES.YEARLY, '全省各市主要经济指标'), exitFilter: '' },
+      mayor,
+    );
     expect(Object.keys(res.json())).toEqual([' ']);
   });
 
@@ -146,7 +150,7 @@ describe('comprehensive tables', () => {
 
   it('sends the latest period with every period that has data, newest first', async () => {
     const id = reportOn(MODULES.YEARLY, '各区县主要经济指标', '财政与投资');
-    const res = await get(REPORT, { id });
+    const res = await get(REPORT, { id }, mayor);
     const { datas } = res.json() as { datas: ReportDatas };
     const infos = datas.reportInfos!;
     expect(infos[0]).toEqual({ year: 2026, month: 11, period: 4 });
@@ -170,7 +174,7 @@ describe('comprehensive tables', () => {
     ['a year alone (its latest period)', { year: '2025' }, { year: 2025, time: 12 }],
   ])('answers %s with that period', async (_n, query, time) => {
     const id = reportOn(MODULES.YEARLY, '各区县主要经济指标', '财政与投资');
-    const { datas } = (await get(REPORT, { id, ...query })).json() as { datas: ReportDatas };
+    const { datas } = (await get(REPORT, { id, ...query }, mayor)).json() as { datas: ReportDatas };
     expect(parse(datas).values()[0]).toMatchObject(time);
   });
 
@@ -197,7 +201,7 @@ describe('comprehensive tables', () => {
     const id = reportOn(MODULES.YEARLY, '各区县主要经济指标', '财政与投资');
     const negatives: number[] = [];
     for (const year of ['2022', '2023', '2024']) {
-      const { datas } = (await get(REPORT, { id, year, m: '12' })).json() as { datas: ReportDatas };
+      const { datas } = (await get(REPORT, { id, year, m: '12' }, mayor)).json() as { datas: ReportDatas };
       const t = parse(datas);
       negatives.push(
         ...Array.from(t.body.querySelectorAll('[qel-data-attr]'), (c) => Number(c.textContent)).filter(
@@ -207,7 +211,9 @@ describe('comprehensive tables', () => {
     }
     expect(negatives.length).toBeGreaterThan(0);
     // 禾东区 reported no budget revenue for 2025/3
-    const { datas } = (await get(REPORT, { id, year: '2025', m: '3' })).json() as { datas: ReportDatas };
+    const { datas } = (await get(REPORT, { id, year: '2025', m: '3' }, mayor)).json() as {
+      datas: ReportDatas;
+    };
     const row = Array.from(parse(datas).body.rows).find((r) => r.cells[0].textContent === '禾东区')!;
     expect(Array.from(row.cells, (c) => c.textContent).slice(1, 3)).toEqual(['--', '--']);
   });
@@ -243,7 +249,7 @@ describe('comprehensive tables', () => {
 
   it('serves a table in the contract the client reads', async () => {
     const id = reportOn(MODULES.YEARLY, '全省各市主要经济指标', '各市对比');
-    const answer = (await get(REPORT, { id })).json() as ReportAnswer;
+    const answer = (await get(REPORT, { id }, mayor)).json() as ReportAnswer;
     const t = parse(answer.datas as ReportDatas);
     expect(t.texts('main')[0]).toBe('岚禾市');
     expect(t.body.rows[0].cells[0].textContent).toBe('地区');
@@ -292,11 +298,17 @@ describe('texts', () => {
       .prepare('SELECT id FROM text_contents WHERE theme_id = ? ORDER BY id LIMIT 1')
       .pluck()
       .get(themeId) as number;
-    const nobody = await login('赵磊'); // granted no module
-    expect((await get(BY_TIME, { themeId, year: 2026, period: 11 }, nobody)).statusCode).toBe(403);
-    expect((await get(BY_ID, { contentId: textId }, nobody)).statusCode).toBe(403);
-    const record = (await get(BY_ID, { contentId: textId }, secretary)).json() as ContentRecord;
-    expect(record.id).toBe(textId);
+    const nobody = await login('赵磊'); // granted nothing of his own
+    // With the trends closed to visitors, he no longer reads them.
+    server.db.prepare('UPDATE modules SET guest_visible = 0 WHERE id = ?').run(MODULES.FOCUS);
+    try {
+      expect((await get(BY_TIME, { themeId, year: 2026, period: 11 }, nobody)).statusCode).toBe(403);
+      expect((await get(BY_ID, { contentId: textId }, nobody)).statusCode).toBe(403);
+      const record = (await get(BY_ID, { contentId: textId }, secretary)).json() as ContentRecord;
+      expect(record.id).toBe(textId);
+    } finally {
+      server.db.prepare('UPDATE modules SET guest_visible = 1 WHERE id = ?').run(MODULES.FOCUS);
+    }
   });
 
   it('serves the pictures of the texts by name only', async () => {

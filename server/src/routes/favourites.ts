@@ -1,7 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { type DescribeAnswer, orderDate } from '../../../protocol/content';
 import { CANCEL_DESCRIBE_PATH, DESCRIBE_PATH, IS_DESCRIBED_PATH } from '../../../protocol/paths';
-import { contentAccess, FORBIDDEN } from './content-access';
+import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { requireUser } from './guards';
 import { booleanAnswer, digitsText, errorAnswer, outcomeAnswer } from './schemas';
 import type { RouteModule } from './types';

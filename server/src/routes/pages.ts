@@ -1,6 +1,6 @@
 import type { DataItemRecord } from '../../../protocol/content';
 import { GROUPS_PATH, VISIT_LOG_PATH } from '../../../protocol/paths';
-import { contentAccess, FORBIDDEN } from './content-access';
+import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { errorAnswer, outcomeAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -68,8 +68,10 @@ export const pages: RouteModule = async (app, deps) => {
       reply.type('application/json; charset=utf-8');
       if (moduleId === undefined) return reply.send('null');
       if (!access.mayReadModule(req.viewer.userId, moduleId)) return reply.code(403).send(FORBIDDEN);
-      // Coming from the message list the reader also sees what was sent to them for reference.
-      const rows = items.all(menuId, exitFilter === 'true' ? 1 : 0);
+      // Coming from the message list the reader also sees what was sent to them for reference,
+      // when the page was pushed to them; anyone else sees the page as from the catalogue.
+      const internal = exitFilter === 'true' && access.mayReadInternal(req.viewer.userId, menuId);
+      const rows = items.all(menuId, internal ? 1 : 0);
       return reply.send(groupsJson(rows));
     },
   );

@@ -1,7 +1,7 @@
 import { REPORT_PATH } from '../../../protocol/paths';
 import { renderReport } from '../markup';
+import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { chosenPeriod, ReportStore, yearsRead } from '../services/report-store';
-import { contentAccess, FORBIDDEN } from './content-access';
 import { digitsText, errorAnswer, reportAnswer } from './schemas';
 import type { RouteModule } from './types';
 

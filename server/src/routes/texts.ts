@@ -1,6 +1,6 @@
 import { CONTENT_BY_ID_PATH, CONTENT_BY_TIME_PATH } from '../../../protocol/paths';
 import { TEXT_IMAGE_PREFIX, textImageSvg } from '../pictures/text-images';
-import { contentAccess, FORBIDDEN } from './content-access';
+import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { contentList, errorAnswer } from './schemas';
 import type { RouteModule } from './types';
 

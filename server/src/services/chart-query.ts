@@ -204,6 +204,11 @@ function coordinates(pair: ChartCondition[], defaultArea: number): Coordinates |
   };
 }
 
+/** Whether the viewer may read the cells of an indicator in an area at a frequency. */
+export type CellReader = (indicator: number, area: number, frequency: number) => boolean;
+
+const everyCell: CellReader = () => true;
+
 interface Indicator {
   unit: string;
   decimals: number;
@@ -237,9 +242,10 @@ export class ChartCells {
     );
   }
 
-  answer(query: ChartDataQuery): ServedChartData {
-    const answer: ServedChartData = query.series.map((s) => this.seriesBlocks(s));
-    if (query.needTimeList) answer.push(this.timeList(query));
+  /** The answer with only the cells `mayRead` lets through; the others count as having no rows. */
+  answer(query: ChartDataQuery, mayRead: CellReader = everyCell): ServedChartData {
+    const answer: ServedChartData = query.series.map((s) => this.seriesBlocks(s, mayRead));
+    if (query.needTimeList) answer.push(this.timeList(query, mayRead));
     return answer;
   }
 
@@ -257,6 +263,7 @@ export class ChartCells {
   private seriesTimes(
     s: SeriesQuery,
     coords: Coordinates[],
+    mayRead: CellReader,
   ): { frequency: number; times: ChartTime[]; counted: Set<string> } {
     const frequency = s.ranges.find((r) => r.frequency)?.frequency ?? 4;
     const found = new Map<string, ChartTime>();
@@ -284,7 +291,7 @@ export class ChartCells {
         const anchor =
           r.year !== undefined && r.period !== undefined
             ? { year: r.year, period: r.period }
-            : this.newestOf(coords, f);
+            : this.newestOf(coords, f, mayRead);
         if (!anchor) continue;
         for (let i = 0; i < r.periodsSpan; i++) {
           const t = stepPeriod(anchor, f, -i);
@@ -296,9 +303,10 @@ export class ChartCells {
     return { frequency, times: [...found.values()].sort(comparePeriods), counted };
   }
 
-  private newestOf(coords: Coordinates[], frequency: number): ChartTime | undefined {
+  private newestOf(coords: Coordinates[], frequency: number, mayRead: CellReader): ChartTime | undefined {
     let newest: ChartTime | undefined;
     for (const c of coords) {
+      if (!mayRead(c.indicator, c.area, frequency)) continue;
       const row = this.newest.get(c.indicator, c.area, frequency);
       if (row && (!newest || comparePeriods(row, newest) > 0))
         newest = { year: row.year, period: row.period };
@@ -306,9 +314,9 @@ export class ChartCells {
     return newest;
   }
 
-  private seriesBlocks(s: SeriesQuery): ServedBlock[] {
+  private seriesBlocks(s: SeriesQuery, mayRead: CellReader): ServedBlock[] {
     const coords = this.distinctCoordinates(s);
-    const { frequency, times, counted } = this.seriesTimes(s, coords);
+    const { frequency, times, counted } = this.seriesTimes(s, coords, mayRead);
     if (!times.length) return [];
     const first = times[0].year;
     const last = times[times.length - 1].year;
@@ -316,6 +324,7 @@ export class ChartCells {
       times.map((t) => [`${t.year}|${t.period}`, { time: t, datas: [] }]),
     );
     for (const c of coords) {
+      if (!mayRead(c.indicator, c.area, frequency)) continue;
       const ind = this.indicator.get(c.indicator);
       if (!ind) continue;
       for (const row of this.rows.all(c.indicator, c.area, frequency, first, last)) {
@@ -346,11 +355,12 @@ export class ChartCells {
       .map(([, b]) => b);
   }
 
-  private timeList(query: ChartDataQuery): TimeListEntry[] {
+  private timeList(query: ChartDataQuery, mayRead: CellReader): TimeListEntry[] {
     const frequency = query.series.flatMap((s) => s.ranges).find((r) => r.frequency)?.frequency ?? 4;
     const found = new Map<string, ChartTime>();
     for (const s of query.series) {
       for (const c of this.distinctCoordinates(s)) {
+        if (!mayRead(c.indicator, c.area, frequency)) continue;
         for (const t of this.times.all(c.indicator, c.area, frequency)) {
           found.set(`${t.year}|${t.period}`, { year: t.year, period: t.period });
         }

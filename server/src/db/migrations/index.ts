@@ -2,6 +2,7 @@ import type { Migration } from '..';
 import { core } from './001-core';
 import { charts } from './charts';
 import { content } from './content';
+import { pushes } from './pushes';
 
 // Append new steps at the end; never reorder, rename or edit a step that has been committed.
-export const migrations: Migration[] = [core, charts, content];
+export const migrations: Migration[] = [core, charts, content, pushes];

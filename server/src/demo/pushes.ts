@@ -1,0 +1,44 @@
+import { MODULES } from './accounts';
+import type { DemoBuilder } from './builder';
+
+const SENDER = '岚禾市统计局综合处';
+const HOUR = 3600_000;
+
+interface DemoPush {
+  page: string;
+  receiver: string;
+  hoursAgo: number;
+  read?: boolean;
+  deleted?: boolean;
+}
+
+// Headline pages pushed to some officials, read and unread, one deleted again. The page with an
+// internal analysis goes to the mayor (unread) and the bureau's director (read): only they get that
+// analysis; the director of development had it too but deleted it, and so no longer gets it.
+const PUSHES: DemoPush[] = [
+  { page: '规模以上工业增加值', receiver: '王建国', hoursAgo: 2 },
+  { page: '规模以上工业增加值', receiver: '李晓梅', hoursAgo: 2, read: true },
+  { page: '规模以上工业增加值', receiver: '张伟', hoursAgo: 2, read: true, deleted: true },
+  { page: '地区生产总值', receiver: '王建国', hoursAgo: 26, read: true },
+  { page: '地区生产总值', receiver: '陈静', hoursAgo: 26 },
+  { page: '社会消费品零售总额', receiver: '李晓梅', hoursAgo: 50 },
+];
+
+export function demoPushes(b: DemoBuilder): void {
+  const insert = b.db.prepare(
+    `INSERT INTO pushes (menu_id, receiver_id, sender, title, created_at, is_read, is_deleted)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const now = Date.now();
+  for (const p of PUSHES) {
+    insert.run(
+      b.menuNodeId(MODULES.FOCUS, p.page),
+      b.userId(p.receiver),
+      SENDER,
+      p.page,
+      now - p.hoursAgo * HOUR,
+      p.read ? 1 : 0,
+      p.deleted ? 1 : 0,
+    );
+  }
+}
