@@ -5,7 +5,14 @@ import { mkdirSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHART_DATA_PATH, CHART_INFO_PATH } from '../protocol/paths';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import {
+  framesPainted,
+  launchPhone,
+  openClient,
+  type Phone,
+  type RunningSystem,
+  startSystem,
+} from './harness';
 
 const SHOTS = 'e2e/screenshots/charts';
 let sys: RunningSystem;
@@ -241,8 +248,9 @@ describe('a chart whose reload fails or hangs', () => {
     await block.locator('select.qel-month').selectOption('3');
     await expect.poll(() => drawings(page, 3004), { timeout: 5000 }).toBe(2);
     expect(Date.now() - started).toBeLessThan(5000);
+    // the late answer (if the page still waits for it) arrives and is handled; it must draw nothing
     await held[0].release();
-    await page.waitForTimeout(1000);
+    await framesPainted(page, 10);
     expect(await drawings(page, 3004)).toBe(2);
     expect(await block.locator('select.qel-month').inputValue()).toBe('3');
     await page.close();

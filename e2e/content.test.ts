@@ -546,9 +546,9 @@ describe('failures told honestly', () => {
     await page.route('**/city_lanhe/app/query/getReport*', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ datas: { table: markup } }) }),
     );
-    await openClient(page, sys.url, 'content', { session: handOver(MODULE.YEARLY, '常住人口') });
+    await openClient(page, sys.url, 'content', await presetFor(page, MODULE.YEARLY, '常住人口'));
     await finished(page);
-    await page.waitForTimeout(300);
+    await framesPainted(page);
     await shot(page, 'hostile-styles');
     // the back arrow is what a finger on it meets
     const back = await page.locator('.content-header .header-back').boundingBox();
@@ -562,7 +562,7 @@ describe('failures told honestly', () => {
       'text-align: right',
     );
     await page.locator('.qel-item.table a.jump').evaluate((a) => (a as HTMLAnchorElement).click());
-    await page.waitForTimeout(300);
+    await framesPainted(page);
     expect(await screenOf(page)).toBe('content');
     expect(elsewhere).toEqual([]);
     await page.context().close();
