@@ -135,6 +135,9 @@ export function chromiumArgs(): string[] {
 export async function launchPhone(): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
+  // The server's Content-Security-Policy must let the client do all it does: any page the
+  // journeys open that reports a violation fails the journey file when the phone is closed.
+  const violations: string[] = [];
   return {
     browser,
     async newPage() {
@@ -146,11 +149,17 @@ export async function launchPhone(): Promise<Phone> {
         locale: 'zh-CN',
       });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      page.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+      });
+      return page;
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close();
+      if (violations.length)
+        throw new Error(`the client broke the Content-Security-Policy:\n${violations.join('\n')}`);
     },
   };
 }

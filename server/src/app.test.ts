@@ -46,6 +46,31 @@ describe('the app', () => {
     expect(res.json()).toMatchObject({ success: false });
   });
 
+  it('answers a path that is not valid percent-encoding with its JSON 400, not the path', async () => {
+    for (const url of ['/%c0%af', '/city_lanhe/app/%c0%af%3Cscript%3E']) {
+      const res = await s.app.inject({ url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ success: false, statusCode: 400 });
+      expect(res.body).not.toContain('%c0');
+      expect(res.body).not.toContain('script');
+    }
+  });
+
+  it('sends the security headers with the client and with answers', async () => {
+    for (const url of ['/', '/city_lanhe/app/nothing/here']) {
+      const h = (await s.app.inject({ url })).headers;
+      expect(h['x-content-type-options']).toBe('nosniff');
+      expect(h['x-frame-options']).toBe('DENY');
+      expect(h['referrer-policy']).toBe('same-origin');
+      const csp = String(h['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("img-src 'self' data:");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toContain('unsafe-eval');
+      expect(csp).not.toContain('upgrade-insecure-requests');
+    }
+  });
+
   it.each([
     ['an allowed origin', 'capacitor://localhost', 'capacitor://localhost'],
     ['another origin', 'https://evil.example', undefined],

@@ -24,6 +24,7 @@ import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -60,7 +61,57 @@ export interface AppOptions {
   now?: () => number;
   /** Fastify's logger setting; off by default. */
   logger?: boolean | { level: string };
+  /** Time limits and the connection cap of the HTTP server (tests lower them). */
+  connections?: Partial<ConnectionLimits>;
 }
+
+/**
+ * What one client may hold of the server. A client that sends its headers a byte at a time, or
+ * opens sockets and says nothing, is dropped after these times; the cap stays well below the
+ * process's usual file limit (1,024), leaving room for the database, its journal and the static
+ * files, so that the server never runs out of descriptors and stops accepting everyone.
+ */
+export interface ConnectionLimits {
+  /** The whole request head must arrive within this time (ms). */
+  headersTimeout: number;
+  /** The whole request, body included, must arrive within this time (ms). */
+  requestTimeout: number;
+  /** An idle kept-alive connection is closed after this time (ms). */
+  keepAliveTimeout: number;
+  /** A socket with no traffic either way is closed after this time (ms). */
+  idleTimeout: number;
+  /** Open connections beyond this number are closed as soon as they arrive. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  idleTimeout: 60_000,
+  maxConnections: 800,
+};
+
+/**
+ * What the served client loads: its own scripts only, images from this server (and the data:
+ * pictures the charting library and the stylesheets use), styles from its own files plus the
+ * style attributes that tables and charts carry, requests and the push channel to this server.
+ */
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
 
 function errorBody(statusCode: number, msg: string) {
   return { success: false, msg, statusCode };
@@ -69,13 +120,40 @@ function errorBody(statusCode: number, msg: string) {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const allowedOrigins = opts.allowedOrigins ?? [];
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: opts.logger ?? false,
     // Stack traces and internal messages never leave the server.
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    connectionTimeout: limits.idleTimeout,
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeout, limits.requestTimeout),
+      // Node looks for overdue heads and requests this often (30 s by default, which would let
+      // a slow head live three times its limit).
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, limits.headersTimeout / 4)),
+    },
+    // A path that is not valid percent-encoding gets the app's JSON, not the framework's body
+    // that echoes the path back.
+    frameworkErrors: (err, _req, reply) => {
+      const status = typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 400;
+      reply.code(status).send(errorBody(status, status === 400 ? '请求地址有误' : '请求有误'));
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // Packaged clients on their own origin show the server's pictures (catalogue icons, text
+    // images), which a same-origin resource policy would block.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The server is reached over plain HTTP on a local network too: no forced upgrade.
+    strictTransportSecurity: false,
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyCors, {

@@ -1,0 +1,99 @@
+// Slow clients against the real listening server: sockets that send half a request head and then
+// nothing must neither stay for long nor crowd out everyone else.
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestServer, testServer } from './testing';
+
+const LIMITS = {
+  headersTimeout: 500,
+  requestTimeout: 1_000,
+  keepAliveTimeout: 300,
+  idleTimeout: 2_000,
+  maxConnections: 40,
+};
+
+let s: TestServer;
+let port: number;
+
+beforeAll(async () => {
+  s = await testServer({ demo: [], connections: LIMITS });
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = s.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  port = address.port;
+});
+afterAll(() => s.close());
+
+interface SlowClient {
+  socket: Socket;
+  /** Milliseconds from opening until the server closed the socket. */
+  closed: Promise<number>;
+}
+
+/** Opens a socket that sends the first line of a request head and then keeps silent. */
+function slowClient(): Promise<SlowClient> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = connect(port, '127.0.0.1');
+    const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now() - started)));
+    socket.on('error', () => {});
+    // Read what the server sends (its 408), or the socket never reports its end.
+    socket.resume();
+    socket.once('connect', () => {
+      socket.write('GET /city_lanhe/app/role/checkModuleVisible HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      resolve({ socket, closed });
+    });
+    socket.once('error', reject);
+  });
+}
+
+async function timedGet(): Promise<{ status: number; millis: number }> {
+  const started = performance.now();
+  const res = await fetch(`http://127.0.0.1:${port}/city_lanhe/app/none`, {
+    headers: { connection: 'close' },
+    signal: AbortSignal.timeout(3_000),
+  });
+  await res.text();
+  return { status: res.status, millis: performance.now() - started };
+}
+
+const connections = () =>
+  new Promise<number>((resolve, reject) =>
+    s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+
+describe('slow clients', () => {
+  it('keep the server answering while they hold sockets, and are dropped after the head time limit', async () => {
+    const slow = await Promise.all(Array.from({ length: 30 }, slowClient));
+    const during = await timedGet();
+    expect(during.status).toBe(404);
+    expect(during.millis).toBeLessThan(500);
+    const held = await Promise.all(slow.map((c) => c.closed));
+    // Dropped by the server after the head limit (plus Node's checking interval), not held for
+    // the minute and a half of the framework's defaults.
+    expect(Math.max(...held)).toBeLessThan(LIMITS.headersTimeout + 1_000);
+    expect(Math.min(...held)).toBeGreaterThanOrEqual(LIMITS.headersTimeout - 50);
+  });
+
+  it('beyond the connection cap are closed at once, and the server answers once the slow ones go', async () => {
+    const slow = await Promise.all(Array.from({ length: LIMITS.maxConnections + 20 }, slowClient));
+    expect(await connections()).toBeLessThanOrEqual(LIMITS.maxConnections);
+    const held = await Promise.all(slow.map((c) => c.closed));
+    const early = held.filter((ms) => ms < LIMITS.headersTimeout - 50);
+    expect(early.length).toBeGreaterThanOrEqual(20);
+    const after = await timedGet();
+    expect(after.status).toBe(404);
+    expect(after.millis).toBeLessThan(500);
+  });
+
+  it('lose a kept-alive connection that stays idle', async () => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.resume();
+    const started = performance.now();
+    const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now() - started)));
+    socket.write('GET /city_lanhe/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    // Node gives the socket a second beyond the keep-alive time before it closes it.
+    expect(await closed).toBeLessThan(LIMITS.keepAliveTimeout + 1_500);
+  });
+});
