@@ -375,7 +375,7 @@ describe('the way back', () => {
 
 describe('server markup that tries to run code', () => {
   it('is shown without any of it running', async () => {
-    const page = await phone.newPage();
+    const page = await phone.newPage({ hostileMarkup: true });
     const hostile = `
       <script>window.__ran = (window.__ran || []).concat('script')</script>
       <table width="900" onmouseover="window.__ran=(window.__ran||[]).concat('table')">

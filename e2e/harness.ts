@@ -110,7 +110,12 @@ export function findChromium(): string {
 export interface Phone {
   browser: Browser;
   /** A fresh phone (empty stores) with one page. */
-  newPage(): Promise<Page>;
+  /**
+   * `hostileMarkup`: the page is fed markup with event handler attributes on purpose; Chromium
+   * reports each as blocked while parsing it, even in an inert template, so those reports are
+   * expected there (and only there).
+   */
+  newPage(opts?: { hostileMarkup?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -140,7 +145,7 @@ export async function launchPhone(): Promise<Phone> {
   const violations: string[] = [];
   return {
     browser,
-    async newPage() {
+    async newPage(opts = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: true,
@@ -151,7 +156,10 @@ export async function launchPhone(): Promise<Phone> {
       contexts.push(context);
       const page = await context.newPage();
       page.on('console', (msg) => {
-        if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+        const text = msg.text();
+        if (opts.hostileMarkup && /^Executing inline event handler/.test(text)) return;
+        if (/Content Security Policy/i.test(text))
+          violations.push(`${text} (at ${msg.location().url}:${msg.location().lineNumber})`);
       });
       return page;
     },

@@ -27,7 +27,12 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { type LimiterOptions, LoginLimiter } from './auth/limiter';
 import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session';
 import type { Database } from './db';
@@ -137,9 +142,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     // A path that is not valid percent-encoding gets the app's JSON, not the framework's body
     // that echoes the path back.
-    frameworkErrors: (err, _req, reply) => {
-      const status = typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 400;
-      reply.code(status).send(errorBody(status, status === 400 ? '请求地址有误' : '请求有误'));
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).code(400).send(errorBody(400, '请求地址有误'));
     },
   });
   app.server.maxConnections = limits.maxConnections;

@@ -35,7 +35,9 @@ function slowClient(): Promise<SlowClient> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const socket = connect(port, '127.0.0.1');
-    const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now() - started)));
+    const closed = new Promise<number>((done) =>
+      socket.once('close', () => done(performance.now() - started)),
+    );
     socket.on('error', () => {});
     // Read what the server sends (its 408), or the socket never reports its end.
     socket.resume();
@@ -91,7 +93,9 @@ describe('slow clients', () => {
     socket.on('error', () => {});
     socket.resume();
     const started = performance.now();
-    const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now() - started)));
+    const closed = new Promise<number>((done) =>
+      socket.once('close', () => done(performance.now() - started)),
+    );
     socket.write('GET /city_lanhe/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     // Node gives the socket a second beyond the keep-alive time before it closes it.
     expect(await closed).toBeLessThan(LIMITS.keepAliveTimeout + 1_500);

@@ -1,10 +1,12 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { buildApp, CONTEXT_PATH } from './app';
 import { issueCode } from './auth/secrets';
-import { type Database, openDatabase } from './db';
-import { createDemo, type DemoResult } from './demo';
+import type { Database } from './db';
+import { openServedDatabase } from './db/file';
+import type { DemoResult } from './demo';
 import { DEMO_USER } from './demo/accounts';
+import { createDemoFile } from './demo/file';
 import { HELP, readSettings, type Settings } from './settings';
 
 function printCredentials(result: DemoResult): void {
@@ -16,13 +18,7 @@ function printCredentials(result: DemoResult): void {
 }
 
 function createDatabase(path: string, force: boolean): { db: Database; result: DemoResult } {
-  if (existsSync(path)) {
-    if (!force) throw new Error(`${path} exists; use --force to replace it`);
-    for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
-  }
-  mkdirSync(dirname(resolve(path)), { recursive: true });
-  const db = openDatabase(path);
-  const result = createDemo(db);
+  const { db, result } = createDemoFile(path, force);
   console.log(`Demo database created in ${path} (${Math.round(result.millis)} ms).`);
   printCredentials(result);
   return { db, result };
@@ -54,7 +50,7 @@ function findUser(db: Database, who: string): Official {
 
 async function start(s: Settings): Promise<void> {
   const fresh = !existsSync(s.db);
-  const db = fresh ? createDatabase(s.db, false).db : openDatabase(s.db);
+  const db = fresh ? createDatabase(s.db, false).db : openServedDatabase(s.db);
   const clientDir = resolve(s.clientDir);
   if (!existsSync(clientDir))
     console.warn(`No built client in ${clientDir}: run "npm run build" (or "npm start").`);
@@ -97,8 +93,7 @@ async function main(): Promise<void> {
       return;
     case 'issue-code': {
       if (s.rest.length !== 1) throw new Error('issue-code takes one user: a name or an id');
-      if (!existsSync(s.db)) throw new Error(`no database at ${s.db}`);
-      const db = openDatabase(s.db);
+      const db = openServedDatabase(s.db);
       const user = findUser(db, s.rest[0]);
       console.log(`New verification code for ${user.name}（${user.duty}）: ${issueCode(db, user.id)}`);
       db.close();

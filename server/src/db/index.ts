@@ -16,11 +16,22 @@ export interface Migration {
  */
 export function openDatabase(path: string): Database {
   const db = new BetterSqlite3(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  tune(db);
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
   return db;
+}
+
+/**
+ * The connection settings every opening uses. With write-ahead logging and `synchronous = FULL`
+ * every committed transaction is synced to disk before its request is answered, so a write the
+ * server has acknowledged survives a crash of the process and a loss of power (NORMAL would
+ * lose the last commits on power loss). The writes are few and small: logins, visits, favourites.
+ */
+export function tune(db: Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
 }
 
 /** Applies the steps not yet recorded, each in its own transaction; returns the ids applied now. */

@@ -1,4 +1,5 @@
-import type { Database } from '../db';
+import { type Database, setMeta } from '../db';
+import { DEMO_COMPLETE_KEY } from '../db/file';
 import { accounts } from './accounts';
 import { areas } from './areas';
 import { DemoBuilder, type IssuedCredential } from './builder';
@@ -45,6 +46,7 @@ export function createDemo(db: Database, list: readonly DemoArea[] = demoAreas):
   const b = new DemoBuilder(db);
   db.transaction(() => {
     for (const area of list) area(b);
+    setMeta(db, DEMO_COMPLETE_KEY, new Date().toISOString());
   })();
   db.pragma('optimize');
   return { credentials: b.credentials, millis: performance.now() - started };
