@@ -38,6 +38,7 @@ import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session
 import type { Database } from './db';
 import { routeModules } from './routes';
 import type { RouteDeps, RouteModule } from './routes/types';
+import { DEFAULT_VISIT_LOG_LIMITS, type VisitLogLimits } from './services/visit-log';
 
 export const CONTEXT_PATH = '/city_lanhe';
 
@@ -66,6 +67,8 @@ export interface AppOptions {
   now?: () => number;
   /** Fastify's logger setting; off by default. */
   logger?: boolean | { level: string };
+  /** What one viewer may add to the visit log, and how much of it is kept (tests lower them). */
+  visitLog?: Partial<VisitLogLimits>;
   /** Time limits and the connection cap of the HTTP server (tests lower them). */
   connections?: Partial<ConnectionLimits>;
 }
@@ -192,7 +195,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db: opts.db,
     sessions,
     limiter,
-    settings: { updateDir: resolve(opts.updateDir ?? 'data/update'), allowedOrigins },
+    settings: {
+      updateDir: resolve(opts.updateDir ?? 'data/update'),
+      allowedOrigins,
+      visitLog: { ...DEFAULT_VISIT_LOG_LIMITS, ...opts.visitLog },
+    },
     root: app.withTypeProvider<JsonSchemaToTsProvider>(),
     isCrossSite: (req: FastifyRequest) => {
       const origin = req.headers.origin;

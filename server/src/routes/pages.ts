@@ -1,6 +1,7 @@
 import type { DataItemRecord } from '../../../protocol/content';
 import { GROUPS_PATH, VISIT_LOG_PATH } from '../../../protocol/paths';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
+import { VisitLog } from '../services/visit-log';
 import { errorAnswer, outcomeAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -44,9 +45,8 @@ export const pages: RouteModule = async (app, deps) => {
      WHERE menu_id = ? AND (internal = 0 OR ? = 1)
      ORDER BY group_sort, sort, id`,
   );
-  const logVisit = deps.db.prepare(
-    'INSERT INTO visit_logs (menu_id, user_id, module_id, visited_at) VALUES (?, ?, ?, ?)',
-  );
+  const visits = new VisitLog(deps.db, deps.settings.visitLog, deps.now);
+  const knownModule = deps.db.prepare('SELECT 1 FROM modules WHERE id = ?').pluck();
 
   app.get(
     GROUPS_PATH,
@@ -92,10 +92,17 @@ export const pages: RouteModule = async (app, deps) => {
         response: { 200: outcomeAnswer, '4xx': errorAnswer },
       } as const,
     },
-    async (req) => {
-      const { menuId, moduleId } = req.query;
-      if (access.moduleOf(menuId) === undefined) return { success: false, msg: '未找到' };
-      logVisit.run(menuId, req.viewer.userId, moduleId ?? -1, deps.now());
+    async (req, reply) => {
+      const { menuId, moduleId = -1 } = req.query;
+      const pageModule = access.moduleOf(menuId);
+      if (pageModule === undefined) return { success: false, msg: '未找到' };
+      if (moduleId !== -1 && knownModule.get(moduleId) === undefined)
+        return reply.code(400).send({ success: false, msg: '请求参数有误：moduleId', statusCode: 400 });
+      const { userId } = req.viewer;
+      if (!access.mayReadModule(userId, pageModule)) return reply.code(403).send(FORBIDDEN);
+      const viewer = userId === 0 ? `addr:${req.ip}` : `user:${userId}`;
+      if (visits.add(viewer, menuId, userId, moduleId) === 'too-often')
+        return reply.code(429).send({ success: false, msg: '访问记录过于频繁', statusCode: 429 });
       return { success: true };
     },
   );

@@ -13,12 +13,15 @@ import type {
 import type { LoginLimiter } from '../auth/limiter';
 import type { Sessions } from '../auth/session';
 import type { Database } from '../db';
+import type { VisitLogLimits } from '../services/visit-log';
 
 export interface ServerSettings {
   /** The update folder's files (packages, and version.json once an update is published). */
   updateDir: string;
   /** Origins of packaged clients allowed to call with credentials. */
   allowedOrigins: readonly string[];
+  /** What one viewer may add to the visit log, and how much of it is kept. */
+  visitLog: VisitLogLimits;
 }
 
 /** What every route module receives beside its Fastify instance (which is below the context path). */
