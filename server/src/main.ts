@@ -60,6 +60,11 @@ async function start(s: Settings): Promise<void> {
     allowedOrigins: s.origins,
     updateDir: s.updateDir,
     logger: { level: 'warn' },
+    connections: {
+      maxConnections: s.maxConnections,
+      headersTimeout: s.headersTimeout,
+      requestTimeout: s.requestTimeout,
+    },
   });
   await app.listen({ host: s.host, port: s.port });
   const shownHost = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host;

@@ -10,18 +10,23 @@ describe('server settings', () => {
       db: 'data/lanhe.sqlite',
       origins: [],
       clientDir: 'dist/client',
+      maxConnections: 800,
+      headersTimeout: 10_000,
+      requestTimeout: 30_000,
     });
     const env = {
       HOST: '0.0.0.0',
       PORT: '9000',
       DB_PATH: '/tmp/a.sqlite',
       ALLOWED_ORIGINS: 'capacitor://localhost, http://localhost:5173',
+      MAX_CONNECTIONS: '2000',
     };
     expect(readSettings([], env)).toMatchObject({
       host: '0.0.0.0',
       port: 9000,
       db: '/tmp/a.sqlite',
       origins: ['capacitor://localhost', 'http://localhost:5173'],
+      maxConnections: 2000,
     });
     expect(
       readSettings(['--port', '9100', '--origins', 'https://app.example', '--db', 'b.sqlite'], env),
@@ -50,6 +55,8 @@ describe('server settings', () => {
     [['--port', '70000'], /not a port/],
     [['--origins', 'https://app.example/path'], /not scheme/],
     [['--colour'], /Unknown option/],
+    [['--max-connections', '0'], /connection cap/],
+    [['--headers-timeout', '5s'], /head time limit/],
   ])('refuses %j', (argv, message) => {
     expect(() => readSettings(argv, {})).toThrow(message);
   });

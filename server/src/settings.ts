@@ -11,6 +11,11 @@ export interface Settings {
   clientDir: string;
   updateDir: string;
   force: boolean;
+  /** Open connections beyond this are closed on arrival (keep it below the process's file limit). */
+  maxConnections: number;
+  /** Time (ms) a client has to send a request's head, and the whole request. */
+  headersTimeout: number;
+  requestTimeout: number;
 }
 
 export const HELP = `Reference statistics server of 数据岚禾
@@ -31,6 +36,10 @@ Options (environment variable in brackets):
                         credentials, e.g. capacitor://localhost [ALLOWED_ORIGINS]   default none
   --client-dir <path>   the built client, served at the root [CLIENT_DIR]   default dist/client
   --update-dir <path>   the update folder's files [UPDATE_DIR]      default data/update
+  --max-connections <n> open connections at most, below the file limit [MAX_CONNECTIONS]
+                                                                    default 800
+  --headers-timeout <ms> time to send a request's head [HEADERS_TIMEOUT]   default 10000
+  --request-timeout <ms> time to send a whole request [REQUEST_TIMEOUT]    default 30000
   --help                show this text
 `;
 
@@ -49,6 +58,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
       'client-dir': { type: 'string' },
       'update-dir': { type: 'string' },
       force: { type: 'boolean' },
+      'max-connections': { type: 'string' },
+      'headers-timeout': { type: 'string' },
+      'request-timeout': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -70,6 +82,11 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
       throw new Error(`the origin "${o}" is not scheme://host[:port]`);
   }
+  const count = (text: string, what: string): number => {
+    if (!/^\d+$/.test(text) || Number(text) < 1)
+      throw new Error(`the ${what} "${text}" is not a positive whole number`);
+    return Number(text);
+  };
   return {
     command,
     rest,
@@ -80,5 +97,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     clientDir: values['client-dir'] ?? env.CLIENT_DIR ?? 'dist/client',
     updateDir: values['update-dir'] ?? env.UPDATE_DIR ?? 'data/update',
     force: values.force ?? false,
+    maxConnections: count(values['max-connections'] ?? env.MAX_CONNECTIONS ?? '800', 'connection cap'),
+    headersTimeout: count(values['headers-timeout'] ?? env.HEADERS_TIMEOUT ?? '10000', 'head time limit'),
+    requestTimeout: count(values['request-timeout'] ?? env.REQUEST_TIMEOUT ?? '30000', 'request time limit'),
   };
 }
