@@ -66,6 +66,7 @@ describe('the app', () => {
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("img-src 'self' data:");
       expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("style-src 'self';");
       expect(csp).not.toContain('unsafe-eval');
       expect(csp).not.toContain('upgrade-insecure-requests');
     }

@@ -20,6 +20,8 @@
 // - Schema steps go in db/migrations/index.ts (append), demo content in demo/index.ts (append).
 
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
@@ -90,6 +92,11 @@ export interface ConnectionLimits {
   idleTimeout: number;
   /** Open connections beyond this number are closed as soon as they arrive. */
   maxConnections: number;
+  /**
+   * The same from one address, so that one client holding sockets leaves room for the others
+   * (behind a proxy every client has the proxy's address: raise it there).
+   */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -98,12 +105,13 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeout: 5_000,
   idleTimeout: 60_000,
   maxConnections: 800,
+  maxConnectionsPerAddress: 200,
 };
 
 /**
  * What the served client loads: its own scripts only, images from this server (and the data:
  * pictures the charting library and the stylesheets use), styles from its own files plus the
- * style attributes that tables and charts carry, requests and the push channel to this server.
+ * style attributes that tables and texts carry, requests and the push channel to this server.
  */
 const CONTENT_SECURITY_POLICY = {
   useDefaults: false,
@@ -111,7 +119,9 @@ const CONTENT_SECURITY_POLICY = {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
-    styleSrc: ["'self'", "'unsafe-inline'"],
+    styleSrc: ["'self'"],
+    // Tables and texts carry style attributes; a style element still must come from the client.
+    styleSrcAttr: ["'unsafe-inline'"],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'"],
     objectSrc: ["'none'"],
@@ -120,6 +130,25 @@ const CONTENT_SECURITY_POLICY = {
     frameAncestors: ["'none'"],
   },
 };
+
+/** Closes a new connection at once when its address already holds `cap` of them. */
+function capPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
 
 function errorBody(statusCode: number, msg: string) {
   return { success: false, msg, statusCode };
@@ -150,6 +179,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capPerAddress(app.server, limits.maxConnectionsPerAddress);
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,

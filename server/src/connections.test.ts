@@ -9,7 +9,8 @@ const LIMITS = {
   requestTimeout: 1_000,
   keepAliveTimeout: 300,
   idleTimeout: 2_000,
-  maxConnections: 40,
+  maxConnections: 60,
+  maxConnectionsPerAddress: 40,
 };
 
 let s: TestServer;
@@ -30,11 +31,14 @@ interface SlowClient {
   closed: Promise<number>;
 }
 
-/** Opens a socket that sends the first line of a request head and then keeps silent. */
-function slowClient(): Promise<SlowClient> {
-  return new Promise((resolve, reject) => {
+/**
+ * Opens a socket that sends the first line of a request head and then keeps silent; resolves once
+ * it is connected or closed (a socket beyond a cap may be reset before it knows it connected).
+ */
+function slowClient(from = '127.0.0.1'): Promise<SlowClient> {
+  return new Promise((resolve) => {
     const started = performance.now();
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     const closed = new Promise<number>((done) =>
       socket.once('close', () => done(performance.now() - started)),
     );
@@ -45,7 +49,7 @@ function slowClient(): Promise<SlowClient> {
       socket.write('GET /city_lanhe/app/role/checkModuleVisible HTTP/1.1\r\nHost: 127.0.0.1\r\n');
       resolve({ socket, closed });
     });
-    socket.once('error', reject);
+    socket.once('close', () => resolve({ socket, closed }));
   });
 }
 
@@ -57,6 +61,24 @@ async function timedGet(): Promise<{ status: number; millis: number }> {
   });
   await res.text();
   return { status: res.status, millis: performance.now() - started };
+}
+
+/** A plain GET from a loopback address of our choice (fetch cannot pick its source address). */
+function rawGet(from: string): Promise<{ status: number; millis: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => {
+      text += d;
+    });
+    socket.once('error', reject);
+    socket.once('close', () =>
+      resolve({ status: Number(text.split(' ')[1]), millis: performance.now() - started }),
+    );
+    socket.write('GET /city_lanhe/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+  });
 }
 
 const connections = () =>
@@ -77,15 +99,32 @@ describe('slow clients', () => {
     expect(Math.min(...held)).toBeGreaterThanOrEqual(LIMITS.headersTimeout - 50);
   });
 
-  it('beyond the connection cap are closed at once, and the server answers once the slow ones go', async () => {
-    const slow = await Promise.all(Array.from({ length: LIMITS.maxConnections + 20 }, slowClient));
+  it('beyond the caps are closed at once, and the server answers once the slow ones go', async () => {
+    // each address beyond its share, and both together beyond the server's cap
+    const slow = await Promise.all(
+      ['127.0.0.1', '127.0.0.2'].flatMap((from) =>
+        Array.from({ length: LIMITS.maxConnectionsPerAddress + 10 }, () => slowClient(from)),
+      ),
+    );
     expect(await connections()).toBeLessThanOrEqual(LIMITS.maxConnections);
     const held = await Promise.all(slow.map((c) => c.closed));
     const early = held.filter((ms) => ms < LIMITS.headersTimeout - 50);
-    expect(early.length).toBeGreaterThanOrEqual(20);
+    expect(early.length).toBeGreaterThanOrEqual(slow.length - LIMITS.maxConnections);
     const after = await timedGet();
     expect(after.status).toBe(404);
     expect(after.millis).toBeLessThan(500);
+  });
+
+  it('from one address leave the others answered while they hold their sockets', async () => {
+    const slow = await Promise.all(
+      Array.from({ length: LIMITS.maxConnectionsPerAddress + 10 }, () => slowClient('127.0.0.4')),
+    );
+    const other = await rawGet('127.0.0.5');
+    expect(other.status).toBe(404);
+    expect(other.millis).toBeLessThan(300);
+    // still held: the answer came while the slow sockets were open
+    expect(await connections()).toBeGreaterThanOrEqual(LIMITS.maxConnectionsPerAddress - 5);
+    await Promise.all(slow.map((c) => c.closed));
   });
 
   it('lose a kept-alive connection that stays idle', async () => {

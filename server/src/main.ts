@@ -62,6 +62,7 @@ async function start(s: Settings): Promise<void> {
     logger: { level: 'warn' },
     connections: {
       maxConnections: s.maxConnections,
+      maxConnectionsPerAddress: s.maxConnectionsPerAddress,
       headersTimeout: s.headersTimeout,
       requestTimeout: s.requestTimeout,
     },

@@ -11,6 +11,7 @@ describe('server settings', () => {
       origins: [],
       clientDir: 'dist/client',
       maxConnections: 800,
+      maxConnectionsPerAddress: 200,
       headersTimeout: 10_000,
       requestTimeout: 30_000,
     });

@@ -13,6 +13,8 @@ export interface Settings {
   force: boolean;
   /** Open connections beyond this are closed on arrival (keep it below the process's file limit). */
   maxConnections: number;
+  /** The same from one address (raise it behind a proxy, where every client has its address). */
+  maxConnectionsPerAddress: number;
   /** Time (ms) a client has to send a request's head, and the whole request. */
   headersTimeout: number;
   requestTimeout: number;
@@ -38,6 +40,8 @@ Options (environment variable in brackets):
   --update-dir <path>   the update folder's files [UPDATE_DIR]      default data/update
   --max-connections <n> open connections at most, below the file limit [MAX_CONNECTIONS]
                                                                     default 800
+  --max-connections-per-address <n>  the same from one address [MAX_CONNECTIONS_PER_ADDRESS]
+                                                                    default 200
   --headers-timeout <ms> time to send a request's head [HEADERS_TIMEOUT]   default 10000
   --request-timeout <ms> time to send a whole request [REQUEST_TIMEOUT]    default 30000
   --help                show this text
@@ -59,6 +63,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
       'update-dir': { type: 'string' },
       force: { type: 'boolean' },
       'max-connections': { type: 'string' },
+      'max-connections-per-address': { type: 'string' },
       'headers-timeout': { type: 'string' },
       'request-timeout': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -98,6 +103,10 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     updateDir: values['update-dir'] ?? env.UPDATE_DIR ?? 'data/update',
     force: values.force ?? false,
     maxConnections: count(values['max-connections'] ?? env.MAX_CONNECTIONS ?? '800', 'connection cap'),
+    maxConnectionsPerAddress: count(
+      values['max-connections-per-address'] ?? env.MAX_CONNECTIONS_PER_ADDRESS ?? '200',
+      'connection cap per address',
+    ),
     headersTimeout: count(values['headers-timeout'] ?? env.HEADERS_TIMEOUT ?? '10000', 'head time limit'),
     requestTimeout: count(values['request-timeout'] ?? env.REQUEST_TIMEOUT ?? '30000', 'request time limit'),
   };
