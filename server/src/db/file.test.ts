@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
@@ -28,6 +29,24 @@ beforeAll(() => {
   createDemoFile(whole, false, [accounts]).db.close();
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/**
+ * Makes a file one may not write; returns how to undo it, or nothing where that cannot be done.
+ * Root writes through any file mode, so as root the file is marked immutable where the file
+ * system allows it.
+ */
+function makeReadOnly(path: string): (() => void) | undefined {
+  if (process.getuid?.() !== 0) {
+    chmodSync(path, 0o444);
+    return () => chmodSync(path, 0o644);
+  }
+  try {
+    execFileSync('chattr', ['+i', path], { stdio: 'ignore' });
+    return () => execFileSync('chattr', ['-i', path], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+}
 
 let n = 0;
 const fresh = () => join(dir, `case-${++n}.sqlite`);
@@ -117,14 +136,18 @@ describe('the database file at start', () => {
     other.close();
   });
 
-  // Root writes through any file mode, so the case needs an ordinary user.
-  it.skipIf(process.getuid?.() === 0)('names a file it may not write', () => {
+  it('names a file it may not write', (ctx) => {
     const path = fresh();
     copyFileSync(whole, path);
-    chmodSync(path, 0o444);
-    const message = refusal(path);
-    expect(message).toContain(path);
-    expect(message).toMatch(/write/);
+    const undo = makeReadOnly(path);
+    if (!undo) return ctx.skip();
+    try {
+      const message = refusal(path);
+      expect(message).toContain(path);
+      expect(message).toMatch(/cannot be written/);
+    } finally {
+      undo();
+    }
   });
 });
 

@@ -77,6 +77,9 @@ export function openServedDatabase(path: string): Database {
         throw new DatabaseFileError(`the database ${path} holds no demo data (half created?); ${REMEDY}`);
       setMeta(db, DEMO_COMPLETE_KEY, 'before-mark');
     }
+    // SQLite opens a file it may not write read-only without a word, and every write would fail
+    // later; a lock held by another writer shows here too. One small write finds both now.
+    setMeta(db, 'last_started_at', new Date().toISOString());
     db.pragma('busy_timeout = 5000');
     return db;
   } catch (e) {
