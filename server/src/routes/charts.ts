@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
@@ -114,7 +115,13 @@ export const charts: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       try {
-        return cells.answer(parseChartDataForm(req.body), access.cellReader(req.viewer.userId));
+        // Written out by the cells in slices (a large answer would hold the loop in one piece);
+        // text with a JSON type goes out as it is, past the answer schema's serialiser.
+        const json = await cells.answerJson(
+          parseChartDataForm(req.body),
+          access.cellReader(req.viewer.userId),
+        );
+        return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
       } catch (e) {
         if (e instanceof BadChartRequest)
           return reply.code(400).send({ success: false, msg: e.message, statusCode: 400 });

@@ -1,5 +1,7 @@
 // The chart data request of the reference server: reading and checking its form, and selecting the
 // cells of every series by its conditions and time ranges.
+
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type {
   ChartCondition,
   ChartTime,
@@ -7,7 +9,7 @@ import type {
   Scalar,
   TimeListEntry,
 } from '../../../protocol/charts';
-import { comparePeriods, periodsBetween, stepPeriod } from '../../../protocol/periods';
+import { comparePeriods, periodEnds, periodsBetween, stepPeriod } from '../../../protocol/periods';
 import type { Database } from '../db';
 
 /** A cell as this server writes it: its coordinates as whole numbers, its value as text. */
@@ -50,6 +52,29 @@ export const CHART_REQUEST_LIMITS = {
 
 /** The years a range may walk. */
 const CHART_YEARS = { first: CHART_REQUEST_LIMITS.firstYear, last: CHART_REQUEST_LIMITS.lastYear };
+
+/**
+ * The work one request may cost, counted before it is done: the form's lengths alone do not bound
+ * it (a few thousand pairs times a thousand ranges counted back from the newest period took
+ * minutes). A phone chart needs a few dozen look-ups and a few thousand cells.
+ */
+export const CHART_REQUEST_BUDGET = {
+  /**
+   * Database look-ups: per distinct pair of a series its cells, its newest period for each
+   * frequency counted back from it, and its periods for the time list.
+   */
+  lookups: 1_000,
+  /** Time blocks in the answer (every period a series' ranges cover). */
+  blocks: 5_000,
+  /**
+   * Cell rows read: per distinct pair every period of the years its series spans. It also bounds
+   * the answer (some 150 bytes a cell), which is written out in slices as well.
+   */
+  cells: 20_000,
+} as const;
+
+/** The longest stretch of work (ms) before other requests get their turn. */
+const SLICE_MS = 10;
 
 /** The one department of the demo bureau's indicators. */
 export const DEMO_DEPARTMENT = 1;
@@ -204,6 +229,81 @@ function coordinates(pair: ChartCondition[], defaultArea: number): Coordinates |
   };
 }
 
+function distinctCoordinates(s: SeriesQuery, defaultArea: number): Coordinates[] {
+  const seen = new Map<string, Coordinates>();
+  for (const pair of s.pairs) {
+    const c = coordinates(pair, defaultArea);
+    if (!c) continue;
+    const key = `${c.indicator}|${c.caliber}|${c.dep}|${c.area}|${c.frame}|${c.group}`;
+    if (!seen.has(key)) seen.set(key, c);
+  }
+  return [...seen.values()];
+}
+
+/** A series' frequency: that of its first range that names one (monthly otherwise). */
+function seriesFrequency(s: SeriesQuery): number {
+  return s.ranges.find((r) => r.frequency)?.frequency ?? 4;
+}
+
+function periodsPerYear(frequency: number): number {
+  return periodEnds(frequency).length;
+}
+
+/** The frequencies a series counts back at from the newest period (each costs a look-up per pair). */
+function newestFrequencies(s: SeriesQuery): Set<number> {
+  const f = seriesFrequency(s);
+  return new Set(
+    s.ranges
+      .filter((r) => r.type === 3 && r.periodsSpan && (r.year === undefined || r.period === undefined))
+      .map((r) => r.frequency ?? f),
+  );
+}
+
+/** At most how many periods a series' ranges cover (repeats counted), from the form alone. */
+function periodsAtMost(s: SeriesQuery): number {
+  const f = seriesFrequency(s);
+  const { firstYear, lastYear } = CHART_REQUEST_LIMITS;
+  let n = 0;
+  let begin: ChartRange | undefined;
+  for (const r of s.ranges) {
+    if (r.type === 2 && r.year !== undefined && r.period !== undefined) n += 1;
+    else if (r.type === 1 && r.year !== undefined && r.period !== undefined) {
+      if (!begin) begin = { year: r.year, period: r.period, frequency: r.frequency ?? f };
+      else {
+        const years = Math.min(r.year, lastYear) - Math.max(begin.year, firstYear) + 1;
+        n += Math.max(0, years) * periodsPerYear(begin.frequency);
+        begin = undefined;
+      }
+    } else if (r.type === 3 && r.periodsSpan) n += r.periodsSpan;
+  }
+  return n;
+}
+
+/** Gives other requests their turn once a slice of work has run. */
+class Slices {
+  private since = performance.now();
+
+  async turn(): Promise<void> {
+    if (performance.now() - this.since < SLICE_MS) return;
+    await nextTurn();
+    this.since = performance.now();
+  }
+}
+
+function overBudget(what: keyof typeof CHART_REQUEST_BUDGET, amount: number): void {
+  if (amount > CHART_REQUEST_BUDGET[what])
+    throw new BadChartRequest(
+      `请求的数据过多（${what} ${amount}，上限 ${CHART_REQUEST_BUDGET[what]}），请减少序列、条件或时间范围`,
+    );
+}
+
+interface TimedSeries {
+  coords: Coordinates[];
+  frequency: number;
+  times: ChartTime[];
+  counted: Set<string>;
+}
+
 /** Whether the viewer may read the cells of an indicator in an area at a frequency. */
 export type CellReader = (indicator: number, area: number, frequency: number) => boolean;
 
@@ -242,30 +342,66 @@ export class ChartCells {
     );
   }
 
-  /** The answer with only the cells `mayRead` lets through; the others count as having no rows. */
-  answer(query: ChartDataQuery, mayRead: CellReader = everyCell): ServedChartData {
-    const answer: ServedChartData = query.series.map((s) => this.seriesBlocks(s, mayRead));
-    if (query.needTimeList) answer.push(this.timeList(query, mayRead));
+  /**
+   * The answer with only the cells `mayRead` lets through; the others count as having no rows.
+   * It is worked out in slices, so that other requests are answered meanwhile; a request over
+   * the budget is refused (`BadChartRequest`) before any cell is read.
+   */
+  async answer(
+    query: ChartDataQuery,
+    mayRead: CellReader = everyCell,
+    slices = new Slices(),
+  ): Promise<ServedChartData> {
+    const plans = query.series.map((s) => ({ s, coords: distinctCoordinates(s, this.defaultArea) }));
+    let lookups = 0;
+    let blocks = 0;
+    for (const { s, coords } of plans) {
+      lookups += coords.length * (1 + newestFrequencies(s).size + (query.needTimeList ? 1 : 0));
+      blocks += periodsAtMost(s);
+    }
+    overBudget('lookups', lookups);
+    overBudget('blocks', blocks);
+    const timed: TimedSeries[] = [];
+    for (const { s, coords } of plans)
+      timed.push({ coords, ...(await this.seriesTimes(s, coords, mayRead, slices)) });
+    let cells = 0;
+    for (const { coords, frequency, times } of timed) {
+      if (!times.length) continue;
+      const years = times[times.length - 1].year - times[0].year + 1;
+      cells += coords.length * years * periodsPerYear(frequency);
+    }
+    overBudget('cells', cells);
+    const answer: ServedChartData = [];
+    for (const t of timed) answer.push(await this.seriesBlocks(t, mayRead, slices));
+    if (query.needTimeList) answer.push(await this.timeList(query, plans, mayRead, slices));
     return answer;
   }
 
-  private distinctCoordinates(s: SeriesQuery): Coordinates[] {
-    const seen = new Map<string, Coordinates>();
-    for (const pair of s.pairs) {
-      const c = coordinates(pair, this.defaultArea);
-      if (!c) continue;
-      const key = `${c.indicator}|${c.caliber}|${c.dep}|${c.area}|${c.frame}|${c.group}`;
-      if (!seen.has(key)) seen.set(key, c);
+  /** The answer as JSON text, written out in slices too (a large answer takes a while to write). */
+  async answerJson(query: ChartDataQuery, mayRead: CellReader = everyCell): Promise<string> {
+    const slices = new Slices();
+    const answer = await this.answer(query, mayRead, slices);
+    const lists: string[] = [];
+    for (const list of answer) {
+      const items: string[] = [];
+      for (const item of list) {
+        items.push(JSON.stringify(item));
+        await slices.turn();
+      }
+      lists.push(`[${items.join(',')}]`);
     }
-    return [...seen.values()];
+    return `[${lists.join(',')}]`;
   }
 
-  private seriesTimes(
+  private async seriesTimes(
     s: SeriesQuery,
     coords: Coordinates[],
     mayRead: CellReader,
-  ): { frequency: number; times: ChartTime[]; counted: Set<string> } {
-    const frequency = s.ranges.find((r) => r.frequency)?.frequency ?? 4;
+    slices: Slices,
+  ): Promise<Omit<TimedSeries, 'coords'>> {
+    const frequency = seriesFrequency(s);
+    // Ranges counted back from the newest period share it: one look-up per pair and frequency.
+    const newest = new Map<number, ChartTime | undefined>();
     const found = new Map<string, ChartTime>();
     const counted = new Set<string>();
     const add = (t: ChartTime) => found.set(`${t.year}|${t.period}`, t);
@@ -288,13 +424,15 @@ export class ChartCells {
           begin = undefined;
         }
       } else if (r.type === 3 && r.periodsSpan) {
+        if ((r.year === undefined || r.period === undefined) && !newest.has(f))
+          newest.set(f, await this.newestOf(coords, f, mayRead, slices));
         const anchor =
-          r.year !== undefined && r.period !== undefined
-            ? { year: r.year, period: r.period }
-            : this.newestOf(coords, f, mayRead);
+          r.year !== undefined && r.period !== undefined ? { year: r.year, period: r.period } : newest.get(f);
         if (!anchor) continue;
         for (let i = 0; i < r.periodsSpan; i++) {
           const t = stepPeriod(anchor, f, -i);
+          // Counting back stops at the first year a request may name, as the fixed ranges do.
+          if (t.year < CHART_REQUEST_LIMITS.firstYear) break;
           add(t);
           counted.add(`${t.year}|${t.period}`);
         }
@@ -303,9 +441,15 @@ export class ChartCells {
     return { frequency, times: [...found.values()].sort(comparePeriods), counted };
   }
 
-  private newestOf(coords: Coordinates[], frequency: number, mayRead: CellReader): ChartTime | undefined {
+  private async newestOf(
+    coords: Coordinates[],
+    frequency: number,
+    mayRead: CellReader,
+    slices: Slices,
+  ): Promise<ChartTime | undefined> {
     let newest: ChartTime | undefined;
     for (const c of coords) {
+      await slices.turn();
       if (!mayRead(c.indicator, c.area, frequency)) continue;
       const row = this.newest.get(c.indicator, c.area, frequency);
       if (row && (!newest || comparePeriods(row, newest) > 0))
@@ -314,9 +458,11 @@ export class ChartCells {
     return newest;
   }
 
-  private seriesBlocks(s: SeriesQuery, mayRead: CellReader): ServedBlock[] {
-    const coords = this.distinctCoordinates(s);
-    const { frequency, times, counted } = this.seriesTimes(s, coords, mayRead);
+  private async seriesBlocks(
+    { coords, frequency, times, counted }: TimedSeries,
+    mayRead: CellReader,
+    slices: Slices,
+  ): Promise<ServedBlock[]> {
     if (!times.length) return [];
     const first = times[0].year;
     const last = times[times.length - 1].year;
@@ -324,6 +470,7 @@ export class ChartCells {
       times.map((t) => [`${t.year}|${t.period}`, { time: t, datas: [] }]),
     );
     for (const c of coords) {
+      await slices.turn();
       if (!mayRead(c.indicator, c.area, frequency)) continue;
       const ind = this.indicator.get(c.indicator);
       if (!ind) continue;
@@ -355,11 +502,17 @@ export class ChartCells {
       .map(([, b]) => b);
   }
 
-  private timeList(query: ChartDataQuery, mayRead: CellReader): TimeListEntry[] {
+  private async timeList(
+    query: ChartDataQuery,
+    plans: { coords: Coordinates[] }[],
+    mayRead: CellReader,
+    slices: Slices,
+  ): Promise<TimeListEntry[]> {
     const frequency = query.series.flatMap((s) => s.ranges).find((r) => r.frequency)?.frequency ?? 4;
     const found = new Map<string, ChartTime>();
-    for (const s of query.series) {
-      for (const c of this.distinctCoordinates(s)) {
+    for (const { coords } of plans) {
+      for (const c of coords) {
+        await slices.turn();
         if (!mayRead(c.indicator, c.area, frequency)) continue;
         for (const t of this.times.all(c.indicator, c.area, frequency)) {
           found.set(`${t.year}|${t.period}`, { year: t.year, period: t.period });
