@@ -111,7 +111,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 /**
  * What the served client loads: its own scripts only, images from this server (and the data:
  * pictures the charting library and the stylesheets use), styles from its own files plus the
- * style attributes that tables and texts carry, requests and the push channel to this server.
+ * style attributes that tables and texts carry, requests and the push channel to this server or
+ * the one the device is set to.
  */
 const CONTENT_SECURITY_POLICY = {
   useDefaults: false,
@@ -123,7 +124,9 @@ const CONTENT_SECURITY_POLICY = {
     // Tables and texts carry style attributes; a style element still must come from the client.
     styleSrcAttr: ["'unsafe-inline'"],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'"],
+    // The hidden settings screen may point the client's requests (and its push channel) at
+    // another server; only the client's own scripts can make them.
+    connectSrc: ["'self'", 'http:', 'https:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
