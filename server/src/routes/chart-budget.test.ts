@@ -5,12 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TimeBlock } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH } from '../../../protocol/paths';
 import { CHART_REQUEST_BUDGET } from '../services/chart-query';
+import { contentAccess } from '../services/content-access';
 import { form, type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 let base: string;
-/** Indicator and area of every monthly series the demo holds. */
+/** Indicator and area of every monthly series the demo holds that the mayor may read. */
 let monthly: { indicator: number; area: number }[];
+/** The mayor's session headers: the official who may read the most. */
+let mayor: Record<string, string>;
 
 beforeAll(async () => {
   s = await testServer();
@@ -18,9 +21,18 @@ beforeAll(async () => {
   const address = s.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   base = `http://127.0.0.1:${address.port}/city_lanhe`;
-  monthly = s.db
-    .prepare('SELECT DISTINCT indicator_id AS indicator, area_id AS area FROM data_cells WHERE frequency = 4')
-    .all() as { indicator: number; area: number }[];
+  const { cookie, answer } = await s.login(s.codeOf('王建国'), 'device-budget');
+  const id = (answer as { data: { id: number } }).data.id;
+  mayor = { cookie, userId: String(id) };
+  const mayRead = contentAccess(s.db).cellReader(id);
+  monthly = (
+    s.db
+      .prepare(
+        'SELECT DISTINCT indicator_id AS indicator, area_id AS area FROM data_cells WHERE frequency = 4',
+      )
+      .all() as { indicator: number; area: number }[]
+  ).filter((c) => mayRead(c.indicator, c.area, 4));
+  expect(monthly.length).toBeGreaterThan(10);
 });
 afterAll(() => s.close());
 
@@ -60,7 +72,7 @@ async function postRaw(body: string): Promise<{ status: number; text: string; mi
   const started = performance.now();
   const res = await fetch(base + CHART_DATA_PATH, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...mayor },
     body,
   });
   const text = await res.text();
@@ -85,7 +97,7 @@ async function slowestCheapAnswer(work: Promise<unknown>): Promise<{ slowest: nu
   const ask = () => {
     const due = started + answers.length * EVERY;
     answers.push(
-      fetch(`${base}${CHART_INFO_PATH}?id=1`)
+      fetch(`${base}${CHART_INFO_PATH}?id=1`, { headers: mayor })
         .then((res) => res.text())
         .then(() => performance.now() - due),
     );
