@@ -24,6 +24,8 @@ export const VISIT_LOG_PATH = '/app/appVisitLog/addVisitLog';
 export const REPORT_PATH = '/app/query/getReport';
 /** GET: a custom analysis report's markup, with its period list. */
 export const RESEARCH_PATH = '/app/query/getResearch';
+/** GET: the next page of rows of a custom analysis report. */
+export const MORE_DATA_PATH = '/app/query/getMoreData';
 /** GET: the texts of an analysis theme for a period. */
 export const CONTENT_BY_TIME_PATH = '/support/resourceCategory/analysis/text/queryContentByTime';
 /** GET: one text analysis by id. */
@@ -64,6 +66,7 @@ export const CLIENT_REQUESTS: readonly ClientRequest[] = [
   { method: 'GET', path: VISIT_LOG_PATH },
   { method: 'GET', path: REPORT_PATH },
   { method: 'GET', path: RESEARCH_PATH },
+  { method: 'GET', path: MORE_DATA_PATH },
   { method: 'GET', path: CONTENT_BY_TIME_PATH },
   { method: 'GET', path: CONTENT_BY_ID_PATH },
   { method: 'GET', path: CHART_INFO_PATH },

@@ -5,9 +5,7 @@ import { type TestServer, testServer } from './testing';
 
 // Requests the client may send that this server does not answer yet, with the reason. Every other
 // request of the client must have a route.
-const NOT_SERVED: ReadonlyMap<string, string> = new Map([
-  [paths.RESEARCH_PATH, 'custom analysis reports: the demo data has none, and no route serves them yet'],
-]);
+const NOT_SERVED: ReadonlyMap<string, string> = new Map([]);
 
 let server: TestServer;
 beforeAll(async () => {

@@ -8,6 +8,7 @@ import { catalogueExtra } from './catalogue-extra';
 import { demoCharts } from './charts';
 import { demoPages } from './pages';
 import { demoPushes } from './pushes';
+import { demoResearch } from './research';
 import { statistics } from './statistics';
 
 /** A demo area: adds its part of the data set through the builder. */
@@ -30,6 +31,7 @@ export const demoAreas: DemoArea[] = [
   catalogueExtra,
   demoPages,
   demoPushes,
+  demoResearch,
 ];
 
 export interface DemoResult {

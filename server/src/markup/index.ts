@@ -1,2 +1,3 @@
 export * from './reports';
+export * from './research';
 export * from './table';

@@ -62,7 +62,7 @@ export interface CellSource {
   ): CellValue | undefined;
 }
 
-const PERIOD_TEXT: Record<number, (p: number) => string> = {
+export const PERIOD_TEXT: Record<number, (p: number) => string> = {
   1: () => '全年',
   2: (p) => (p === 6 ? '上半年' : '下半年'),
   3: (p) => `${p / 3}季度`,
@@ -74,7 +74,7 @@ export function periodLabel(frequency: number, { year, period }: Period): string
   return frequency === 1 ? `${year}年` : `${year}年${PERIOD_TEXT[frequency]?.(period) ?? period}`;
 }
 
-function measureLabel(measure: Measure, indicator: IndicatorRef): string {
+export function measureLabel(measure: Measure, indicator: IndicatorRef): string {
   if (measure === 'rate') return `${indicator.name}增长(%)`;
   if (measure === 'previous') return `${indicator.name}上年同期(${indicator.unit})`;
   return `${indicator.name}(${indicator.unit})`;
@@ -84,7 +84,7 @@ function measureLabel(measure: Measure, indicator: IndicatorRef): string {
  * One value cell. `compared`: the table compares areas, so the cell names its area (the client
  * shades the edition's own); a table of one area names none.
  */
-function measureCell(
+export function measureCell(
   src: CellSource,
   freq: number,
   indicator: IndicatorRef,

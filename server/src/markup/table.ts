@@ -67,7 +67,15 @@ export function renderTable(t: TableModel): string {
   for (const c of t.columns)
     out.push(`<td qel-type="second"${dataValue(c.value)}>${escapeHtml(c.text)}</td>`);
   out.push('</tr>');
-  for (const r of t.rows) {
+  out.push(renderRows(t.rows));
+  out.push('</tbody></table>');
+  return out.join('');
+}
+
+/** Body rows on their own, as a further page of a report is sent to be appended to its table. */
+export function renderRows(rows: readonly TableRow[]): string {
+  const out: string[] = [];
+  for (const r of rows) {
     out.push('<tr>');
     if (r.year) {
       out.push(`<td timeType="year" rowspan="${r.year.rowspan}">${escapeHtml(r.year.text)}</td>`);
@@ -79,7 +87,6 @@ export function renderTable(t: TableModel): string {
     }
     out.push('</tr>');
   }
-  out.push('</tbody></table>');
   return out.join('');
 }
 

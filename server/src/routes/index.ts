@@ -5,6 +5,7 @@ import { favourites } from './favourites';
 import { pages } from './pages';
 import { pictures } from './pictures';
 import { reports } from './reports';
+import { research } from './research';
 import { texts } from './texts';
 import type { RouteModule } from './types';
 import { update } from './update';
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   catalogue,
   pages,
   reports,
+  research,
   texts,
   favourites,
 ];

@@ -2,6 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { ModuleVisibleAnswer, VersionDescription } from '../../../protocol/accounts';
 import type { ChartDataAnswer } from '../../../protocol/charts';
 import type { ContentRecord, DescribeAnswer, ReportAnswer } from '../../../protocol/content';
+import type { MoreDataAnswer, ResearchAnswer } from '../../../protocol/research';
 
 // Schema pieces that several routes' requests share, and the schemas of the routes' answers. An
 // answer schema types what a handler may return and lets Fastify write the answer with a compiled
@@ -102,6 +103,74 @@ export const reportAnswer = {
   additionalProperties: false,
 } as const;
 
+/** A custom analysis report's first page, with its time range, period list and layout. */
+export const researchAnswer = {
+  type: 'object',
+  required: ['datas'],
+  properties: {
+    datas: {
+      type: 'object',
+      required: ['table'],
+      properties: {
+        table: { type: 'string' },
+        timeRange: {
+          type: 'object',
+          required: ['type', 'dataValue'],
+          properties: { type: { type: 'integer' }, dataValue: { type: 'integer' } },
+          additionalProperties: false,
+        },
+        research: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer' } },
+          additionalProperties: false,
+        },
+        periods: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['year', 'frequency', 'periods'],
+            properties: {
+              year: { type: 'integer' },
+              frequency: { type: 'integer' },
+              periods: { type: 'array', items: { type: 'integer' } },
+              month: { type: 'integer' },
+            },
+            additionalProperties: false,
+          },
+        },
+        isMainBar: { type: 'boolean' },
+      },
+      additionalProperties: false,
+    },
+  },
+  additionalProperties: false,
+} as const;
+
+/** A further page of a report's rows; no `table` when the report has no more. */
+export const moreDataAnswer = {
+  type: 'object',
+  required: ['datas'],
+  properties: {
+    datas: {
+      type: 'object',
+      properties: {
+        table: { type: 'string' },
+        mergeYearNum: { type: 'integer' },
+        time: period,
+        preTime: {
+          type: 'object',
+          required: ['year'],
+          properties: { year: { type: 'integer' } },
+          additionalProperties: false,
+        },
+      },
+      additionalProperties: false,
+    },
+  },
+  additionalProperties: false,
+} as const;
+
 export const contentList = {
   type: 'array',
   items: {
@@ -166,6 +235,8 @@ type Within<Written extends Shared, Shared> = Written;
 export type AnswerChecks = [
   Within<ChartDataReply, ChartDataAnswer>,
   Within<FromSchema<typeof reportAnswer>, ReportAnswer>,
+  Within<FromSchema<typeof researchAnswer>, ResearchAnswer>,
+  Within<FromSchema<typeof moreDataAnswer>, MoreDataAnswer>,
   Within<FromSchema<typeof contentList>, ContentRecord[]>,
   Within<FromSchema<typeof moduleVisibleAnswer>, ModuleVisibleAnswer>,
   Within<FromSchema<typeof versionAnswer>, VersionDescription>,

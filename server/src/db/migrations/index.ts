@@ -3,6 +3,7 @@ import { core } from './001-core';
 import { charts } from './charts';
 import { content } from './content';
 import { pushes } from './pushes';
+import { research } from './research';
 
 // Append new steps at the end; never reorder, rename or edit a step that has been committed.
-export const migrations: Migration[] = [core, charts, content, pushes];
+export const migrations: Migration[] = [core, charts, content, pushes, research];
