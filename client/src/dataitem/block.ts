@@ -46,6 +46,9 @@ export const TABLE_CLASS = {
  * and month, the year of the last period shown, the research id and the page size.
  */
 export const MORE_CONTROL = {
+  /** Every load-more control. */
+  control: 'qel-more',
+  /** With the period selects: the mark by which a period change finds the control. */
   className: 'getMore',
   year: 'data-year',
   month: 'data-month',
@@ -53,6 +56,37 @@ export const MORE_CONTROL = {
   researchId: 'data-research-id',
   pageSize: 'data-value',
 } as const;
+
+/** The collapse control "收起", just after the load-more control. */
+export const REFRESH_CONTROL = 'qel-refresh';
+
+// The load-more request under way for each control, if any: a tap meanwhile is ignored, and an
+// answer that no longer belongs to the control (a period change came between) is dropped. Kept
+// beside the elements rather than in their attributes, so that no snapshot of a block keeps it.
+const loadsUnderWay = new WeakMap<Element, symbol>();
+
+/** Starts a load-more request of `control`; null while one is already under way. */
+export function beginLoadMore(control: Element): symbol | null {
+  if (loadsUnderWay.has(control)) return null;
+  const load = Symbol('load more');
+  loadsUnderWay.set(control, load);
+  return load;
+}
+
+/** Whether `load` is still the control's own request (it was not abandoned). */
+export function isLoadMoreCurrent(control: Element, load: symbol): boolean {
+  return loadsUnderWay.get(control) === load;
+}
+
+/** The request `load` ended, answered or not. */
+export function endLoadMore(control: Element, load: symbol): void {
+  if (loadsUnderWay.get(control) === load) loadsUnderWay.delete(control);
+}
+
+/** A period change: the control moves to another table, and the answer under way is dropped. */
+export function abandonLoadMore(control: Element): void {
+  loadsUnderWay.delete(control);
+}
 
 /** A new table container: the main area holding the markup, and an empty overlay. */
 export function tableContainer(table: DocumentFragment): HTMLDivElement {

@@ -2,8 +2,10 @@
 // the table machinery that every table of the client shares.
 import './dataitem.css';
 
-export { ITEM_ATTR, ITEM_CLASS, MORE_CONTROL, TABLE_CLASS } from './block';
+export { ITEM_ATTR, ITEM_CLASS, MORE_CONTROL, REFRESH_CONTROL, TABLE_CLASS } from './block';
 export { contains, isContain } from './contains';
+export { getCustomData, getMore, installCustom, refresh } from './custom/custom';
+export { offeredPeriods } from './custom/offered';
 export type { DataItemFields, ItemEnv, OnLoaded } from './env';
 export { readDataValue, sanitizedFragment, sanitizedRows, setMarkup } from './markup';
 export { QelData } from './qeldata';

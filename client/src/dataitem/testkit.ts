@@ -11,6 +11,7 @@ import type { Screen, ScreenContext, ScreenName } from '../shell/context';
 import type { CredentialStore } from '../store/credential';
 import { type PersistentStore, type SessionStore, TextStore } from '../store/store';
 import { STORED } from '../store/values';
+import { installCustom } from './custom/custom';
 import type { ItemEnv } from './env';
 import { useKinds } from './kinds';
 import { createRegistries } from './registries';
@@ -18,7 +19,7 @@ import { installSynthesize } from './table/synthesize';
 import { installTexts } from './text';
 
 // The item kinds of this folder, as a data page installs them.
-useKinds([installSynthesize, installTexts]);
+useKinds([installSynthesize, installCustom, installTexts]);
 
 export const NET_PATH = 'http://stats.test';
 export const GLOBAL_PATH = `${NET_PATH}/city_lanhe`;

@@ -1,7 +1,7 @@
 import { emptySelectPeriod, FREQ, isPeriodEnd } from '../../../../protocol/periods';
 import type { Params } from '../../net/client';
 import { FREQUENCY_TYPE } from '../../profile/vocabulary';
-import { MORE_CONTROL, TABLE_CLASS, tableContainer } from '../block';
+import { abandonLoadMore, MORE_CONTROL, TABLE_CLASS, tableContainer } from '../block';
 import type { ItemEnv } from '../env';
 import { afterNextFrame, markupServer, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod, ResearchPeriods } from '../registries';
@@ -176,6 +176,8 @@ function moveMoreControl(env: ItemEnv, id: string, block: Element, year: string,
   const more = block.querySelector<HTMLElement>(`.${MORE_CONTROL.className}`);
   const size = Number.parseInt(more?.getAttribute(MORE_CONTROL.pageSize) ?? '', 10);
   if (!more || !Number.isFinite(size)) return;
+  // a page still on its way belongs to the table of the period left
+  abandonLoadMore(more);
   const list = env.registries.myTmpResearchs.get(id);
   const pos = list ? nextPagePosition(list, size, { year, period }) : null;
   if (!pos) {

@@ -9,6 +9,7 @@ import {
 import '../../dataitem/dataitem.css';
 import { installChart } from '../../chart/panel/install';
 import { ITEM_ATTR, ITEM_CLASS, TABLE_CLASS } from '../../dataitem/block';
+import { installCustom } from '../../dataitem/custom/custom';
 import type { ItemEnv } from '../../dataitem/env';
 import { useKinds } from '../../dataitem/kinds';
 import { QelData } from '../../dataitem/qeldata';
@@ -40,8 +41,8 @@ import { matchesPage, type PageDescription } from './subscription';
 // A block shown again by its switch bar receives the event "qel-shown" (a drawing made while the
 // block was hidden may want to measure itself again).
 
-// The item kinds a data page shows; a custom analysis report has none installed yet and stays empty.
-useKinds([installSynthesize, installTexts, installChart]);
+// The item kinds a data page shows.
+useKinds([installSynthesize, installCustom, installTexts, installChart]);
 
 /** The header's height at the standard text size, which the page buttons count from. */
 const HEADER_HEIGHT = 42;
