@@ -1,0 +1,268 @@
+// Custom analysis reports on the phone against the reference server: load more appends earlier
+// periods below the table with each year in one cell, collapse returns to the first page, a period
+// change moves load more, the last page hides it, and two quick taps append a page once. The
+// report kinds of the demo (months and quarters down the rows, periods across the columns, a fixed
+// range, the latest period alone, a history that begins part-way through a year) each show.
+// Screenshots go to e2e/screenshots.
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MORE_DATA_PATH } from '../protocol/paths';
+import {
+  framesPainted,
+  launchPhone,
+  openClient,
+  type Phone,
+  type RunningSystem,
+  scrollSettled,
+  startSystem,
+  swipe,
+} from './harness';
+
+const SHOTS = 'e2e/screenshots';
+const CATALOGUE = 3;
+const MONTHLY = '月度经济运行分析';
+const QUARTERLY = '季度经济运行分析';
+
+let sys: RunningSystem;
+let phone: Phone;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  sys = await startSystem();
+  phone = await launchPhone();
+});
+afterAll(async () => {
+  await phone?.close();
+  await sys?.stop();
+});
+
+async function openPage(name: string): Promise<Page> {
+  const menuId = String(
+    sys.db.prepare('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?').pluck().get(CATALOGUE, name),
+  );
+  const page = await phone.newPage();
+  await openClient(page, sys.url, 'content', {
+    session: {
+      menuId,
+      title: name,
+      url: 'alldata',
+      hasNav: 'false',
+      moduleId: String(CATALOGUE),
+      exitFilter: 'false',
+      moduleFlag: 'false',
+    },
+  });
+  await page.locator('.screen-content .qel-groups').waitFor();
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/research-${name}.png` });
+
+/** A group's report block, once its table is finished. */
+async function report(page: Page, group: string): Promise<Locator> {
+  const block = page.locator(`.qel-group[data-group="${group}"] .qel-item.table`);
+  await block.locator('.qelmaintable').waitFor({ state: 'attached' });
+  return block;
+}
+
+/** The periods the main table's rows show, "2026/11". */
+const rows = (block: Locator) =>
+  block.locator('.qelmaintable td[qel-type="main"]').evaluateAll((cells) =>
+    cells.map((c) => {
+      const v = JSON.parse(c.getAttribute('qel-data-value') ?? '{}') as { year: number; time: number };
+      return `${v.year}/${v.time}`;
+    }),
+  );
+
+const yearCells = (block: Locator) =>
+  block
+    .locator('.qelmaintable td[timeType="year"]')
+    .evaluateAll((cells) => cells.map((c) => [c.textContent, (c as HTMLTableCellElement).rowSpan]));
+
+const position = (block: Locator) =>
+  block
+    .locator('.qel-more')
+    .evaluate((m) => [
+      m.getAttribute('data-year'),
+      m.getAttribute('data-month'),
+      m.getAttribute('data-pre-year'),
+    ]);
+
+/** Taps load more and waits for the rows of the page to arrive. */
+async function loadMore(block: Locator, count: number): Promise<void> {
+  const before = (await rows(block)).length;
+  await block.locator('.qel-more').tap();
+  await block
+    .page()
+    .waitForFunction(
+      ([el, n]) =>
+        (el as Element).querySelectorAll('.qelmaintable td[qel-type="main"]').length > (n as number),
+      [await block.elementHandle(), before] as const,
+    );
+  expect((await rows(block)).length).toBe(before + count);
+}
+
+describe('a monthly report of the latest 6 months', () => {
+  it('pages back with the years continuing, and collapses to its first page', async () => {
+    const page = await openPage(MONTHLY);
+    const block = await report(page, '近6个月主要指标');
+    await page.locator('.qel-item.table .qelclonetable').first().waitFor({ state: 'attached' });
+    expect(await rows(block)).toEqual(['2026/11', '2026/10', '2026/9', '2026/8', '2026/7', '2026/6']);
+    expect(await block.locator('.qel-year').inputValue()).toBe('2026');
+    expect(await block.locator('.qel-month').inputValue()).toBe('11');
+    expect(await block.locator('.qel-more').textContent()).toBe('加载更多');
+    expect(await block.locator('.qel-refresh').isHidden()).toBe(true);
+    await shot(page, 'first');
+
+    for (let i = 0; i < 3; i++) await loadMore(block, 6);
+    expect((await rows(block)).at(-1)).toBe('2024/12');
+    expect(await yearCells(block)).toEqual([
+      ['2026年', 11],
+      ['2025年', 12],
+      ['2024年', 1],
+    ]);
+    expect(await position(block)).toEqual(['2024', '11', '2024']);
+    expect(await block.locator('.qel-refresh').isVisible()).toBe(true);
+    await block.locator('.qel-more').scrollIntoViewIfNeeded();
+    await shot(page, 'more');
+
+    // the appended rows scroll sideways with the table, their row headers too
+    const area = block.locator('.qelmaintablediv');
+    const appended = block.locator('.qelmaintable td[qel-type="main"]').nth(14);
+    const frozen = block.locator('.qelclonetable td[qel-type="main"]').first();
+    const before = { appended: (await appended.boundingBox())!, frozen: (await frozen.boundingBox())! };
+    const y = before.appended.y + before.appended.height / 2;
+    await swipe(page, { x: 330, y }, { x: 60, y }, 12);
+    await scrollSettled(page, '.qel-group[data-group="近6个月主要指标"] .qelmaintablediv');
+    expect(await area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(50);
+    const after = { appended: (await appended.boundingBox())!, frozen: (await frozen.boundingBox())! };
+    expect(after.frozen.x).toBe(before.frozen.x);
+    expect(after.appended.x).toBeLessThan(before.appended.x - 50);
+    await shot(page, 'sideways');
+
+    await block.locator('.qel-refresh').tap();
+    await block.locator('.qelclonetable').waitFor({ state: 'attached' });
+    expect(await rows(block)).toEqual(['2026/11', '2026/10', '2026/9', '2026/8', '2026/7', '2026/6']);
+    expect(await position(block)).toEqual(['2026', '5', '2026']);
+    expect(await block.locator('.qel-refresh').isHidden()).toBe(true);
+    expect(await block.locator('.qel-more').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('moves load more with a period change, and two quick taps append the page once', async () => {
+    const page = await openPage(MONTHLY);
+    const block = await report(page, '近6个月主要指标');
+    await block.locator('.qelclonetable').waitFor({ state: 'attached' });
+    await block.locator('.qel-month').selectOption('8');
+    await page.waitForFunction(
+      (el) => el?.querySelector('.qelmaintable td[qel-type="main"]')?.textContent === '8月',
+      await block.elementHandle(),
+    );
+    expect(await position(block)).toEqual(['2026', '2', '2026']);
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(MORE_DATA_PATH)) asked.push(new URL(r.url()).searchParams.get('period') ?? '');
+    });
+    await block.locator('.qel-more').evaluate((m) => {
+      (m as HTMLElement).click();
+      (m as HTMLElement).click();
+    });
+    await page.waitForFunction(
+      (el) => (el?.querySelectorAll('.qelmaintable td[qel-type="main"]').length ?? 0) > 6,
+      await block.elementHandle(),
+    );
+    await framesPainted(page, 4);
+    expect(asked).toEqual(['2']);
+    const shown = await rows(block);
+    expect(shown).toEqual([
+      ...['2026/8', '2026/7', '2026/6', '2026/5', '2026/4', '2026/3'],
+      ...['2026/2', '2026/1', '2025/12', '2025/11', '2025/10', '2025/9'],
+    ]);
+    expect(await yearCells(block)).toEqual([
+      ['2026年', 8],
+      ['2025年', 4],
+    ]);
+    await page.context().close();
+  });
+
+  it('a history that begins in April 2021 ends on a short page: the control goes, "收起" shows', async () => {
+    const page = await openPage(MONTHLY);
+    const block = await report(page, '外贸进出口（2021年4月起）');
+    await block.locator('.qelclonetable').waitFor({ state: 'attached' });
+    // the selects offer only the periods with a full page behind them
+    const years = await block.locator('.qel-year option').allTextContents();
+    expect(years.at(-1)).toBe('2021年');
+    await block.locator('.qel-year').selectOption('2021');
+    await page.waitForFunction(
+      (el) => el?.querySelector('.qelmaintable td[timeType="year"]')?.textContent === '2021年',
+      await block.elementHandle(),
+    );
+    expect(await block.locator('.qel-month option').allTextContents()).toEqual([
+      '12月',
+      '11月',
+      '10月',
+      '9月',
+    ]);
+    expect(await rows(block)).toEqual(['2021/12', '2021/11', '2021/10', '2021/9', '2021/8', '2021/7']);
+    await loadMore(block, 3);
+    expect(await block.locator('.qel-more').isHidden()).toBe(true);
+    expect(await block.locator('.qel-refresh').isVisible()).toBe(true);
+    expect(await yearCells(block)).toEqual([['2021年', 9]]);
+    await block.locator('.qel-refresh').scrollIntoViewIfNeeded();
+    await shot(page, 'last');
+    await page.context().close();
+  });
+
+  it('periods across the columns offer their selects and no load more', async () => {
+    const page = await openPage(MONTHLY);
+    const block = await report(page, '分月对比');
+    expect(await block.locator('.qelmaintable td[qel-type="second"]').allTextContents()).toEqual([
+      '2026年11月',
+      '2026年10月',
+      '2026年9月',
+      '2026年8月',
+      '2026年7月',
+      '2026年6月',
+    ]);
+    expect(await block.locator('.qel-year').count()).toBe(1);
+    expect(await block.locator('.qel-more').count()).toBe(0);
+    await block.scrollIntoViewIfNeeded();
+    await shot(page, 'across');
+    await page.context().close();
+  });
+});
+
+describe('the quarterly reports', () => {
+  it('pages 4 quarters at a time; the latest quarter and a fixed range have no load more', async () => {
+    const page = await openPage(QUARTERLY);
+    const block = await report(page, '近4个季度');
+    await block.locator('.qelclonetable').waitFor({ state: 'attached' });
+    expect(await rows(block)).toEqual(['2026/9', '2026/6', '2026/3', '2025/12']);
+    for (let i = 0; i < 3; i++) await loadMore(block, 4);
+    expect(await yearCells(block)).toEqual([
+      ['2026年', 3],
+      ['2025年', 4],
+      ['2024年', 4],
+      ['2023年', 4],
+      ['2022年', 1],
+    ]);
+    await shot(page, 'quarters');
+
+    const latest = await report(page, '最新季度');
+    expect(await latest.locator('.qelmaintable td[qel-type="second"]').allTextContents()).toEqual([
+      '2026年3季度',
+    ]);
+    expect(await latest.locator('.qel-more').count()).toBe(0);
+    expect(await latest.locator('.qel-month').inputValue()).toBe('9');
+
+    const fixed = await report(page, '2016—2025年');
+    expect(await rows(fixed)).toHaveLength(10);
+    expect(await fixed.locator('.qel-year').count()).toBe(0);
+    expect(await fixed.locator('.qel-more').count()).toBe(0);
+    await fixed.scrollIntoViewIfNeeded();
+    await shot(page, 'fixed');
+    await page.context().close();
+  });
+});
