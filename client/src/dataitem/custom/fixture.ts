@@ -27,7 +27,7 @@ export function periodList(months: readonly Month[]) {
   return out;
 }
 
-const COLUMNS = ['工业增加值(亿元)', '增长(%)', '零售总额(亿元)', '增长(%)'];
+const COLUMNS = ['工业增加值(亿元)', '增长(%)', '零售总额(亿元)', '增长(%)', '固定资产投资(亿元)', '增长(%)'];
 
 /** Body rows; the leading rows of `continuedYear` have no year cell of their own. */
 export function researchRows(months: readonly Month[], continuedYear: number | null = null): string {
