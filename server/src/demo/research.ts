@@ -1,6 +1,7 @@
 import { FREQ, type Frequency, type Period } from '../../../protocol/periods';
 import { iconPath } from '../pictures/catalogue-icons';
 import type { StoredResearch } from '../services/research-store';
+import { MODULES } from './accounts';
 import { CITY_ID } from './areas';
 import type { DemoBuilder } from './builder';
 import { CATALOGUE_SPLIT } from './catalogue';
@@ -10,7 +11,8 @@ import { addPageItem, ITEM } from './pages';
 // latest 6 months with the months down the rows (load more pages back through 2012), the same
 // months across the columns (no load more), a trade report whose history begins in April 2021 (so
 // its last page is short); and the quarterly report of the latest 4 quarters, the latest quarter
-// alone (N = 1) and the population over a fixed range of years.
+// alone (N = 1) and the population over a fixed range of years. One more, of the latest 5 years,
+// stands on a page of the yearly module, which only logged-in users with that module may read.
 
 const FIRST_RESEARCH_ID = 8001;
 
@@ -109,5 +111,20 @@ export function demoResearch(b: DemoBuilder): void {
       ['城镇化率', 'value'],
     ],
     range: { type: 'fixed', from: { year: 2016, period: 12 }, to: { year: 2025, period: 12 } },
+  });
+
+  const yearlyGdp = b.db
+    .prepare<[number, string], number>(
+      'SELECT id FROM menu_nodes WHERE module_id = ? AND name = ? AND dir_flag = 0',
+    )
+    .pluck()
+    .get(MODULES.YEARLY, '地区生产总值');
+  if (yearlyGdp === undefined) throw new Error('the yearly module has no page 地区生产总值');
+  put(yearlyGdp, '近5年', '近5年', {
+    name: '地区生产总值及三次产业（近5年）',
+    frequency: FREQ.YEAR,
+    layout: 'down',
+    columns: [...both('地区生产总值'), ...both('第三产业增加值')],
+    range: { type: 'latest', count: 5 },
   });
 }

@@ -30,7 +30,7 @@ async function get(
 }
 
 /** The research ids of a page's items, by item name. */
-function researchOf(page: string, dataName: string): number {
+function researchOf(page: string, dataName: string, moduleId: number = MODULES.CATALOGUE): number {
   return Number(
     server.db
       .prepare(
@@ -38,7 +38,7 @@ function researchOf(page: string, dataName: string): number {
          WHERE n.module_id = ? AND n.name = ? AND i.data_name = ? AND i.data_type = 2`,
       )
       .pluck()
-      .get(MODULES.CATALOGUE, page, dataName),
+      .get(moduleId, page, dataName),
   );
 }
 
@@ -244,24 +244,27 @@ describe('the other demo reports', () => {
 });
 
 describe('refusals', () => {
-  it.each([
-    [
-      'a report of a module the user is not granted',
-      RESEARCH_PATH,
-      () => ({ id: researchOf(MONTHLY_RESEARCH_PAGE, '主要指标') }),
-      403,
-    ],
-    [
-      'a further page of it',
-      MORE_DATA_PATH,
-      () => ({ researchId: researchOf(MONTHLY_RESEARCH_PAGE, '主要指标'), year: 2026, period: 5 }),
-      403,
-    ],
-  ])('%s is refused', async (_n, path, query, status) => {
-    const res = await get(path, query(), nobody);
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ success: false, msg: '无权限执行此操作' });
-  });
+  const yearly = () => researchOf('地区生产总值', '近5年', MODULES.YEARLY);
+  const asks: [string, string, () => Record<string, string | number>][] = [
+    ['the first page', RESEARCH_PATH, () => ({ id: yearly() })],
+    ['a further page', MORE_DATA_PATH, () => ({ researchId: yearly(), year: 2020, period: 12 })],
+  ];
+
+  it.each(asks)(
+    '%s of a report on a page of the yearly module: for its readers only',
+    async (_n, path, query) => {
+      for (const who of [nobody, undefined]) {
+        const res = await get(path, query(), who);
+        expect(res.statusCode).toBe(403);
+        expect(res.json()).toMatchObject({ success: false, msg: '无权限执行此操作' });
+      }
+      const mayor = await server.login(server.codeOf('王建国'), 'device-wang');
+      const id = (mayor.answer as { data: { id: number } }).data.id;
+      const res = await get(path, query(), { cookie: mayor.cookie, id });
+      expect(res.statusCode).toBe(200);
+      expect((res.json() as { datas: { table: string } }).datas.table).toContain('年');
+    },
+  );
 
   it.each([
     [RESEARCH_PATH, { id: 999 }, 404],

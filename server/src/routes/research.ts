@@ -1,5 +1,6 @@
 import { MORE_DATA_PATH, RESEARCH_PATH } from '../../../protocol/paths';
 import { renderResearch, renderResearchRows } from '../markup';
+import { contentAccess, FORBIDDEN } from '../services/content-access';
 import {
   LATEST_PERIODS,
   mergeYearNum,
@@ -8,7 +9,6 @@ import {
   periodEntries,
   ResearchStore,
 } from '../services/research-store';
-import { contentAccess, FORBIDDEN } from './content-access';
 import { digitsText, errorAnswer, moreDataAnswer, researchAnswer } from './schemas';
 import type { RouteModule } from './types';
 

@@ -14,10 +14,10 @@ import {
 import { contains } from '../contains';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../env';
 import type { KindInstaller } from '../kinds';
-import { afterNextFrame, sanitizedFragmentInSlices, sanitizedRows, setMarkup } from '../markup';
+import { afterNextFrame, markupServer, sanitizedFragmentInSlices, sanitizedRows, setMarkup } from '../markup';
 import { applyBorders, prepareTable, releaseTable, resetStyle } from '../table/finish';
 import { nextPagePosition, type PagePosition } from '../table/nextpage';
-import { bindSelects, serPeriodSelect, yearSelect } from '../table/selects';
+import { bindSelects, rememberShown, serPeriodSelect, yearSelect } from '../table/selects';
 import { readMoreAnswer, readResearchAnswer } from './answer';
 import { offeredPeriods } from './offered';
 
@@ -80,7 +80,7 @@ export function getCustomData(
     }
     const read = readResearchAnswer(answer);
     if (!read) return;
-    void sanitizedFragmentInSlices(read.table, env.ctx.signal).then((table) => {
+    void sanitizedFragmentInSlices(read.table, env.ctx.signal, markupServer(profile)).then((table) => {
       if (!table) return;
       const container = tableContainer(table);
       const { type, pageSize: n, periods } = read;
@@ -114,6 +114,7 @@ export function getCustomData(
             const year = item.year && contains(years, item.year) ? item.year : String(first?.year ?? '');
             const period = item.period || (first?.month === undefined ? '' : String(first.month));
             serPeriodSelect(env, id, year, row, period, true);
+            rememberShown(row);
           };
         } else {
           block.replaceChildren(container);
@@ -184,7 +185,7 @@ export function getMore(env: ItemEnv, more: HTMLElement): void {
       const read = readMoreAnswer(answer);
       const body = main.tBodies[0] ?? main.appendChild(document.createElement('tbody'));
       if (read.table !== null) {
-        const rows = sanitizedRows(read.table);
+        const rows = sanitizedRows(read.table, markupServer(profile));
         if (year === preYear && read.mergeYearNum !== null) continueYear(body, rows);
         body.append(rows);
         if (profile.showBorder) applyBorders(main);
@@ -219,7 +220,7 @@ export function refresh(env: ItemEnv, control: HTMLElement): void {
     block.replaceChildren();
     return;
   }
-  setMarkup(block, snapshot);
+  setMarkup(block, snapshot, markupServer(env.ctx.profile));
   const container = block.querySelector(`.${TABLE_CLASS.container}`);
   if (container) resetStyle(env, container);
 }
