@@ -1,7 +1,7 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
+import { openBenchPage } from './bench/open';
 import type { Timing } from './bench/research-page';
-import { chromiumArgs, findChromium } from './harness';
 
 // A custom report grown by load more to 300 rows on a phone-sized page in Chromium: one more page
 // of 12 rows appended (the answer's rows made safe, the year cell continued, appended), and a
@@ -11,7 +11,6 @@ import { chromiumArgs, findChromium } from './harness';
 // floors: the same rows appended as plain markup text, the same snapshot put back as plain
 // markup without finishing. Run with `npm run bench -- e2e/research.bench.ts`.
 
-const repo = process.cwd();
 // Vitest runs a bench file once per project; the browser is driven from the browser-test one.
 const project = (globalThis as { __vitest_worker__?: { config?: { name?: string } } }).__vitest_worker__
   ?.config?.name;
@@ -36,36 +35,12 @@ const median = (xs: number[]) => {
 describe.runIf(project === undefined || project === 'e2e')(
   'custom report of 300 rows in Chromium, 390 × 844 touch',
   () => {
-    let browser: Browser;
     let page: Page;
     let close: () => Promise<void>;
     const runs: Record<string, Timing[]> = {};
 
     const start = async () => {
-      const { createServer } = await import('vite');
-      const server = await createServer({
-        root: repo,
-        configFile: false,
-        logLevel: 'silent',
-        server: { host: '127.0.0.1', port: 0 },
-      });
-      await server.listen();
-      const address = server.httpServer?.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
-      page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}/e2e/bench/research-page.html`);
-      await page.waitForSelector('body[data-ready="true"]');
-      close = async () => {
-        await browser.close();
-        await server.close();
-      };
+      ({ page, close } = await openBenchPage('research-page.html'));
     };
 
     const call = <K extends keyof BenchWindow['__bench']>(name: K, arg?: number) =>

@@ -187,6 +187,34 @@ describe('a monthly report of the latest 6 months', () => {
     await page.context().close();
   });
 
+  it('a refused page says so and leaves the table and the control as they were', async () => {
+    const page = await openPage(MONTHLY);
+    const block = await report(page, '近6个月主要指标');
+    await block.locator('.qelclonetable').waitFor({ state: 'attached' });
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    await page.route(`**${MORE_DATA_PATH}?**`, (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, msg: '无权限执行此操作' }),
+      }),
+    );
+    await block.locator('.qel-more').tap();
+    await expect.poll(() => alerts).toEqual(['无权限执行此操作']);
+    await framesPainted(page, 4);
+    expect(await rows(block)).toHaveLength(6);
+    expect(await position(block)).toEqual(['2026', '5', '2026']);
+    expect(await block.locator('.qel-refresh').isHidden()).toBe(true);
+    // the next tap asks again
+    await page.unroute(`**${MORE_DATA_PATH}?**`);
+    await loadMore(block, 6);
+    await page.context().close();
+  });
+
   it('a history that begins in April 2021 ends on a short page: the control goes, "收起" shows', async () => {
     const page = await openPage(MONTHLY);
     const block = await report(page, '外贸进出口（2021年4月起）');

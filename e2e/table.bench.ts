@@ -1,7 +1,7 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
+import { openBenchPage } from './bench/open';
 import type { Timing } from './bench/table-page';
-import { chromiumArgs, findChromium } from './harness';
 
 // A 300-row, 25-column comprehensive table on a phone-sized page in Chromium: loaded (sanitized,
 // inserted, finished, coloured, as the content screen's load task does it) and sorted by header
@@ -9,7 +9,6 @@ import { chromiumArgs, findChromium } from './harness';
 // showing its result has been painted, and Chromium's own long-animation-frame entries are kept.
 // The budget is no frame over 50 ms. Run with `npm run bench -- e2e/table.bench.ts`.
 
-const repo = process.cwd();
 // Vitest runs a bench file once per project; the browser is driven from the browser-test one.
 const project = (globalThis as { __vitest_worker__?: { config?: { name?: string } } }).__vitest_worker__
   ?.config?.name;
@@ -17,39 +16,15 @@ const project = (globalThis as { __vitest_worker__?: { config?: { name?: string 
 describe.runIf(project === undefined || project === 'e2e')(
   '300 × 25 table in Chromium, 390 × 844 touch',
   () => {
-    let browser: Browser;
     let page: Page;
     let close: () => Promise<void>;
     let ready: Promise<void> | undefined;
     const runs: Record<string, Timing[]> = { load: [], sort: [], 'load (CPU ×4)': [], 'sort (CPU ×4)': [] };
 
     const start = async () => {
-      const { createServer } = await import('vite');
-      const server = await createServer({
-        root: repo,
-        configFile: false,
-        logLevel: 'silent',
-        server: { host: '127.0.0.1', port: 0 },
-      });
-      await server.listen();
-      const address = server.httpServer?.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
-      page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}/e2e/bench/table-page.html`);
-      await page.waitForSelector('body[data-ready="true"]');
+      ({ page, close } = await openBenchPage('table-page.html'));
       // warm up: the first load compiles the code paths
       await page.evaluate(() => (window as unknown as BenchWindow).__bench.load());
-      close = async () => {
-        await browser.close();
-        await server.close();
-      };
     };
     const open = () => {
       ready ??= start();

@@ -22,6 +22,7 @@ import { lanhe } from '../../client/src/profile/editions/lanhe';
 import { evaluateProfile } from '../../client/src/profile/profile';
 import type { ScreenContext } from '../../client/src/shell/context';
 import { MORE_DATA_PATH } from '../../protocol/paths';
+import { afterPaint, longFramesSoFar, nextFrame, resetLongFrames } from './frames';
 
 export interface Timing {
   /** The task that handles the answer (or the collapse tap), layout it forces included. */
@@ -93,20 +94,12 @@ const env: ItemEnv = { ctx, registries: createRegistries() };
 const block = document.getElementById('block') as HTMLElement;
 const app = document.getElementById('app') as HTMLElement;
 
-let longFrames: PerformanceEntry[] = [];
-const frameObserver = new PerformanceObserver((list) => {
-  longFrames.push(...list.getEntries());
-});
-frameObserver.observe({ type: 'long-animation-frame', buffered: false });
-const framesSoFar = () => longFrames.concat(frameObserver.takeRecords());
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const afterPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const settled = async () => {
   await nextFrame();
   await afterPaint();
-  longFrames = [];
+  resetLongFrames();
 };
-const longest = () => Math.max(0, ...framesSoFar().map((e) => e.duration));
+const longest = () => Math.max(0, ...longFramesSoFar().map((e) => e.duration));
 const more = () => block.querySelector<HTMLElement>('.qel-more')!;
 const mainRows = () =>
   block.querySelector('.qelmaintable')?.querySelectorAll('td[qel-type="main"]').length ?? 0;

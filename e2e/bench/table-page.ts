@@ -13,6 +13,7 @@ import { bigTable } from '../../client/src/dataitem/table/fixture';
 import { lanhe } from '../../client/src/profile/editions/lanhe';
 import { evaluateProfile } from '../../client/src/profile/profile';
 import type { ScreenContext } from '../../client/src/shell/context';
+import { afterPaint, longFramesSoFar, nextFrame, resetLongFrames } from './frames';
 
 export interface Timing {
   /** The task itself (script, including any layout it forces). */
@@ -37,28 +38,18 @@ const env: ItemEnv = { ctx, registries: createRegistries() };
 const block = document.getElementById('block') as HTMLElement;
 const markup = bigTable(300, 25);
 
-let longFrames: PerformanceEntry[] = [];
 (window as unknown as { __frames: string[] }).__frames = [];
-const frameObserver = new PerformanceObserver((list) => {
-  longFrames.push(...list.getEntries());
-});
-frameObserver.observe({ type: 'long-animation-frame', buffered: false });
-/** The long frames measured so far, those the observer has not delivered yet included. */
-const framesSoFar = () => longFrames.concat(frameObserver.takeRecords());
-
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const afterPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 async function measure(action: () => Record<string, number> | undefined): Promise<Timing> {
   await nextFrame();
   await afterPaint();
-  longFrames = [];
+  resetLongFrames();
   const t0 = performance.now();
   const parts = action();
   const t1 = performance.now();
   await afterPaint();
   const t2 = performance.now();
-  longFrames = framesSoFar();
+  const longFrames = longFramesSoFar();
   const longestFrame = Math.max(0, ...longFrames.map((e) => e.duration));
   return { task: t1 - t0, frame: t2 - t0, longestFrame, parts };
 }
@@ -72,7 +63,7 @@ async function measure(action: () => Record<string, number> | undefined): Promis
 async function load(): Promise<Timing> {
   await nextFrame();
   await afterPaint();
-  longFrames = [];
+  resetLongFrames();
   const t0 = performance.now();
   const table = await sanitizedFragmentInSlices(markup, screenLife.signal);
   const t1 = performance.now();
@@ -88,7 +79,7 @@ async function load(): Promise<Timing> {
   const t5 = performance.now();
   await afterPaint();
   const t6 = performance.now();
-  longFrames = framesSoFar();
+  const longFrames = longFramesSoFar();
   const longestFrame = Math.max(0, ...longFrames.map((e) => e.duration));
   const at = (t: number) => (t < t1 ? 'sanitize' : t < t2 ? 'insert' : t < t3 ? 'wait' : 'finish');
   (window as unknown as { __frames: string[] }).__frames.push(

@@ -14,8 +14,8 @@ import {
 import { contains } from '../contains';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../env';
 import type { KindInstaller } from '../kinds';
-import { afterNextFrame, markupServer, sanitizedFragmentInSlices, sanitizedRows, setMarkup } from '../markup';
-import { applyBorders, prepareTable, releaseTable, resetStyle } from '../table/finish';
+import { markupServer, sanitizedFragmentInSlices, sanitizedRows, setMarkup } from '../markup';
+import { applyBorders, prepareTable, reportLoaded, resetStyle } from '../table/finish';
 import { nextPagePosition, type PagePosition } from '../table/nextpage';
 import { bindSelects, rememberShown, serPeriodSelect, yearSelect } from '../table/selects';
 import { readMoreAnswer, readResearchAnswer } from './answer';
@@ -124,16 +124,7 @@ export function getCustomData(
       }
       selects?.();
       env.registries.myResearchHtmls.set(id, block.innerHTML);
-      if (!prepareTable(container)) {
-        onLoaded?.(answer);
-        return;
-      }
-      // a big table is finished a frame after it was inserted, so that neither makes a long frame
-      void afterNextFrame().then(() => {
-        if (env.ctx.signal.aborted) return;
-        onLoaded?.(answer);
-        releaseTable(env, container);
-      });
+      reportLoaded(env, container, prepareTable(container), () => onLoaded?.(answer));
     });
   });
 }

@@ -1,7 +1,7 @@
 import { QEL_TYPE } from '../../../../protocol/content';
 import { ITEM_ATTR, TABLE_CLASS } from '../block';
 import type { ItemEnv } from '../env';
-import { readDataValue } from '../markup';
+import { afterNextFrame, readDataValue } from '../markup';
 import { setUpSorting } from './sort';
 import { RowWindow } from './window';
 
@@ -66,6 +66,22 @@ export function prepareTable(container: Element): boolean {
   const rows = RowWindow.prepare(main);
   if (rows) prepared.set(main, rows);
   return rows !== null;
+}
+
+/**
+ * Tells a table item's on-loaded step that its table is in place. A big table (one `prepareTable`
+ * windowed) is finished a frame after it was inserted, so that neither makes a long frame.
+ */
+export function reportLoaded(env: ItemEnv, container: Element, big: boolean, report: () => void): void {
+  if (!big) {
+    report();
+    return;
+  }
+  void afterNextFrame().then(() => {
+    if (env.ctx.signal.aborted) return;
+    report();
+    releaseTable(env, container);
+  });
 }
 
 /**

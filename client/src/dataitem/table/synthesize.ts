@@ -3,10 +3,10 @@ import { selectsRow, tableContainer } from '../block';
 import { contains } from '../contains';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../env';
 import type { KindInstaller } from '../kinds';
-import { afterNextFrame, markupServer, sanitizedFragmentInSlices } from '../markup';
+import { markupServer, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod } from '../registries';
 import { readTableAnswer } from './answer';
-import { prepareTable, releaseTable } from './finish';
+import { prepareTable, reportLoaded } from './finish';
 import { bindSelects, rememberShown, serPeriodSelect, yearSelect } from './selects';
 
 /**
@@ -66,16 +66,7 @@ function show(
     serPeriodSelect(env, id, year, row, period, false);
     rememberShown(row);
   }
-  if (!big) {
-    onLoaded?.(answer);
-    return;
-  }
-  // a big table is finished a frame after it was inserted, so that neither makes a long frame
-  void afterNextFrame().then(() => {
-    if (env.ctx.signal.aborted) return;
-    onLoaded?.(answer);
-    releaseTable(env, container);
-  });
+  reportLoaded(env, container, big, () => onLoaded?.(answer));
 }
 
 /** The comprehensive table kind. */
