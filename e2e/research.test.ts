@@ -262,6 +262,27 @@ describe('a monthly report of the latest 6 months', () => {
   });
 });
 
+describe('from the catalogue', () => {
+  it('a visitor reaches the quarterly reports through the data catalogue', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'splash?time=0');
+    await page.locator('#zhsj').tap();
+    const row = (name: string) =>
+      page
+        .locator('.catalogue-row')
+        .filter({ has: page.locator('.row-name', { hasText: new RegExp(`^${name}$`) }) });
+    await row('季度数据').tap();
+    await page.locator('.second-level').waitFor();
+    await row(QUARTERLY).tap();
+    await page.locator('.screen-content').waitFor();
+    expect(await page.locator('.header-title').textContent()).toBe(QUARTERLY);
+    const block = await report(page, '近4个季度');
+    expect(await rows(block)).toEqual(['2026/9', '2026/6', '2026/3', '2025/12']);
+    expect(await block.locator('.qel-more').isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
+
 describe('the quarterly reports', () => {
   it('pages 4 quarters at a time; the latest quarter and a fixed range have no load more', async () => {
     const page = await openPage(QUARTERLY);
