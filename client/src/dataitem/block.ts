@@ -39,6 +39,11 @@ export const TABLE_CLASS = {
   full: 'qel-full',
   /** A column header that sorts its column. */
   sortable: 'qel-sortable',
+  /**
+   * A year cell of the frozen rows that load more made span further rows: its label stays the
+   * frozen copy's, the cell below it shows none.
+   */
+  continued: 'qel-continued',
 } as const;
 
 /**

@@ -142,7 +142,17 @@ function continueYear(body: HTMLTableSectionElement, rows: DocumentFragment): vo
     if (row.querySelector('[timeType="year"]')) break;
     continued++;
   }
-  if (continued > 0) last.rowSpan = last.rowSpan + continued;
+  if (continued === 0) return;
+  last.rowSpan = last.rowSpan + continued;
+  // A year cell of the rows the frozen copy covers now reaches below the copy, and its label,
+  // centred in the longer cell, would show a second time under the copy's own.
+  const copy = body
+    .closest(`.${TABLE_CLASS.container}`)
+    ?.querySelector<HTMLTableElement>(`.${TABLE_CLASS.cloneTable}`);
+  const row = last.parentElement as HTMLTableRowElement | null;
+  if (copy && !copy.hidden && row && row.sectionRowIndex < (copy.tBodies[0]?.rows.length ?? 0)) {
+    last.classList.add(TABLE_CLASS.continued);
+  }
 }
 
 /** Loads the page the control points at and appends its rows to the table. */
