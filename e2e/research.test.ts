@@ -299,7 +299,10 @@ describe('the quarterly reports', () => {
     ]);
     // 2025 began on the frozen first page: its label shows once, the frozen copy's
     expect(await block.locator('.qelmaintable td.qel-continued').allTextContents()).toEqual(['2025年']);
-    expect(await block.locator('.qelclonetable td[timeType="year"]').allTextContents()).toEqual(['2026年', '2025年']);
+    expect(await block.locator('.qelclonetable td[timeType="year"]').allTextContents()).toEqual([
+      '2026年',
+      '2025年',
+    ]);
     await shot(page, 'quarters');
 
     const latest = await report(page, '最新季度');
