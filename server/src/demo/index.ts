@@ -9,6 +9,7 @@ import { demoCharts } from './charts';
 import { demoPages } from './pages';
 import { demoPushes } from './pushes';
 import { statistics } from './statistics';
+import { trendCells } from './trend-cells';
 
 /** A demo area: adds its part of the data set through the builder. */
 export type DemoArea = (b: DemoBuilder) => void;
@@ -26,6 +27,7 @@ export const demoAreas: DemoArea[] = [
   areas,
   statistics,
   menuTree,
+  trendCells,
   demoCharts,
   catalogueExtra,
   demoPages,

@@ -6,6 +6,7 @@ import { pages } from './pages';
 import { pictures } from './pictures';
 import { reports } from './reports';
 import { texts } from './texts';
+import { trends } from './trends';
 import type { RouteModule } from './types';
 import { update } from './update';
 
@@ -21,4 +22,5 @@ export const routeModules: RouteModule[] = [
   reports,
   texts,
   favourites,
+  trends,
 ];

@@ -1,0 +1,69 @@
+import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/trends';
+import { TrendCards } from '../services/trends';
+import { DEFAULT_AREA } from './charts';
+import { contentAccess, FORBIDDEN } from './content-access';
+import type { RouteModule } from './types';
+
+interface TimesQuery {
+  menuId: number;
+}
+interface DatasQuery {
+  menuId: number;
+  year: number;
+  period: number;
+}
+
+const menuId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
+
+/**
+ * The home trends: the months with data of a module's pages and, for one month, each page's
+ * headline cells with their recent course. A node of a module the viewer may not see is refused
+ * (403); a node that does not exist has no pages and answers an empty list or object.
+ */
+export const trends: RouteModule = (app, deps) => {
+  const access = contentAccess(deps.db);
+  const cards = new TrendCards(deps.db, DEFAULT_AREA);
+  const mayRead = (viewer: number, node: number) => {
+    const moduleId = access.moduleOf(node);
+    return moduleId === undefined || access.mayReadModule(viewer, moduleId);
+  };
+
+  app.get<{ Querystring: TimesQuery }>(
+    RPT_TIMES_PATH,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['menuId'],
+          properties: { menuId },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!mayRead(req.viewer.userId, req.query.menuId)) return reply.code(403).send(FORBIDDEN);
+      return cards.times(req.query.menuId);
+    },
+  );
+
+  app.get<{ Querystring: DatasQuery }>(
+    RPT_DATAS_PATH,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['menuId', 'year', 'period'],
+          properties: {
+            menuId,
+            year: { type: 'integer', minimum: 1900, maximum: 2100 },
+            period: { type: 'integer', minimum: 1, maximum: 12 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { menuId: node, year, period } = req.query;
+      if (!mayRead(req.viewer.userId, node)) return reply.code(403).send(FORBIDDEN);
+      return cards.datas(node, year, period);
+    },
+  );
+};
