@@ -1,5 +1,8 @@
 import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
 import { echartsDrawer } from './draw';
+
+export { drawPlainChart } from './draw';
+
 import { createChartPanel } from './panel';
 
 /**
