@@ -127,7 +127,7 @@ export function openMonthPicker(opts: MonthPickerOptions, signal: AbortSignal): 
       if (done) return;
       done = true;
       signal.removeEventListener('abort', onAbort);
-      if (d.open) d.close();
+      if (typeof d.close === 'function' && d.open) d.close();
       d.remove();
       resolve(answer);
     };
