@@ -5,11 +5,11 @@ import { FREQ } from './builder';
 
 // The city's figures behind the home trends cards, set so that the cards show every case an
 // official meets in a release: in the latest month (2026-11) investment falls, prices stand
-// exactly at last year's level and the power consumption is reported by its rate only; January
-// 2026 was published together with February, so the months with data have a gap there.
+// exactly at last year's level and the power consumption is reported by its rate only; the
+// figures of July 2026 were withdrawn for revision, so the months with data have a gap there.
 
 export const TRENDS_LATEST = { year: 2026, period: 11 } as const;
-export const TRENDS_GAP = { year: 2026, period: 1 } as const;
+export const TRENDS_GAP = { year: 2026, period: 7 } as const;
 
 export function trendCells(b: DemoBuilder): void {
   const set = b.db.prepare(

@@ -63,8 +63,8 @@ describe('the months with data', () => {
     expect(keys).toEqual([...keys].sort((a, b) => a - b));
     expect(new Set(keys).size).toBe(keys.length);
     expect(times).not.toContainEqual(TRENDS_GAP);
-    expect(times).toContainEqual({ year: 2025, period: 12 });
-    expect(times).toContainEqual({ year: 2026, period: 2 });
+    expect(times).toContainEqual({ year: 2026, period: 6 });
+    expect(times).toContainEqual({ year: 2026, period: 8 });
   });
 
   it('are empty for a node without pages', async () => {
@@ -86,7 +86,9 @@ describe('the cards of a month', () => {
     expect(industry.preDatas[0].time).toEqual({ year: 2025, period: 12 });
     expect(industry.preDatas.at(-1)?.time).toEqual(TRENDS_LATEST);
     expect(industry.preDatas.at(-1)?.datas).toEqual(industry.curDatas);
-    expect(industry.preDatas.find((r) => r.time.period === 1 && r.time.year === 2026)?.datas).toEqual([]);
+    expect(industry.preDatas.find((r) => r.time.period === TRENDS_GAP.period && r.time.year === 2026)?.datas).toEqual(
+      [],
+    );
   });
 
   it('show the cases of the latest release: a fall, a standstill, a value not out yet, a quarterly card without a course', async () => {
@@ -103,7 +105,10 @@ describe('the cards of a month', () => {
 
   it('answer a month without data with empty entries, and a month before all data without a course', async () => {
     const gap = await cardsOf(TRENDS_GAP.year, TRENDS_GAP.period);
-    for (const entry of Object.values(gap)) expect(entry.curDatas).toEqual([]);
+    const quarterly = String(pageId('城镇居民人均可支配收入'));
+    for (const [id, entry] of Object.entries(gap)) if (id !== quarterly) expect(entry.curDatas).toEqual([]);
+    // the quarterly card shows its latest quarter, the second
+    expect(gap[quarterly].curDatas[0].value).toEqual(expect.any(Number));
     const before = await cardsOf(1990, 5);
     for (const entry of Object.values(before)) expect(entry).toEqual({ curDatas: [], preDatas: [] });
   });
