@@ -86,9 +86,9 @@ describe('the cards of a month', () => {
     expect(industry.preDatas[0].time).toEqual({ year: 2025, period: 12 });
     expect(industry.preDatas.at(-1)?.time).toEqual(TRENDS_LATEST);
     expect(industry.preDatas.at(-1)?.datas).toEqual(industry.curDatas);
-    expect(industry.preDatas.find((r) => r.time.period === TRENDS_GAP.period && r.time.year === 2026)?.datas).toEqual(
-      [],
-    );
+    expect(
+      industry.preDatas.find((r) => r.time.period === TRENDS_GAP.period && r.time.year === 2026)?.datas,
+    ).toEqual([]);
   });
 
   it('show the cases of the latest release: a fall, a standstill, a value not out yet, a quarterly card without a course', async () => {
