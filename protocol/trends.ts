@@ -1,10 +1,5 @@
 // The home trends: the reporting months of the focus module and, for one month, the headline cells
-// of each of its pages with their recent course.
-
-/** GET, relative to the base address: the months with data, oldest first, the latest last. */
-export const RPT_TIMES_PATH = '/app/dataDict/getRptTimes';
-/** GET: the card data of one month. */
-export const RPT_DATAS_PATH = '/app/dataDict/getRptDatas';
+// of each of its pages with their recent course (paths in paths.ts).
 
 export interface RptTimesRequest {
   /** The focus module's node id. */

@@ -1,7 +1,7 @@
+import { FREQ } from '../../../protocol/periods';
 import { MODULES } from './accounts';
 import { CITY_ID } from './areas';
 import type { DemoBuilder } from './builder';
-import { FREQ } from './builder';
 
 // The city's figures behind the home trends cards, set so that the cards show every case an
 // official meets in a release: in the latest month (2026-11) investment falls, prices stand

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type CardEntry,
-  RPT_DATAS_PATH,
-  RPT_TIMES_PATH,
-  type RptDatasAnswer,
-  type RptTime,
-} from '../../../protocol/trends';
+import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
+import type { CardEntry, RptDatasAnswer, RptTime } from '../../../protocol/trends';
 import { MODULES } from '../demo/accounts';
 import { TRENDS_GAP, TRENDS_LATEST } from '../demo/trend-cells';
 import { monthsBack, periodShownIn } from '../services/trends';

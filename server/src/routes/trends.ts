@@ -1,26 +1,71 @@
-import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/trends';
+import type { FromSchema } from 'json-schema-to-ts';
+import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
+import type { RptDatasAnswer, RptTime } from '../../../protocol/trends';
 import { TrendCards } from '../services/trends';
 import { DEFAULT_AREA } from './charts';
 import { contentAccess, FORBIDDEN } from './content-access';
+import { errorAnswer } from './schemas';
 import type { RouteModule } from './types';
 
-interface TimesQuery {
-  menuId: number;
-}
-interface DatasQuery {
-  menuId: number;
-  year: number;
-  period: number;
-}
-
 const menuId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
+
+const rptTime = {
+  type: 'object',
+  required: ['year', 'period'],
+  properties: { year: { type: 'integer' }, period: { type: 'integer' } },
+  additionalProperties: false,
+} as const;
+
+const cardCells = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['name', 'unit', 'value'],
+    properties: {
+      name: { type: 'string' },
+      unit: { type: 'string' },
+      value: { type: ['number', 'null'] },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+const rptTimesAnswer = { type: 'array', items: rptTime } as const;
+
+const rptDatasAnswer = {
+  type: 'object',
+  additionalProperties: {
+    type: 'object',
+    required: ['curDatas', 'preDatas'],
+    properties: {
+      curDatas: cardCells,
+      preDatas: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['time', 'datas'],
+          properties: { time: rptTime, datas: cardCells },
+          additionalProperties: false,
+        },
+      },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+// Each answer as written must be one the client's shared type accepts.
+type Within<Written extends Shared, Shared> = Written;
+export type TrendAnswerChecks = [
+  Within<FromSchema<typeof rptTimesAnswer>, RptTime[]>,
+  Within<FromSchema<typeof rptDatasAnswer>, RptDatasAnswer>,
+];
 
 /**
  * The home trends: the months with data of a module's pages and, for one month, each page's
  * headline cells with their recent course. A node of a module the viewer may not see is refused
  * (403); a node that does not exist has no pages and answers an empty list or object.
  */
-export const trends: RouteModule = (app, deps) => {
+export const trends: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
   const cards = new TrendCards(deps.db, DEFAULT_AREA);
   const mayRead = (viewer: number, node: number) => {
@@ -28,7 +73,7 @@ export const trends: RouteModule = (app, deps) => {
     return moduleId === undefined || access.mayReadModule(viewer, moduleId);
   };
 
-  app.get<{ Querystring: TimesQuery }>(
+  app.get(
     RPT_TIMES_PATH,
     {
       schema: {
@@ -37,7 +82,8 @@ export const trends: RouteModule = (app, deps) => {
           required: ['menuId'],
           properties: { menuId },
         },
-      },
+        response: { 200: rptTimesAnswer, '4xx': errorAnswer },
+      } as const,
     },
     async (req, reply) => {
       if (!mayRead(req.viewer.userId, req.query.menuId)) return reply.code(403).send(FORBIDDEN);
@@ -45,7 +91,7 @@ export const trends: RouteModule = (app, deps) => {
     },
   );
 
-  app.get<{ Querystring: DatasQuery }>(
+  app.get(
     RPT_DATAS_PATH,
     {
       schema: {
@@ -58,7 +104,8 @@ export const trends: RouteModule = (app, deps) => {
             period: { type: 'integer', minimum: 1, maximum: 12 },
           },
         },
-      },
+        response: { 200: rptDatasAnswer, '4xx': errorAnswer },
+      } as const,
     },
     async (req, reply) => {
       const { menuId: node, year, period } = req.query;

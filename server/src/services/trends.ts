@@ -1,5 +1,15 @@
-import type { CardCell, CardEntry, PeriodRecord, RptDatasAnswer, RptTime } from '../../../protocol/trends';
+import type { CardCell, RptTime } from '../../../protocol/trends';
 import type { Database } from '../db';
+
+/** This server's cells: a value is a number or null, never text. */
+export interface TrendCell extends CardCell {
+  value: number | null;
+}
+export interface TrendEntry {
+  curDatas: TrendCell[];
+  preDatas: { time: RptTime; datas: TrendCell[] }[];
+}
+export type TrendDatas = Record<string, TrendEntry>;
 
 // The home trends from the data cells: each page of a module is one card, headed by the first
 // indicator of the page, for the city itself. A month has data when some card's cell there has a
@@ -116,8 +126,8 @@ export class TrendCards {
   }
 
   /** The card data of one month. */
-  datas(moduleNode: number, year: number, month: number): RptDatasAnswer {
-    const answer: RptDatasAnswer = {};
+  datas(moduleNode: number, year: number, month: number): TrendDatas {
+    const answer: TrendDatas = {};
     for (const h of this.headlines(moduleNode)) {
       answer[String(h.menuId)] =
         h.indicatorId === null ? { curDatas: [], preDatas: [] } : this.card(h, year, month);
@@ -125,8 +135,8 @@ export class TrendCards {
     return answer;
   }
 
-  private card(h: Headline, year: number, month: number): CardEntry {
-    const cells = (row: CellRow): CardCell[] => [
+  private card(h: Headline, year: number, month: number): TrendEntry {
+    const cells = (row: CellRow): TrendCell[] => [
       { name: h.name, unit: h.unit, value: row.value },
       { name: RATE_NAME, unit: '%', value: row.rate },
     ];
@@ -143,7 +153,7 @@ export class TrendCards {
     }
     // The course starts at the first month with data; later months without data stay as gaps.
     const start = months.findIndex((t) => found.has(t.year * 12 + t.period));
-    const preDatas: PeriodRecord[] =
+    const preDatas: TrendEntry['preDatas'] =
       start < 0
         ? []
         : months.slice(start).map((t) => {

@@ -1,6 +1,16 @@
 // The rules of the home trends screen, without a DOM: reading the three answers, the date text,
 // the neighbours of a month in the period list, what a card shows, and the picker's settings.
 import type { CardCell, PeriodRecord } from '../../../../protocol/trends';
+import {
+  AnyRecord,
+  Anything,
+  isRecord,
+  readAnswer,
+  readEntries,
+  Text,
+  v,
+  wholeNumber,
+} from '../../net/answers';
 import { readMenuNode } from '../catalogue/tree';
 
 export interface ReportMonth {
@@ -21,26 +31,16 @@ export interface CardAnswer {
   preDatas: PeriodRecord[];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A whole number, or the text of one ("2017", " 6 "); undefined otherwise. */
-function wholeNumber(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isInteger(n) ? n : undefined;
-}
+/** One entry of the period list: a year and a month 1 to 12, numbers or their texts. */
+const ReportMonthEntry = v.pipe(
+  AnyRecord,
+  v.transform((e): ReportMonth => ({ year: wholeNumber(e.year), month: wholeNumber(e.period) })),
+  v.check((m) => Number.isFinite(m.year) && Number.isFinite(m.month) && m.month >= 1 && m.month <= 12),
+);
 
 /** The period list: entries that are not a year with a month 1 to 12 are left out. */
 export function readPeriodList(raw: unknown): ReportMonth[] {
-  if (!Array.isArray(raw)) return [];
-  const out: ReportMonth[] = [];
-  for (const e of raw) {
-    if (!isRecord(e)) continue;
-    const year = wholeNumber(e.year);
-    const month = wholeNumber(e.period);
-    if (year !== undefined && month !== undefined && month >= 1 && month <= 12) out.push({ year, month });
-  }
-  return out;
+  return readEntries(ReportMonthEntry, raw) ?? [];
 }
 
 /** The direct children of the focus module's node, in their order. */
@@ -49,40 +49,52 @@ export function readFocusMenus(raw: unknown): FocusMenu[] {
   return (node?.children ?? []).filter((c) => Number.isFinite(c.id)).map((c) => ({ id: c.id, name: c.name }));
 }
 
-function readCell(raw: unknown): CardCell | undefined {
-  if (!isRecord(raw)) return undefined;
-  const v = raw.value;
-  return {
-    name: raw.name === null || raw.name === undefined ? '' : String(raw.name),
-    unit: raw.unit === null || raw.unit === undefined ? '' : String(raw.unit),
-    value: typeof v === 'number' || typeof v === 'string' ? v : null,
-  };
-}
+/** A cell; one that cannot be read keeps its place as an empty one, so cell 1 stays the rate. */
+const Cell = v.pipe(
+  v.unknown(),
+  v.transform((raw): CardCell => {
+    const c = isRecord(raw) ? raw : {};
+    const value = c.value;
+    return {
+      name: v.parse(Text, c.name),
+      unit: v.parse(Text, c.unit),
+      value: typeof value === 'number' || typeof value === 'string' ? value : null,
+    };
+  }),
+);
+const Cells = v.pipe(
+  Anything,
+  v.transform((raw) => (Array.isArray(raw) ? raw.map((c) => v.parse(Cell, c)) : [])),
+);
+const Record_ = v.pipe(
+  AnyRecord,
+  v.transform((r): PeriodRecord => {
+    const time = isRecord(r.time) ? r.time : {};
+    const year = wholeNumber(time.year);
+    const period = wholeNumber(time.period);
+    return {
+      time: { year: Number.isFinite(year) ? year : 0, period: Number.isFinite(period) ? period : 0 },
+      datas: v.parse(Cells, r.datas),
+    };
+  }),
+);
+const Entry = v.pipe(
+  AnyRecord,
+  v.transform(
+    (e): CardAnswer => ({
+      curDatas: v.parse(Cells, e.curDatas),
+      preDatas: readEntries(Record_, e.preDatas) ?? [],
+    }),
+  ),
+);
 
-function readCells(raw: unknown): CardCell[] {
-  if (!Array.isArray(raw)) return [];
-  // A cell that cannot be read keeps its place, so that cell 1 stays the rate.
-  return raw.map((c) => readCell(c) ?? { name: '', unit: '', value: null });
-}
-
-/** The card data answer, by menu id as text. */
+/** The card data answer, by menu id as text; entries that are not records are left out. */
 export function readCardData(raw: unknown): Map<string, CardAnswer> {
   const out = new Map<string, CardAnswer>();
   if (!isRecord(raw)) return out;
   for (const [id, entry] of Object.entries(raw)) {
-    if (!isRecord(entry)) continue;
-    const preDatas: PeriodRecord[] = [];
-    if (Array.isArray(entry.preDatas)) {
-      for (const r of entry.preDatas) {
-        if (!isRecord(r)) continue;
-        const time = isRecord(r.time) ? r.time : {};
-        preDatas.push({
-          time: { year: wholeNumber(time.year) ?? 0, period: wholeNumber(time.period) ?? 0 },
-          datas: readCells(r.datas),
-        });
-      }
-    }
-    out.set(id, { curDatas: readCells(entry.curDatas), preDatas });
+    const card = readAnswer(Entry, entry);
+    if (card) out.set(id, card);
   }
   return out;
 }

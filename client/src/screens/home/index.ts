@@ -1,8 +1,7 @@
-import { MENU_TREE_PATH } from '../../../../protocol/catalogue';
-import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../../protocol/trends';
+import { MENU_TREE_PATH, RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../../protocol/paths';
 import type { ScreenContext } from '../../shell/context';
 import { startTabScreen } from '../../shell/tabscreen';
-import { P, S } from '../../store/keys';
+import { newDataMark, P, S } from '../../store/keys';
 import { cardChartOption } from './card-chart';
 import {
   type CardAnswer,
@@ -165,12 +164,12 @@ export default function homeTrends(ctx: ScreenContext): void {
 
   const markNew = (cards: readonly HTMLElement[]) => {
     if (session.get(S.pushState) === 'true') {
-      for (const m of menus) persistent.set(`${m.id}`, 'true');
+      for (const m of menus) persistent.set(newDataMark(m.id), 'true');
     }
     session.set(S.pushState, 'false');
     let marked = false;
     for (const card of cards) {
-      const on = persistent.isTrue(card.dataset.id as `${number}`);
+      const on = persistent.isTrue(newDataMark(card.dataset.id ?? ''));
       const mark = card.querySelector<HTMLElement>('.trend-new');
       if (mark) mark.hidden = !on;
       marked ||= on;
@@ -197,7 +196,8 @@ export default function homeTrends(ctx: ScreenContext): void {
               return { card: makeCard(view), entry, style: view.rightStyle };
             });
             if (latest) {
-              for (const m of obj) if (persistent.get(`${m.id}`) === null) persistent.set(`${m.id}`, 'false');
+              for (const m of obj)
+                if (persistent.get(newDataMark(m.id)) === null) persistent.set(newDataMark(m.id), 'false');
             }
             list.replaceChildren(...built.map((b) => b.card));
             for (const b of built) {
@@ -227,7 +227,7 @@ export default function homeTrends(ctx: ScreenContext): void {
 
   const go = (card: HTMLElement) => {
     const id = card.dataset.id ?? '';
-    const key = id as `${number}`;
+    const key = newDataMark(id);
     if (persistent.get(key) !== null) persistent.set(key, 'false');
     session.set(S.menuId, id);
     session.set(S.title, card.querySelector('.trend-name')?.textContent ?? '');
