@@ -42,3 +42,17 @@ export interface UiKit {
   setBeforeBack(hook: () => void): void;
   setBackAction(action: () => void): void;
 }
+
+/**
+ * Shows the loading indicator of a tab screen and returns what hides it: the first call hides it,
+ * later ones do nothing (the indicator shows until the first answer, successful or not).
+ */
+export function loadingUntilFirstAnswer(ui: Pick<UiKit, 'showLoading' | 'hideLoading'>): () => void {
+  let loading = true;
+  ui.showLoading();
+  return () => {
+    if (!loading) return;
+    loading = false;
+    ui.hideLoading();
+  };
+}

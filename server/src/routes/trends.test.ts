@@ -3,7 +3,6 @@ import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
 import type { CardEntry, RptDatasAnswer, RptTime } from '../../../protocol/trends';
 import { MODULES } from '../demo/accounts';
 import { TRENDS_GAP, TRENDS_LATEST } from '../demo/trend-cells';
-import { monthsBack, periodShownIn } from '../services/trends';
 import { type TestServer, testServer } from '../testing';
 
 // The home trends' routes in the real app on a copy of the demo database.
@@ -131,25 +130,5 @@ describe('rights', () => {
     expect(datas.json()).toMatchObject({ success: false, msg: '无权限执行此操作' });
     expect((await get(RPT_TIMES_PATH, { menuId: MODULES.FOCUS })).statusCode).toBe(200);
     expect((await get(RPT_TIMES_PATH, { menuId: 'x' }, mayor)).statusCode).toBe(400);
-  });
-});
-
-describe('period arithmetic of the cards', () => {
-  it.each([
-    [4, 11, 11],
-    [3, 11, 9],
-    [3, 2, undefined],
-    [2, 12, 12],
-    [1, 11, undefined],
-  ])('frequency %i in month %i shows period %s', (frequency, month, shown) => {
-    expect(periodShownIn(frequency, month)).toBe(shown);
-  });
-
-  it('counts months back over the turn of a year', () => {
-    expect(monthsBack(2026, 2, 3)).toEqual([
-      { year: 2025, period: 12 },
-      { year: 2026, period: 1 },
-      { year: 2026, period: 2 },
-    ]);
   });
 });

@@ -1,64 +1,11 @@
-import type { FromSchema } from 'json-schema-to-ts';
 import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
-import type { RptDatasAnswer, RptTime } from '../../../protocol/trends';
 import { TrendCards } from '../services/trends';
 import { DEFAULT_AREA } from './charts';
 import { contentAccess, FORBIDDEN } from './content-access';
-import { errorAnswer } from './schemas';
+import { errorAnswer, rptDatasAnswer, rptTimesAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 const menuId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
-
-const rptTime = {
-  type: 'object',
-  required: ['year', 'period'],
-  properties: { year: { type: 'integer' }, period: { type: 'integer' } },
-  additionalProperties: false,
-} as const;
-
-const cardCells = {
-  type: 'array',
-  items: {
-    type: 'object',
-    required: ['name', 'unit', 'value'],
-    properties: {
-      name: { type: 'string' },
-      unit: { type: 'string' },
-      value: { type: ['number', 'null'] },
-    },
-    additionalProperties: false,
-  },
-} as const;
-
-const rptTimesAnswer = { type: 'array', items: rptTime } as const;
-
-const rptDatasAnswer = {
-  type: 'object',
-  additionalProperties: {
-    type: 'object',
-    required: ['curDatas', 'preDatas'],
-    properties: {
-      curDatas: cardCells,
-      preDatas: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['time', 'datas'],
-          properties: { time: rptTime, datas: cardCells },
-          additionalProperties: false,
-        },
-      },
-    },
-    additionalProperties: false,
-  },
-} as const;
-
-// Each answer as written must be one the client's shared type accepts.
-type Within<Written extends Shared, Shared> = Written;
-export type TrendAnswerChecks = [
-  Within<FromSchema<typeof rptTimesAnswer>, RptTime[]>,
-  Within<FromSchema<typeof rptDatasAnswer>, RptDatasAnswer>,
-];
 
 /**
  * The home trends: the months with data of a module's pages and, for one month, each page's

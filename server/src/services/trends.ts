@@ -1,3 +1,4 @@
+import { changeMonth, countBack, FREQ } from '../../../protocol/periods';
 import type { CardCell, RptTime } from '../../../protocol/trends';
 import type { Database } from '../db';
 
@@ -15,21 +16,13 @@ export type TrendDatas = Record<string, TrendEntry>;
 // indicator of the page, for the city itself. A month has data when some card's cell there has a
 // value or a rate; a cell without either counts as no cell.
 
-const MONTHLY = 4;
+const MONTHLY = FREQ.MONTH;
 /** The months a card's chart looks back over, the month asked for included. */
 export const HISTORY_MONTHS = 12;
 /** A module lists at most this many cards (the work of one request stays bounded). */
 export const MAX_CARDS = 60;
 /** The rate cell's label; the client shows "增速" instead while it is falling. */
 export const RATE_NAME = '同比增长';
-
-/** Period ids of each frequency: the month that ends each period. */
-const PERIOD_ENDS: Record<number, readonly number[]> = {
-  1: [12],
-  2: [6, 12],
-  3: [3, 6, 9, 12],
-  4: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
-};
 
 interface Headline {
   menuId: number;
@@ -44,30 +37,6 @@ interface CellRow {
   period: number;
   value: number | null;
   rate: number | null;
-}
-
-/** The period of `frequency` that a card shows for a month: the latest one ended by then that year. */
-export function periodShownIn(frequency: number, month: number): number | undefined {
-  const ends = PERIOD_ENDS[frequency] ?? [];
-  let shown: number | undefined;
-  for (const end of ends) if (end <= month) shown = end;
-  return shown;
-}
-
-/** The `count` months ending at (year, month), oldest first. */
-export function monthsBack(year: number, month: number, count: number): RptTime[] {
-  const out: RptTime[] = [];
-  let y = year;
-  let m = month;
-  for (let i = 0; i < count; i++) {
-    out.push({ year: y, period: m });
-    m -= 1;
-    if (m === 0) {
-      m = 12;
-      y -= 1;
-    }
-  }
-  return out.reverse();
 }
 
 export class TrendCards {
@@ -140,12 +109,14 @@ export class TrendCards {
       { name: h.name, unit: h.unit, value: row.value },
       { name: RATE_NAME, unit: '%', value: row.rate },
     ];
-    const period = periodShownIn(h.frequency, month);
+    // The card shows the latest period ended by the month within its year (for month 11 the third
+    // quarter); before the year's first period end it has none.
+    const period = changeMonth(month, h.frequency);
     const current =
-      period === undefined ? undefined : this.cell.get(h.indicatorId, this.areaId, h.frequency, year, period);
+      period === 0 ? undefined : this.cell.get(h.indicatorId, this.areaId, h.frequency, year, period);
     // Only a monthly indicator has a course to draw month by month.
     if (h.frequency !== MONTHLY) return { curDatas: current ? cells(current) : [], preDatas: [] };
-    const months = monthsBack(year, month, HISTORY_MONTHS);
+    const months = countBack({ year, period: month }, MONTHLY, HISTORY_MONTHS).reverse();
     const first = months[0];
     const found = new Map<number, CellRow>();
     for (const row of this.history.all(h.indicatorId, this.areaId, first.year, first.period, year, month)) {

@@ -21,6 +21,7 @@ import {
   timeHandler,
 } from './cards';
 import './home.css';
+import { loadingUntilFirstAnswer } from '../../platform/uikit';
 
 export const LAST_MONTH_ALERT = '已经是最后一个月的数据！';
 export const FIRST_MONTH_ALERT = '已经是最初一个月的数据！';
@@ -109,13 +110,7 @@ export default function homeTrends(ctx: ScreenContext): void {
   /** Each build of the cards; a chart drawing of an earlier build stops. */
   let build = 0;
 
-  let loading = true;
-  ui.showLoading();
-  const loaded = () => {
-    if (!loading) return;
-    loading = false;
-    ui.hideLoading();
-  };
+  const loaded = loadingUntilFirstAnswer(ui);
 
   const display = (m: ReportMonth) => {
     shown = m;
