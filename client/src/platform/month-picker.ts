@@ -62,33 +62,27 @@ export function openMonthPicker(opts: MonthPickerOptions, signal: AbortSignal): 
         ? initial
         : { year: years.at(-1) ?? 0, month: offeredMonths(opts, years.at(-1) ?? 0).at(-1) ?? 1 };
 
-    const d = document.createElement('dialog');
-    d.className = 'ui-dialog ui-month-picker';
+    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
+      const e = document.createElement(tag);
+      e.className = className;
+      if (text !== undefined) e.textContent = text;
+      return e;
+    };
+    const d = el('dialog', 'ui-dialog ui-month-picker');
     d.setAttribute('aria-label', '选择月份');
-    const head = document.createElement('div');
-    head.className = 'ui-month-head';
-    const title = document.createElement('h3');
-    title.className = 'ui-dialog-title';
-    title.textContent = '选择月份';
-    const yearSelect = document.createElement('select');
-    yearSelect.className = 'ui-month-year';
+    const head = el('div', 'ui-month-head');
+    const yearSelect = el('select', 'ui-month-year');
     yearSelect.setAttribute('aria-label', '年份');
     for (const y of years) yearSelect.append(new Option(`${y}年`, String(y)));
-    head.append(title, yearSelect);
-    const grid = document.createElement('div');
-    grid.className = 'ui-month-grid';
+    head.append(el('h3', 'ui-dialog-title', '选择月份'), yearSelect);
+    const grid = el('div', 'ui-month-grid');
     grid.setAttribute('role', 'group');
     grid.setAttribute('aria-label', '月份');
-    const buttons = document.createElement('div');
-    buttons.className = 'ui-dialog-buttons';
-    const cancel = document.createElement('button');
+    const buttons = el('div', 'ui-dialog-buttons');
+    const cancel = el('button', 'ui-month-cancel', '取消');
+    const ok = el('button', 'ui-month-ok', '确定');
     cancel.type = 'button';
-    cancel.className = 'ui-month-cancel';
-    cancel.textContent = '取消';
-    const ok = document.createElement('button');
     ok.type = 'button';
-    ok.className = 'ui-month-ok';
-    ok.textContent = '确定';
     buttons.append(cancel, ok);
     d.append(head, grid, buttons);
 
@@ -100,10 +94,8 @@ export function openMonthPicker(opts: MonthPickerOptions, signal: AbortSignal): 
       const stop = chosen.year === shownYear && months.includes(chosen.month) ? chosen.month : months[0];
       grid.replaceChildren(
         ...months.map((month) => {
-          const b = document.createElement('button');
+          const b = el('button', 'ui-month', `${month}月`);
           b.type = 'button';
-          b.className = 'ui-month';
-          b.textContent = `${month}月`;
           b.dataset.month = String(month);
           const on = chosen.year === shownYear && chosen.month === month;
           b.setAttribute('aria-pressed', String(on));

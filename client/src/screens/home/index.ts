@@ -246,26 +246,20 @@ export default function homeTrends(ctx: ScreenContext): void {
     display(m);
     getLists(m.year, m.month, menus);
   };
-  ctx.listen(next, 'click', () => {
-    if (!controlsOn || !shown) return;
-    const { next: at } = timeHandler(periods, shown.year, shown.month);
-    if (at < 0) {
-      ui.alert(LAST_MONTH_ALERT, profile.APP_NAME);
-      return;
-    }
-    latest = at === periods.length - 1;
-    move(periods[at]);
-  });
-  ctx.listen(prev, 'click', () => {
-    if (!controlsOn || !shown) return;
-    const { prev: at } = timeHandler(periods, shown.year, shown.month);
-    if (at < 0) {
-      ui.alert(FIRST_MONTH_ALERT, profile.APP_NAME);
-      return;
-    }
-    latest = false;
-    move(periods[at]);
-  });
+  // An arrow moves to the neighbour in the period list, or says there is none.
+  const arrow = (button: HTMLElement, side: 'next' | 'prev', alert: string) =>
+    ctx.listen(button, 'click', () => {
+      if (!controlsOn || !shown) return;
+      const at = timeHandler(periods, shown.year, shown.month)[side];
+      if (at < 0) {
+        ui.alert(alert, profile.APP_NAME);
+        return;
+      }
+      latest = side === 'next' && at === periods.length - 1;
+      move(periods[at]);
+    });
+  arrow(next, 'next', LAST_MONTH_ALERT);
+  arrow(prev, 'prev', FIRST_MONTH_ALERT);
   ctx.listen(date, 'click', () => {
     if (!pickerOn || pickerOpen || !shown) return;
     const first = periods[0];
