@@ -79,7 +79,7 @@ describe('the home trends', () => {
     expect(await card('规模以上工业增加值').locator('.trend-right .trend-number').textContent()).toMatch(
       /^\+\d/,
     );
-    expect(await card('城镇居民人均可支配收入').locator('.trend-chart canvas').count()).toBe(0);
+    expect(await card('地区生产总值').locator('.trend-chart canvas').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/home-latest.png` });
     await page.screenshot({ path: `${SHOTS}/home-ten-cards.png`, fullPage: true });
 

@@ -164,8 +164,8 @@ function catalogue(b: DemoBuilder): void {
 function focus(b: DemoBuilder): void {
   const root = b.addModuleRoot(MODULES.FOCUS, '指标趋势');
   // One card per page on the home trends screen, headed by the page's first indicator. All but
-  // the last are monthly; the urban income is quarterly, so its card shows the latest quarter and
-  // has no monthly course to draw.
+  // the last are monthly; the gross domestic product is quarterly, so its card shows the latest
+  // quarter and has no monthly course to draw.
   const cards: [string, Frequency][] = [
     ['规模以上工业增加值', M],
     ['固定资产投资', M],
@@ -176,7 +176,7 @@ function focus(b: DemoBuilder): void {
     ['全社会用电量', M],
     ['金融机构本外币存款余额', M],
     ['商品房销售面积', M],
-    ['城镇居民人均可支配收入', Q],
+    ['地区生产总值', Q],
   ];
   for (const [name, frequency] of cards) b.addPage(root, name, on(frequency, name));
 }

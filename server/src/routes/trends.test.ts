@@ -92,14 +92,14 @@ describe('the cards of a month', () => {
     expect(card('居民消费价格指数').curDatas.map((c) => c.value)).toEqual([100, 0]);
     expect(card('全社会用电量').curDatas[0].value).toBeNull();
     expect(card('全社会用电量').curDatas[1].value).toEqual(expect.any(Number));
-    const income = card('城镇居民人均可支配收入');
-    expect(income.curDatas[0]).toMatchObject({ name: '城镇居民人均可支配收入', unit: '元' });
+    const income = card('地区生产总值');
+    expect(income.curDatas[0]).toMatchObject({ name: '地区生产总值', unit: '亿元' });
     expect(income.preDatas).toEqual([]);
   });
 
   it('answer a month without data with empty entries, and a month before all data without a course', async () => {
     const gap = await cardsOf(TRENDS_GAP.year, TRENDS_GAP.period);
-    const quarterly = String(pageId('城镇居民人均可支配收入'));
+    const quarterly = String(pageId('地区生产总值'));
     for (const [id, entry] of Object.entries(gap)) if (id !== quarterly) expect(entry.curDatas).toEqual([]);
     // the quarterly card shows its latest quarter, the second
     expect(gap[quarterly].curDatas[0].value).toEqual(expect.any(Number));
