@@ -123,12 +123,32 @@ describe('the cards of a month', () => {
 });
 
 describe('rights', () => {
-  it('refuse both requests to a user without the focus module, and serve the visitor the module open to guests', async () => {
-    const times = await get(RPT_TIMES_PATH, { menuId: MODULES.FOCUS }, clerk);
-    const datas = await get(RPT_DATAS_PATH, { menuId: MODULES.FOCUS, year: 2026, period: 11 }, clerk);
+  it('refuse a module the viewer may not read, through the shared rule', async () => {
+    // the yearly module is for logged-in users with its grant
+    const times = await get(RPT_TIMES_PATH, { menuId: MODULES.YEARLY });
+    const datas = await get(RPT_DATAS_PATH, { menuId: MODULES.YEARLY, year: 2026, period: 11 }, clerk);
     expect([times.statusCode, datas.statusCode]).toEqual([403, 403]);
     expect(datas.json()).toMatchObject({ success: false, msg: '无权限执行此操作' });
+    expect((await get(RPT_TIMES_PATH, { menuId: MODULES.YEARLY }, mayor)).statusCode).toBe(200);
+  });
+
+  it('refuse the focus module to a user without its right once it is no longer open to visitors', async () => {
+    // The demo opens the trends to visitors, and so to everyone; a bureau may close them.
+    server.db.prepare('UPDATE modules SET guest_visible = 0 WHERE id = ?').run(MODULES.FOCUS);
+    try {
+      const query = { menuId: MODULES.FOCUS, year: 2026, period: 11 };
+      expect((await get(RPT_DATAS_PATH, query, clerk)).statusCode).toBe(403);
+      expect((await get(RPT_TIMES_PATH, { menuId: MODULES.FOCUS })).statusCode).toBe(403);
+      expect((await get(RPT_DATAS_PATH, query, mayor)).statusCode).toBe(200);
+    } finally {
+      server.db.prepare('UPDATE modules SET guest_visible = 1 WHERE id = ?').run(MODULES.FOCUS);
+    }
+  });
+
+  it('serve the focus module to visitors, and refuse a malformed node with a JSON 400', async () => {
     expect((await get(RPT_TIMES_PATH, { menuId: MODULES.FOCUS })).statusCode).toBe(200);
-    expect((await get(RPT_TIMES_PATH, { menuId: 'x' }, mayor)).statusCode).toBe(400);
+    const bad = await get(RPT_TIMES_PATH, { menuId: 'x' }, mayor);
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toMatchObject({ success: false });
   });
 });

@@ -1,7 +1,6 @@
 import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
+import { contentAccess, DEFAULT_AREA, FORBIDDEN } from '../services/content-access';
 import { TrendCards } from '../services/trends';
-import { DEFAULT_AREA } from './charts';
-import { contentAccess, FORBIDDEN } from './content-access';
 import { errorAnswer, rptDatasAnswer, rptTimesAnswer } from './schemas';
 import type { RouteModule } from './types';
 
