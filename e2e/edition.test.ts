@@ -31,9 +31,9 @@ describe('the second edition', () => {
 
   it('shows the home trends with its logo in the header; alerts carry its name', async () => {
     const page = await phone.newPage();
+    // a visitor, whose first granted tab is the home trends
     await openClient(page, system.url, 'splash?time=0');
-    await page.waitForFunction(() => location.hash === '#single?cover=1', null, { timeout: 15_000 });
-    await page.locator('#zdgz').tap();
+    await page.waitForFunction(() => location.hash === '#index?cover=1', null, { timeout: 15_000 });
     await page.locator('.trend-card').first().waitFor();
     await page.waitForFunction(() => document.querySelectorAll('.trend-chart.drawn').length === 9);
     expect(await page.locator('.header-logo').isVisible()).toBe(true);

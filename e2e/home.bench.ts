@@ -6,8 +6,8 @@ import { launchPhone, type Phone, type RunningSystem, startSystem } from './harn
 // Chromium at 390 × 844 against the reference server with the built client: the screen chunk,
 // the three requests one after the other, the cards and nine charts (the tenth card has no
 // course). The floor it is compared with, in the same run: the tap on a catalogue row to its data
-// page with one comprehensive table drawn and finished. Both start from a freshly loaded catalogue
-// screen. Long tasks (over 50 ms) are reported while the charts draw (first to last chart) and over
+// page with one comprehensive table (固定资产投资（月度）) drawn and finished. Both start from a
+// freshly loaded data catalogue, as a visitor. Long tasks (over 50 ms) are reported while the charts draw (first to last chart) and over
 // the whole way. Budget: under 400 ms, no long task while the charts draw.
 // Run with `npm run bench -- e2e/home.bench.ts`.
 
@@ -66,8 +66,8 @@ describe.runIf(project === undefined || project === 'e2e')('home trends in Chrom
   const freshCatalogue = async () => {
     // a page of the origin that is not the client first, so that the client loads afresh
     await page.goto(`${sys.url}/e2e-blank`);
-    await page.goto(`${sys.url}/#yeardata?cover=1`);
-    await page.locator('.screen-yeardata .catalogue-row').first().waitFor();
+    await page.goto(`${sys.url}/#alldata?cover=1`);
+    await page.locator('.screen-alldata .catalogue-row').first().waitFor();
   };
 
   const home = async () => {
@@ -89,8 +89,8 @@ describe.runIf(project === undefined || project === 'e2e')('home trends in Chrom
 
   const table = async () => {
     await freshCatalogue();
-    await page.locator('.catalogue-row', { hasText: /^综合$/ }).tap();
-    const row = page.locator('.catalogue-row', { hasText: '全省各市主要经济指标' });
+    await page.locator('.catalogue-row', { hasText: /^月度数据$/ }).tap();
+    const row = page.locator('.catalogue-row', { hasText: '固定资产投资（月度）' });
     await row.waitFor();
     await row.tap();
     await page.waitForFunction(() => (window as unknown as { __m: Marks }).__m.tablePainted !== undefined);
@@ -106,7 +106,7 @@ describe.runIf(project === undefined || project === 'e2e')('home trends in Chrom
       page = await phone.newPage();
       await page.addInitScript(OBSERVE);
       await page.goto(`${sys.url}/#splash?time=0`);
-      await page.locator('.screen-yeardata .catalogue-row').first().waitFor();
+      await page.locator('.trend-card').first().waitFor();
       // The long-task observer must see a task over 50 ms, or its silence below proves nothing.
       const probe = await page.evaluate(async () => {
         setTimeout(() => {

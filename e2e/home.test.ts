@@ -1,5 +1,5 @@
 // The home trends as an official uses them, on the phone against the reference server: from a cold
-// start to the home tab with the latest month's ten cards and their charts, the arrows and their
+// start on the home tab with the latest month's ten cards and their charts, the arrows and their
 // alerts at both ends, the month picker by touch, a card's page and the way back to the same month
 // and place, and the "new" markers after a push of new data. Screenshots go to e2e/screenshots.
 import type { Page } from 'playwright-core';
@@ -52,9 +52,8 @@ describe('the home trends', () => {
 
   async function coldStartToHome(preset = {}): Promise<Page> {
     const page = await phone.newPage();
+    // A visitor's first granted tab is the home trends (the yearly data is for logged-in users).
     await openClient(page, sys.url, 'splash?time=0', preset);
-    await page.locator('.screen-yeardata .catalogue-row').first().waitFor();
-    await page.locator('#zdgz').tap();
     await page.locator('.trend-card').first().waitFor();
     await expect.poll(() => chartsDrawn(page)).toBe(9);
     return page;
