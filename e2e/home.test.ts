@@ -81,6 +81,9 @@ describe('the home trends', () => {
     expect(await card('地区生产总值').locator('.trend-chart canvas').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/home-latest.png` });
     await page.screenshot({ path: `${SHOTS}/home-ten-cards.png`, fullPage: true });
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await page.screenshot({ path: `${SHOTS}/home-last-cards.png` });
+    await page.evaluate(() => window.scrollTo(0, 0));
 
     await page.locator('.trend-arrow-next').tap();
     expect(await alertSays(page)).toBe('已经是最后一个月的数据！');
