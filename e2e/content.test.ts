@@ -345,7 +345,7 @@ describe('the way back', () => {
     [{ url: 'alldata' }, 'alldata'],
     [{ url: 'yeardata', likeItemFlag: 'true' }, 'like'],
     [{ url: 'alldata', messageMenuFlag: 'true' }, 'message'],
-    [{ url: 'index', indexMenuFlag: 'true' }, 'yeardata?cover=1'],
+    [{ url: 'index', indexMenuFlag: 'true' }, 'index'],
   ])('with %j leads to %s', async (more, screen) => {
     const page = await openPage(MODULE.CATALOGUE, '月度经济运行简况', more);
     await page.locator('.content-header .header-back').tap();

@@ -28,4 +28,18 @@ describe('the second edition', () => {
     expect(await page.title()).toBe('数据青川');
     await page.context().close();
   });
+
+  it('shows the home trends with its logo in the header; alerts carry its name', async () => {
+    const page = await phone.newPage();
+    // a visitor, whose first granted tab is the home trends
+    await openClient(page, system.url, 'splash?time=0');
+    await page.waitForFunction(() => location.hash === '#index?cover=1', null, { timeout: 15_000 });
+    await page.locator('.trend-card').first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.trend-chart.drawn').length === 9);
+    expect(await page.locator('.header-logo').isVisible()).toBe(true);
+    await page.screenshot({ path: 'e2e/screenshots/home-second-edition.png' });
+    await page.locator('.trend-arrow-next').tap();
+    expect(await page.locator('dialog.ui-alert .ui-dialog-title').textContent()).toBe('数据青川');
+    await page.context().close();
+  });
 });

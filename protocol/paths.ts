@@ -42,6 +42,12 @@ export const CHART_DATA_PATH = '/support/resourcecategory/analysis/chart/queryCh
  */
 export const CHART_MAP_PATH = '/support/resourcecategory/analysis/chart/queryMapGeoJsonByName';
 
+// Home trends
+/** GET: the months with data of the focus module, oldest first, the latest last. */
+export const RPT_TIMES_PATH = '/app/dataDict/getRptTimes';
+/** GET: the card data of the focus module's pages for one month. */
+export const RPT_DATAS_PATH = '/app/dataDict/getRptDatas';
+
 // Subscriptions
 /** POST: whether the user subscribes to a page. */
 export const IS_DESCRIBED_PATH = '/app/favorite/isDescribed';
@@ -72,6 +78,8 @@ export const CLIENT_REQUESTS: readonly ClientRequest[] = [
   { method: 'GET', path: CHART_INFO_PATH },
   { method: 'POST', path: CHART_DATA_PATH },
   { method: 'GET', path: CHART_MAP_PATH },
+  { method: 'GET', path: RPT_TIMES_PATH },
+  { method: 'GET', path: RPT_DATAS_PATH },
   { method: 'POST', path: IS_DESCRIBED_PATH },
   { method: 'POST', path: DESCRIBE_PATH },
   { method: 'POST', path: CANCEL_DESCRIBE_PATH },

@@ -108,6 +108,7 @@ export function createRecordingUi(): RecordingUi {
     plainAlerts: [],
     alerts: [],
     backs: [],
+    pickMonth: async () => null,
     alert(text, _title, onClose) {
       ui.alerts.push(text);
       onClose?.();

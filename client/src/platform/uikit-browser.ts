@@ -1,3 +1,4 @@
+import { openMonthPicker } from './month-picker';
 import type { UiKit } from './uikit';
 
 export interface BrowserUiKitOptions {
@@ -49,6 +50,7 @@ export function createBrowserUiKit(opts: BrowserUiKitOptions): UiKit {
   let beforeBack: (() => void) | undefined;
   let backAction: (() => void) | undefined;
   let loading: HTMLElement | undefined;
+  let pickerOpen = false;
   const owned = new Set<HTMLElement>();
   opts.signal.addEventListener('abort', () => {
     for (const el of owned) el.remove();
@@ -112,6 +114,16 @@ export function createBrowserUiKit(opts: BrowserUiKitOptions): UiKit {
       loading?.remove();
       if (loading) owned.delete(loading);
       loading = undefined;
+    },
+    async pickMonth(pickerOpts) {
+      // One picker at a time: a second tap while one is open is no new picker.
+      if (pickerOpen) return null;
+      pickerOpen = true;
+      try {
+        return await openMonthPicker(pickerOpts, opts.signal);
+      } finally {
+        pickerOpen = false;
+      }
     },
     back() {
       if (backAction) backAction();

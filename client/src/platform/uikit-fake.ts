@@ -1,4 +1,4 @@
-import type { UiKit } from './uikit';
+import type { MonthPickerOptions, MonthText, UiKit } from './uikit';
 
 export interface UiRecord {
   alerts: { text: string; title: string }[];
@@ -9,6 +9,9 @@ export interface UiRecord {
   /** How the next plain confirmation and confirmation are answered. */
   answerConfirm: boolean;
   loading: boolean;
+  /** Month pickers opened, and how the next one is answered (null: cancelled). */
+  monthPickers: MonthPickerOptions[];
+  pickedMonth: MonthText | null;
 }
 
 /** A UI kit for tests: records what the user would see and dismisses alerts at once. */
@@ -40,6 +43,10 @@ export function createFakeUiKit(record: UiRecord, historyBack: () => void): UiKi
     hideLoading: () => {
       record.loading = false;
     },
+    async pickMonth(opts) {
+      record.monthPickers.push(opts);
+      return record.pickedMonth;
+    },
     back: () => (backAction ? backAction() : kit.nativeBack()),
     nativeBack() {
       beforeBack?.();
@@ -64,5 +71,7 @@ export function emptyUiRecord(): UiRecord {
     toasts: [],
     answerConfirm: false,
     loading: false,
+    monthPickers: [],
+    pickedMonth: null,
   };
 }

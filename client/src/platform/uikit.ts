@@ -1,4 +1,18 @@
-// The UI kit the screens use: dialogs, toast, loading indicator and the back operation.
+// The UI kit the screens use: dialogs, toast, loading indicator, month picker and the back
+// operation.
+
+/** A month as the picker names it: "2017-06". */
+export type MonthText = string;
+
+export interface MonthPickerOptions {
+  /** First and last month offered, both included. */
+  min: MonthText;
+  max: MonthText;
+  /** The month shown chosen when the picker opens. */
+  value: MonthText;
+  /** Per year, the first month offered in that year (earlier months of the year are not shown). */
+  qelBeginMonths?: Readonly<Record<number, number>>;
+}
 
 export interface UiKit {
   /** The kit's alert: a title, a text, and a callback when it is dismissed. */
@@ -15,6 +29,11 @@ export interface UiKit {
   showLoading(): void;
   hideLoading(): void;
   /**
+   * The date picker in month mode: resolves with the chosen month ("2017-06"), or null when the
+   * user cancels. While one is open a second call resolves null at once.
+   */
+  pickMonth(opts: MonthPickerOptions): Promise<MonthText | null>;
+  /**
    * The kit's back: runs the before-back hook, then shows the previous screen again. A screen may
    * replace what the back action does (`setBackAction`); `nativeBack` stays available.
    */
@@ -22,4 +41,18 @@ export interface UiKit {
   nativeBack(): void;
   setBeforeBack(hook: () => void): void;
   setBackAction(action: () => void): void;
+}
+
+/**
+ * Shows the loading indicator of a tab screen and returns what hides it: the first call hides it,
+ * later ones do nothing (the indicator shows until the first answer, successful or not).
+ */
+export function loadingUntilFirstAnswer(ui: Pick<UiKit, 'showLoading' | 'hideLoading'>): () => void {
+  let loading = true;
+  ui.showLoading();
+  return () => {
+    if (!loading) return;
+    loading = false;
+    ui.hideLoading();
+  };
 }

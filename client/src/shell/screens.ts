@@ -4,7 +4,7 @@ import type { ScreenLoader } from './router';
 /** Every screen by its page name, each loaded as its own chunk when first shown. */
 export const SCREENS: Record<ScreenName, ScreenLoader> = {
   splash: () => import('./splash'),
-  index: () => import('./plain-tab'),
+  index: () => import('../screens/home/index'),
   alldata: () => import('../screens/catalogue/alldata'),
   'alldata-t': () => import('../screens/catalogue/alldata-t'),
   yeardata: () => import('../screens/catalogue/yeardata'),

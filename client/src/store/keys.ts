@@ -65,6 +65,15 @@ export const S = {
 } as const;
 
 export type PersistentKey = (typeof P)[keyof typeof P];
+
+/**
+ * The new-data mark of a home-trends card: the key is the page id as decimal text, the value
+ * "true" (the card carries the "new" marker, flag test) or "false" (seen); absent while the card
+ * has never been shown for the latest month.
+ */
+export function newDataMark(menuId: number | string): `${number}` {
+  return String(menuId).trim() as `${number}`;
+}
 export type SessionKey = (typeof S)[keyof typeof S];
 
 /** The values of the `url` hand-over key: the list screen the content screen returns to. */

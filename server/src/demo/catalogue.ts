@@ -163,17 +163,20 @@ function catalogue(b: DemoBuilder): void {
 
 function focus(b: DemoBuilder): void {
   const root = b.addModuleRoot(MODULES.FOCUS, '指标趋势');
+  // One card per page on the home trends screen, headed by the page's first indicator. All but
+  // the last are monthly; the gross domestic product is quarterly, so its card shows the latest
+  // quarter and has no monthly course to draw.
   const cards: [string, Frequency][] = [
-    ['地区生产总值', Q],
     ['规模以上工业增加值', M],
     ['固定资产投资', M],
     ['社会消费品零售总额', M],
     ['一般公共预算收入', M],
     ['进出口总额', M],
     ['居民消费价格指数', M],
-    ['城镇居民人均可支配收入', Q],
-    ['农村居民人均可支配收入', Q],
     ['全社会用电量', M],
+    ['金融机构本外币存款余额', M],
+    ['商品房销售面积', M],
+    ['地区生产总值', Q],
   ];
   for (const [name, frequency] of cards) b.addPage(root, name, on(frequency, name));
 }

@@ -10,6 +10,7 @@ import { demoPages } from './pages';
 import { demoPushes } from './pushes';
 import { demoResearch } from './research';
 import { statistics } from './statistics';
+import { trendCells } from './trend-cells';
 
 /** A demo area: adds its part of the data set through the builder. */
 export type DemoArea = (b: DemoBuilder) => void;
@@ -27,6 +28,7 @@ export const demoAreas: DemoArea[] = [
   areas,
   statistics,
   menuTree,
+  trendCells,
   demoCharts,
   catalogueExtra,
   demoPages,

@@ -460,6 +460,8 @@ function focusPage(b: DemoBuilder, page: PageInfo, internal: boolean): void {
   const { indicator, frequency } = page.indicators[0];
   const theme = newThemeId(b);
   for (const { year, period } of recentPeriods(frequency, frequency === FREQ.MONTH ? 12 : 6)) {
+    // A month whose figure is not out has no analysis either.
+    if (cellOf(b, indicator, frequency, year, period).value === null) continue;
     addText(b, {
       themeId: theme,
       title: `${spanText(frequency, year, period, b.indicator(indicator).cumulative)}${indicator}运行情况`,

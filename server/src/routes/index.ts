@@ -7,6 +7,7 @@ import { pictures } from './pictures';
 import { reports } from './reports';
 import { research } from './research';
 import { texts } from './texts';
+import { trends } from './trends';
 import type { RouteModule } from './types';
 import { update } from './update';
 
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   research,
   texts,
   favourites,
+  trends,
 ];

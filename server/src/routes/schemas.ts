@@ -3,6 +3,7 @@ import type { ModuleVisibleAnswer, VersionDescription } from '../../../protocol/
 import type { ChartDataAnswer } from '../../../protocol/charts';
 import type { ContentRecord, DescribeAnswer, ReportAnswer } from '../../../protocol/content';
 import type { MoreDataAnswer, ResearchAnswer } from '../../../protocol/research';
+import type { RptDatasAnswer, RptTime } from '../../../protocol/trends';
 
 // Schema pieces that several routes' requests share, and the schemas of the routes' answers. An
 // answer schema types what a handler may return and lets Fastify write the answer with a compiled
@@ -230,6 +231,45 @@ export const errorAnswer = {
 
 export const booleanAnswer = { type: 'boolean' } as const;
 
+/** The home trends' months with data. */
+export const rptTimesAnswer = { type: 'array', items: period } as const;
+
+const cardCells = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['name', 'unit', 'value'],
+    properties: {
+      name: { type: 'string' },
+      unit: { type: 'string' },
+      value: { type: ['number', 'null'] },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+/** The home trends' cards of a month, by page id. */
+export const rptDatasAnswer = {
+  type: 'object',
+  additionalProperties: {
+    type: 'object',
+    required: ['curDatas', 'preDatas'],
+    properties: {
+      curDatas: cardCells,
+      preDatas: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['time', 'datas'],
+          properties: { time: period, datas: cardCells },
+          additionalProperties: false,
+        },
+      },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
 // Each answer as written must be one the client's shared type accepts.
 type Within<Written extends Shared, Shared> = Written;
 export type AnswerChecks = [
@@ -241,4 +281,6 @@ export type AnswerChecks = [
   Within<FromSchema<typeof moduleVisibleAnswer>, ModuleVisibleAnswer>,
   Within<FromSchema<typeof versionAnswer>, VersionDescription>,
   Within<FromSchema<typeof outcomeAnswer> & { msg: string }, DescribeAnswer>,
+  Within<FromSchema<typeof rptTimesAnswer>, RptTime[]>,
+  Within<FromSchema<typeof rptDatasAnswer>, RptDatasAnswer>,
 ];

@@ -5,6 +5,7 @@ import {
   DataZoomComponent,
   GridComponent,
   LegendComponent,
+  MarkPointComponent,
   TooltipComponent,
   VisualMapContinuousComponent,
 } from 'echarts/components';
@@ -24,6 +25,7 @@ use([
   GridComponent,
   TooltipComponent,
   LegendComponent,
+  MarkPointComponent,
   DataZoomComponent,
   VisualMapContinuousComponent,
   CanvasRenderer,
@@ -95,3 +97,13 @@ export const echartsDrawer: ChartDrawer = {
     }
   },
 };
+
+/**
+ * Draws a ready chart description into an area of its own (the home screen's small card charts),
+ * released with the screen.
+ */
+export function drawPlainChart(area: HTMLElement, option: object, ctx: Pick<ShellContext, 'onLeave'>): void {
+  const chart = getInstanceByDom(area) ?? init(area);
+  ctx.onLeave(() => chart.dispose());
+  chart.setOption(option as EChartsCoreOption, true);
+}

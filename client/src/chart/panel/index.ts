@@ -2,6 +2,9 @@ import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
 import { echartsDrawer } from './draw';
 import { createChartPanel } from './panel';
 
+// The home screen's small card charts are drawn by the same charting component, from this chunk.
+export { drawPlainChart } from './draw';
+
 /**
  * The chart kind of a data item: loads the chart-info record and its data cells and draws the
  * chart into the block's drawing area. The data item's dispatch loads this module lazily, so the

@@ -19,6 +19,7 @@ import {
   tapList,
 } from './tree';
 import './catalogue.css';
+import { loadingUntilFirstAnswer } from '../../platform/uikit';
 
 export const SEARCH_PLACEHOLDER = '关键字查询';
 export const NO_DATA_MESSAGE = '您所查询的选项无数据!';
@@ -94,13 +95,7 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
 
   let shown: CatalogueLists = { first: [], second: [] };
   let unfiltered: CatalogueLists = { first: [], second: [] };
-  let loading = true;
-  ui.showLoading();
-  const loaded = () => {
-    if (!loading) return;
-    loading = false;
-    ui.hideLoading();
-  };
+  const loaded = loadingUntilFirstAnswer(ui);
 
   const goPath = (id: string, arr: readonly CatalogueNode[]) => {
     const node = findItemById(arr, id);

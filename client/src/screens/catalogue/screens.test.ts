@@ -99,6 +99,7 @@ function fakeUi(): UiKit {
   return {
     alert: () => {},
     confirm: async () => true,
+    pickMonth: async () => null,
     plainAlert: (t) => {
       plainAlerts.push(t);
     },

@@ -1,4 +1,3 @@
-import type { Profile } from '../../profile/profile';
 import { S } from '../../store/keys';
 import type { SessionStore } from '../../store/store';
 
@@ -19,14 +18,17 @@ const BY_URL: Record<string, string> = {
  * The way back from a data page: the flag of the list screen that opened it (removed as it is
  * used), else the list screen named by `url`, else the previous screen.
  */
-export function backTarget(session: SessionStore, profile: Profile): BackTarget {
+export function backTarget(session: SessionStore): BackTarget {
   if (session.isTrue(S.likeItemFlag)) {
     session.remove(S.likeItemFlag);
     return { open: 'like' };
   }
   if (session.isTrue(S.indexMenuFlag)) {
     session.remove(S.indexMenuFlag);
-    return { open: profile.PAGES[0].HTML };
+    // Back to the home trends by their plain address: the first tab row is not always the home
+    // (here it is the yearly catalogue), and the tab's own address (with cover=1) would drop the
+    // month and the scroll place the user left from.
+    return { open: 'index' };
   }
   if (session.isTrue(S.messageMenuFlag)) {
     session.remove(S.messageMenuFlag);

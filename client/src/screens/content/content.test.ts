@@ -555,7 +555,7 @@ describe('content screen, subscription', () => {
 describe('content screen, back rule', () => {
   it.each([
     [{ likeItemFlag: 'true', url: 'alldata' }, 'like', 'likeItemFlag'],
-    [{ indexMenuFlag: 'true', url: 'like' }, 'yeardata?cover=1', 'indexMenuFlag'],
+    [{ indexMenuFlag: 'true', url: 'like' }, 'index', 'indexMenuFlag'],
     [{ messageMenuFlag: 'true', url: 'alldata' }, 'message', 'messageMenuFlag'],
     [{ likeItemFlag: 'false', url: 'single-t' }, 'single-t', null],
     [{ url: 'single' }, 'single', null],

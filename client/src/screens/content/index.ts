@@ -396,7 +396,7 @@ export default function content(ctx: ScreenContext): void {
   };
   ui.setBeforeBack(restoreLevelTitle);
   const goBack = () => {
-    const target = backTarget(session, ctx.profile);
+    const target = backTarget(session);
     if (target === 'kit-back') {
       ui.nativeBack();
       return;

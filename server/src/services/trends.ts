@@ -1,0 +1,136 @@
+import { changeMonth, countBack, FREQ } from '../../../protocol/periods';
+import type { CardCell, RptTime } from '../../../protocol/trends';
+import type { Database } from '../db';
+
+/** This server's cells: a value is a number or null, never text. */
+export interface TrendCell extends CardCell {
+  value: number | null;
+}
+export interface TrendEntry {
+  curDatas: TrendCell[];
+  preDatas: { time: RptTime; datas: TrendCell[] }[];
+}
+export type TrendDatas = Record<string, TrendEntry>;
+
+// The home trends from the data cells: each page of a module is one card, headed by the first
+// indicator of the page, for the city itself. A month has data when some card's cell there has a
+// value or a rate; a cell without either counts as no cell.
+
+const MONTHLY = FREQ.MONTH;
+/** The months a card's chart looks back over, the month asked for included. */
+export const HISTORY_MONTHS = 12;
+/** A module lists at most this many cards (the work of one request stays bounded). */
+export const MAX_CARDS = 60;
+/** The rate cell's label; the client shows "增速" instead while it is falling. */
+export const RATE_NAME = '同比增长';
+
+interface Headline {
+  menuId: number;
+  indicatorId: number;
+  frequency: number;
+  name: string;
+  unit: string;
+}
+
+interface CellRow {
+  year: number;
+  period: number;
+  value: number | null;
+  rate: number | null;
+}
+
+export class TrendCards {
+  private readonly children;
+  private readonly cell;
+  private readonly history;
+
+  constructor(
+    private readonly db: Database,
+    /** The survey object whose figures the cards show (the edition's own city). */
+    private readonly areaId: number,
+  ) {
+    this.children = db.prepare<[number, number], Headline>(
+      `SELECT n.id AS menuId, pi.indicator_id AS indicatorId, pi.frequency AS frequency, i.name AS name,
+              i.unit AS unit
+         FROM menu_nodes n
+         LEFT JOIN page_indicators pi ON pi.menu_id = n.id
+              AND pi.rowid = (SELECT rowid FROM page_indicators WHERE menu_id = n.id ORDER BY sort, rowid LIMIT 1)
+         LEFT JOIN indicators i ON i.id = pi.indicator_id
+        WHERE n.parent_id = ?
+        ORDER BY n.sort, n.id
+        LIMIT ?`,
+    );
+    this.cell = db.prepare<[number, number, number, number, number], CellRow>(
+      `SELECT year, period, value, rate FROM data_cells
+        WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND year = ? AND period = ?
+          AND (value IS NOT NULL OR rate IS NOT NULL)`,
+    );
+    this.history = db.prepare<[number, number, number, number, number, number], CellRow>(
+      `SELECT year, period, value, rate FROM data_cells
+        WHERE indicator_id = ? AND area_id = ? AND frequency = ${MONTHLY}
+          AND year * 12 + period BETWEEN ? * 12 + ? AND ? * 12 + ?
+          AND (value IS NOT NULL OR rate IS NOT NULL)`,
+    );
+  }
+
+  /** The cards of a module's pages, in display order; a page without indicators has none. */
+  private headlines(moduleNode: number): (Headline | { menuId: number; indicatorId: null })[] {
+    return this.children.all(moduleNode, MAX_CARDS) as (Headline | { menuId: number; indicatorId: null })[];
+  }
+
+  /** The months with data, oldest first. */
+  times(moduleNode: number): RptTime[] {
+    const cards = this.headlines(moduleNode).filter((h): h is Headline => h.indicatorId !== null);
+    if (cards.length === 0) return [];
+    const pairs = cards.map(() => '(?, ?)').join(', ');
+    const rows = this.db
+      .prepare<unknown[], RptTime>(
+        `SELECT DISTINCT year, period FROM data_cells
+          WHERE area_id = ? AND (indicator_id, frequency) IN (VALUES ${pairs})
+            AND (value IS NOT NULL OR rate IS NOT NULL)
+          ORDER BY year, period`,
+      )
+      .all(this.areaId, ...cards.flatMap((c) => [c.indicatorId, c.frequency]));
+    return rows;
+  }
+
+  /** The card data of one month. */
+  datas(moduleNode: number, year: number, month: number): TrendDatas {
+    const answer: TrendDatas = {};
+    for (const h of this.headlines(moduleNode)) {
+      answer[String(h.menuId)] =
+        h.indicatorId === null ? { curDatas: [], preDatas: [] } : this.card(h, year, month);
+    }
+    return answer;
+  }
+
+  private card(h: Headline, year: number, month: number): TrendEntry {
+    const cells = (row: CellRow): TrendCell[] => [
+      { name: h.name, unit: h.unit, value: row.value },
+      { name: RATE_NAME, unit: '%', value: row.rate },
+    ];
+    // The card shows the latest period ended by the month within its year (for month 11 the third
+    // quarter); before the year's first period end it has none.
+    const period = changeMonth(month, h.frequency);
+    const current =
+      period === 0 ? undefined : this.cell.get(h.indicatorId, this.areaId, h.frequency, year, period);
+    // Only a monthly indicator has a course to draw month by month.
+    if (h.frequency !== MONTHLY) return { curDatas: current ? cells(current) : [], preDatas: [] };
+    const months = countBack({ year, period: month }, MONTHLY, HISTORY_MONTHS).reverse();
+    const first = months[0];
+    const found = new Map<number, CellRow>();
+    for (const row of this.history.all(h.indicatorId, this.areaId, first.year, first.period, year, month)) {
+      found.set(row.year * 12 + row.period, row);
+    }
+    // The course starts at the first month with data; later months without data stay as gaps.
+    const start = months.findIndex((t) => found.has(t.year * 12 + t.period));
+    const preDatas: TrendEntry['preDatas'] =
+      start < 0
+        ? []
+        : months.slice(start).map((t) => {
+            const row = found.get(t.year * 12 + t.period);
+            return { time: { year: t.year, period: t.period }, datas: row ? cells(row) : [] };
+          });
+    return { curDatas: current ? cells(current) : [], preDatas };
+  }
+}
