@@ -8,6 +8,8 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MORE_DATA_PATH } from '../protocol/paths';
+import { comparePeriods, FREQ, type Period, periodsBetween } from '../protocol/periods';
+import { TRENDS_GAP, TRENDS_LATEST } from '../server/src/demo/trend-cells';
 import {
   framesPainted,
   launchPhone,
@@ -23,6 +25,30 @@ const SHOTS = 'e2e/screenshots';
 const CATALOGUE = 3;
 const MONTHLY = '月度经济运行分析';
 const QUARTERLY = '季度经济运行分析';
+
+// The months the monthly reports of the main indicators have figures for, newest first: the demo's
+// history up to its latest month, less the month whose figures were withdrawn for revision, which a
+// report skips as the home trends do.
+const MONTHS = periodsBetween({ year: 2012, period: 1 }, TRENDS_LATEST, FREQ.MONTH)
+  .filter((p) => comparePeriods(p, TRENDS_GAP) !== 0)
+  .reverse();
+const times = (periods: readonly Period[]) => periods.map((p) => `${p.year}/${p.period}`);
+/** The year cells rows of these periods show: each year's label and the rows it spans. */
+function spans(periods: readonly Period[]): [string, number][] {
+  const out: [string, number][] = [];
+  for (const p of periods) {
+    const last = out.at(-1);
+    if (last?.[0] === `${p.year}年`) last[1]++;
+    else out.push([`${p.year}年`, 1]);
+  }
+  return out;
+}
+/** Where load more stands after the rows shown so far: the next period and the last row's year. */
+const positionAfter = (shown: number) => [
+  String(MONTHS[shown].year),
+  String(MONTHS[shown].period),
+  String(MONTHS[shown - 1].year),
+];
 
 let sys: RunningSystem;
 let phone: Phone;
@@ -108,7 +134,7 @@ describe('a monthly report of the latest 6 months', () => {
     const page = await openPage(MONTHLY);
     const block = await report(page, '近6个月主要指标');
     await page.locator('.qel-item.table .qelclonetable').first().waitFor({ state: 'attached' });
-    expect(await rows(block)).toEqual(['2026/11', '2026/10', '2026/9', '2026/8', '2026/7', '2026/6']);
+    expect(await rows(block)).toEqual(times(MONTHS.slice(0, 6)));
     expect(await block.locator('.qel-year').inputValue()).toBe('2026');
     expect(await block.locator('.qel-month').inputValue()).toBe('11');
     expect(await block.locator('.qel-more').textContent()).toBe('加载更多');
@@ -116,13 +142,15 @@ describe('a monthly report of the latest 6 months', () => {
     await shot(page, 'first');
 
     for (let i = 0; i < 3; i++) await loadMore(block, 6);
-    expect((await rows(block)).at(-1)).toBe('2024/12');
+    expect(await rows(block)).toEqual(times(MONTHS.slice(0, 24)));
+    expect((await rows(block)).at(-1)).toBe('2024/11');
     expect(await yearCells(block)).toEqual([
-      ['2026年', 11],
+      ['2026年', 10],
       ['2025年', 12],
-      ['2024年', 1],
+      ['2024年', 2],
     ]);
-    expect(await position(block)).toEqual(['2024', '11', '2024']);
+    expect(await yearCells(block)).toEqual(spans(MONTHS.slice(0, 24)));
+    expect(await position(block)).toEqual(positionAfter(24));
     expect(await block.locator('.qel-refresh').isVisible()).toBe(true);
     await block.locator('.qel-more').scrollIntoViewIfNeeded();
     await shot(page, 'more');
@@ -143,8 +171,8 @@ describe('a monthly report of the latest 6 months', () => {
 
     await block.locator('.qel-refresh').tap();
     await block.locator('.qelclonetable').waitFor({ state: 'attached' });
-    expect(await rows(block)).toEqual(['2026/11', '2026/10', '2026/9', '2026/8', '2026/7', '2026/6']);
-    expect(await position(block)).toEqual(['2026', '5', '2026']);
+    expect(await rows(block)).toEqual(times(MONTHS.slice(0, 6)));
+    expect(await position(block)).toEqual(positionAfter(6));
     expect(await block.locator('.qel-refresh').isHidden()).toBe(true);
     expect(await block.locator('.qel-more').isVisible()).toBe(true);
     await page.context().close();
@@ -154,12 +182,17 @@ describe('a monthly report of the latest 6 months', () => {
     const page = await openPage(MONTHLY);
     const block = await report(page, '近6个月主要指标');
     await block.locator('.qelclonetable').waitFor({ state: 'attached' });
+    // the withdrawn month is not offered
+    const months = await block.locator('.qel-month option').allTextContents();
+    expect(months).toContain(`${TRENDS_GAP.period + 1}月`);
+    expect(months).not.toContain(`${TRENDS_GAP.period}月`);
     await block.locator('.qel-month').selectOption('8');
     await page.waitForFunction(
       (el) => el?.querySelector('.qelmaintable td[qel-type="main"]')?.textContent === '8月',
       await block.elementHandle(),
     );
-    expect(await position(block)).toEqual(['2026', '2', '2026']);
+    const from = MONTHS.findIndex((p) => p.year === 2026 && p.period === 8);
+    expect(await position(block)).toEqual(['2026', '1', '2026']);
 
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -174,16 +207,14 @@ describe('a monthly report of the latest 6 months', () => {
       await block.elementHandle(),
     );
     await framesPainted(page, 4);
-    expect(asked).toEqual(['2']);
+    expect(asked).toEqual([String(MONTHS[from + 6].period)]);
     const shown = await rows(block);
-    expect(shown).toEqual([
-      ...['2026/8', '2026/7', '2026/6', '2026/5', '2026/4', '2026/3'],
-      ...['2026/2', '2026/1', '2025/12', '2025/11', '2025/10', '2025/9'],
-    ]);
+    expect(shown).toEqual(times(MONTHS.slice(from, from + 12)));
     expect(await yearCells(block)).toEqual([
-      ['2026年', 8],
-      ['2025年', 4],
+      ['2026年', 7],
+      ['2025年', 5],
     ]);
+    expect(await yearCells(block)).toEqual(spans(MONTHS.slice(from, from + 12)));
     await page.context().close();
   });
 
@@ -207,7 +238,7 @@ describe('a monthly report of the latest 6 months', () => {
     await expect.poll(() => alerts).toEqual(['无权限执行此操作']);
     await framesPainted(page, 4);
     expect(await rows(block)).toHaveLength(6);
-    expect(await position(block)).toEqual(['2026', '5', '2026']);
+    expect(await position(block)).toEqual(positionAfter(6));
     expect(await block.locator('.qel-refresh').isHidden()).toBe(true);
     // the next tap asks again
     await page.unroute(`**${MORE_DATA_PATH}?**`);
@@ -246,14 +277,10 @@ describe('a monthly report of the latest 6 months', () => {
   it('periods across the columns offer their selects and no load more', async () => {
     const page = await openPage(MONTHLY);
     const block = await report(page, '分月对比');
-    expect(await block.locator('.qelmaintable td[qel-type="second"]').allTextContents()).toEqual([
-      '2026年11月',
-      '2026年10月',
-      '2026年9月',
-      '2026年8月',
-      '2026年7月',
-      '2026年6月',
-    ]);
+    // both its indicators' figures of the withdrawn month are gone, so it runs past it too
+    expect(await block.locator('.qelmaintable td[qel-type="second"]').allTextContents()).toEqual(
+      MONTHS.slice(0, 6).map((p) => `${p.year}年${p.period}月`),
+    );
     expect(await block.locator('.qel-year').count()).toBe(1);
     expect(await block.locator('.qel-more').count()).toBe(0);
     await block.scrollIntoViewIfNeeded();

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MORE_DATA_PATH, RESEARCH_PATH } from '../../../protocol/paths';
+import { comparePeriods, FREQ, type Period, periodsBetween } from '../../../protocol/periods';
 import type { MoreDatas, ResearchDatas } from '../../../protocol/research';
 import { MODULES } from '../demo/accounts';
 import { MONTHLY_RESEARCH_PAGE, QUARTERLY_RESEARCH_PAGE } from '../demo/research';
+import { TRENDS_GAP, TRENDS_LATEST } from '../demo/trend-cells';
 import { mergeYearNum, pageAt, pageStart } from '../services/research-store';
 import { type TestServer, testServer } from '../testing';
 
@@ -13,6 +15,14 @@ let server: TestServer;
 let nobody: { cookie: string; id: number };
 
 const C = '/city_lanhe';
+
+// The months the monthly reports of the main indicators have figures for, newest first: the demo's
+// history from 2012 to its latest month, less the month whose figures were withdrawn for revision.
+// A report skips that month as the home trends do, since its cells hold no value there.
+const MONTHS = periodsBetween({ year: 2012, period: 1 }, TRENDS_LATEST, FREQ.MONTH)
+  .filter((p) => comparePeriods(p, TRENDS_GAP) !== 0)
+  .reverse();
+const times = (periods: readonly Period[]) => periods.map((p) => `${p.year}/${p.period}`);
 
 async function get(
   path: string,
@@ -135,13 +145,14 @@ describe('a monthly report of the latest 6 months, months down the rows', () => 
     expect(datas.isMainBar).toBe(true);
     const periods = datas.periods ?? [];
     expect(periods[0]).toMatchObject({ year: 2026, frequency: 4, month: 11 });
-    expect(periods[0].periods).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(periods[0].periods).toEqual([11, 10, 9, 8, 6, 5, 4, 3, 2, 1]);
     expect(periods[periods.length - 1]).toMatchObject({
       year: 2012,
       periods: [12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1],
     });
     expect(periods.slice(1).every((e) => e.month === undefined)).toBe(true);
-    expect(rowTimes(datas.table)).toEqual(['2026/11', '2026/10', '2026/9', '2026/8', '2026/7', '2026/6']);
+    expect(periods.flatMap((e) => e.periods.map((p) => `${e.year}/${p}`))).toEqual(times(MONTHS));
+    expect(rowTimes(datas.table)).toEqual(times(MONTHS.slice(0, 6)));
   });
 
   it('begins at the period asked for, and at the year alone without usePeriod', async () => {
@@ -159,14 +170,24 @@ describe('a monthly report of the latest 6 months, months down the rows', () => 
     );
   });
 
+  it('asked for the withdrawn month, begins at the month with figures before it', async () => {
+    const id = researchOf(MONTHLY_RESEARCH_PAGE, '主要指标');
+    const gap = { year: String(TRENDS_GAP.year), period: String(TRENDS_GAP.period) };
+    const before = MONTHS.filter((p) => comparePeriods(p, TRENDS_GAP) < 0);
+    expect(rowTimes((await first(id, gap)).table)).toEqual(times(before.slice(0, 6)));
+    const page = await more(id, TRENDS_GAP, TRENDS_GAP.year, 6);
+    expect(rowTimes(`<table><tbody>${page.table}</tbody></table>`)).toEqual(times(before.slice(0, 6)));
+  });
+
   it('pages back through 2012, every month once, years continuing across pages', async () => {
     const id = researchOf(MONTHLY_RESEARCH_PAGE, '主要指标');
     const datas = await first(id);
     const shown = rowTimes(datas.table);
-    let at: { year: number; period: number } | undefined = { year: 2026, period: 5 };
-    let preYear = 2026;
+    let at: { year: number; period: number } | undefined = MONTHS[6];
+    let preYear = MONTHS[5].year;
     let pages = 0;
-    const spans = new Map<number, number>([[2026, 6]]);
+    const spans = new Map<number, number>();
+    for (const p of MONTHS.slice(0, 6)) spans.set(p.year, (spans.get(p.year) ?? 0) + 1);
     while (at) {
       const page = await more(id, at, preYear, 6);
       pages++;
@@ -189,9 +210,10 @@ describe('a monthly report of the latest 6 months, months down the rows', () => 
         expect(preYear).toBe(Number(rows[5].slice(0, 4)));
       } else expect(page.preTime).toBeUndefined();
     }
-    // 2012/1 to 2026/11: 179 months, the last page holding the 5 left over
-    expect(shown).toHaveLength(179);
-    expect(new Set(shown).size).toBe(179);
+    // 2012/1 to 2026/11 less the withdrawn month: 178 months, the last page holding the 4 left over
+    expect(shown).toHaveLength(178);
+    expect(new Set(shown).size).toBe(178);
+    expect(shown).toEqual(times(MONTHS));
     expect(shown[shown.length - 1]).toBe('2012/1');
     expect(pages).toBe(29);
   });
@@ -208,6 +230,14 @@ describe('the other demo reports', () => {
     const last = await more(id, { year: 2021, period: 5 }, 2021, 6);
     expect(rowTimes(`<table><tbody>${last.table}</tbody></table>`)).toEqual(['2021/5', '2021/4']);
     expect(last.time).toBeUndefined();
+  });
+
+  it('keeps the withdrawn month while another of its indicators has figures for it', async () => {
+    // the total's figures of that month were withdrawn, the exports' were not
+    const id = researchOf(MONTHLY_RESEARCH_PAGE, '进出口');
+    const datas = await first(id, { year: String(TRENDS_GAP.year), period: String(TRENDS_GAP.period) });
+    expect(datas.periods?.[0].periods).toContain(TRENDS_GAP.period);
+    expect(rowTimes(datas.table)[0]).toBe(`${TRENDS_GAP.year}/${TRENDS_GAP.period}`);
   });
 
   it('a quarterly report of 4 quarters continues the year its first page ends in', async () => {
