@@ -55,6 +55,12 @@ export const IS_DESCRIBED_PATH = '/app/favorite/isDescribed';
 export const DESCRIBE_PATH = '/app/favorite/describe';
 /** POST from the content screen, GET from the favourites screen: ends a subscription. */
 export const CANCEL_DESCRIBE_PATH = '/app/favorite/cancelDescribe';
+/** GET `userId`: the logged-in user's subscriptions. */
+export const ALL_DESCRIPTIONS_PATH = '/app/favorite/getAllDescriptions';
+/** GET `datas` = the stored local list as text: the subscription records of those local records. */
+export const DESCRIPTIONS_BY_DATAS_PATH = '/app/favorite/getAllDescriptionsByDatas';
+/** GET `userId`, `datas` = the stored local list as text: the server takes the records over. */
+export const UPLOAD_LOCAL_LIKE_PATH = '/app/favorite/uploadLocalLike';
 
 /** One request the client sends: its method and path. */
 export interface ClientRequest {
@@ -84,4 +90,7 @@ export const CLIENT_REQUESTS: readonly ClientRequest[] = [
   { method: 'POST', path: DESCRIBE_PATH },
   { method: 'POST', path: CANCEL_DESCRIBE_PATH },
   { method: 'GET', path: CANCEL_DESCRIBE_PATH },
+  { method: 'GET', path: ALL_DESCRIPTIONS_PATH },
+  { method: 'GET', path: DESCRIPTIONS_BY_DATAS_PATH },
+  { method: 'GET', path: UPLOAD_LOCAL_LIKE_PATH },
 ];

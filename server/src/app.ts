@@ -43,6 +43,8 @@ import type { RouteDeps, RouteModule } from './routes/types';
 import { DEFAULT_VISIT_LOG_LIMITS, type VisitLogLimits } from './services/visit-log';
 
 export const CONTEXT_PATH = '/city_lanhe';
+/** Bytes of the request line and headers the server reads for one request. */
+export const MAX_HEADER_SIZE = 256 * 1024;
 
 /**
  * Route option `config: { userCheck: false }` exempts a route from the user check: only for the
@@ -170,6 +172,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: limits.requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
     http: {
+      // The upload of a device's local subscriptions is a GET with the whole list in its query:
+      // a few hundred records take some tens of kilobytes, past Node's default of 16 KB for the
+      // request line and headers together.
+      maxHeaderSize: MAX_HEADER_SIZE,
       headersTimeout: Math.min(limits.headersTimeout, limits.requestTimeout),
       // Node looks for overdue heads and requests this often (30 s by default, which would let
       // a slow head live three times its limit).
@@ -250,6 +256,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ctx.addHook('preHandler', async (req) => {
         const config = req.routeOptions.config as RouteCheckConfig;
         req.viewer = config.userCheck === false ? GUEST : resolveViewer(req, sessions);
+        // A request for the guest from a device that still holds a user's session: the device
+        // has logged out, and the session ends with it.
+        if (req.viewer.claimsGuest && req.viewer.sessionUserId !== null) {
+          sessions.end(req);
+          req.viewer = { userId: 0, sessionUserId: null, claimsGuest: true };
+        }
       });
       for (const mod of modules) await ctx.withTypeProvider<JsonSchemaToTsProvider>().register(mod, deps);
     },

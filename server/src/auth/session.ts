@@ -11,6 +11,8 @@ export interface Viewer {
   userId: number;
   /** The user the session cookie belongs to, whether or not this request acts for them. */
   sessionUserId: number | null;
+  /** The request names the guest (a `userId` of 0) and no user: the device is logged out. */
+  claimsGuest?: boolean;
 }
 
 export interface UserRow {
@@ -82,6 +84,18 @@ export class Sessions {
     return row.user_id;
   }
 
+  /**
+   * Ends the session named by the request's cookie. A client logs out without telling the server;
+   * its next request, sent for the guest, ends the session here, so that nobody acts for the old
+   * user from this device any more. The cookie itself is left alone: it now names no session, and
+   * clearing it could race a login under way, whose answer sets the cookie of the new session.
+   */
+  end(req: FastifyRequest): void {
+    const token = req.cookies?.[SESSION_COOKIE];
+    if (!token || token.length > 100) return;
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  }
+
   /** Drops expired sessions; called now and then, not per request. */
   prune(): void {
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.now());
@@ -124,11 +138,12 @@ function claimedIds(req: FastifyRequest): number[] {
  */
 export function resolveViewer(req: FastifyRequest, sessions: Sessions): Viewer {
   const sessionUserId = sessions.userOf(req);
+  const claims = claimedIds(req);
   let userId = 0;
-  for (const id of claimedIds(req)) {
+  for (const id of claims) {
     if (id === 0) continue;
     if (id !== sessionUserId) throw new ClaimError(401, '未登录');
     userId = id;
   }
-  return { userId, sessionUserId };
+  return { userId, sessionUserId, claimsGuest: userId === 0 && claims.length > 0 };
 }

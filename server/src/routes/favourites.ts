@@ -1,13 +1,29 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { type DescribeAnswer, orderDate } from '../../../protocol/content';
-import { CANCEL_DESCRIBE_PATH, DESCRIBE_PATH, IS_DESCRIBED_PATH } from '../../../protocol/paths';
+import {
+  ALL_DESCRIPTIONS_PATH,
+  CANCEL_DESCRIBE_PATH,
+  DESCRIBE_PATH,
+  DESCRIPTIONS_BY_DATAS_PATH,
+  IS_DESCRIBED_PATH,
+  UPLOAD_LOCAL_LIKE_PATH,
+} from '../../../protocol/paths';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
+import { readLocalList, subscriptions } from '../services/subscriptions';
 import { requireUser } from './guards';
-import { booleanAnswer, digitsText, errorAnswer, outcomeAnswer } from './schemas';
+import {
+  booleanAnswer,
+  digitsText,
+  errorAnswer,
+  outcomeAnswer,
+  subscriptionList,
+  uploadAnswer,
+} from './schemas';
 import type { RouteModule } from './types';
 
-// A logged-in user's subscriptions to data pages, as the content screen checks, makes and cancels
-// them. `year` and `period` come only when subscriptions are bound to a period.
+// Subscriptions to data pages: the content screen checks, makes and cancels them; the favourites
+// screen lists them, cancels them and hands over the ones a device made while logged out. `year`
+// and `period` come only when subscriptions are bound to a period.
 
 const bodySchema = {
   type: 'object',
@@ -23,6 +39,22 @@ const bodySchema = {
 type SubscriptionBody = FromSchema<typeof bodySchema>;
 const answers = { 200: outcomeAnswer, '4xx': errorAnswer } as const;
 
+// A device's local list travels as text in the query string of a GET: a few hundred records are
+// some tens of kilobytes, which the server's header limit allows (see app.ts).
+const MAX_DATAS = 200_000;
+const datasSchema = {
+  type: 'object',
+  required: ['datas'],
+  properties: {
+    datas: { type: 'string', maxLength: MAX_DATAS },
+    userId: { type: 'integer' },
+  },
+} as const;
+const userSchema = {
+  type: 'object',
+  properties: { userId: { type: 'integer' } },
+} as const;
+
 export const favourites: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
   const find = deps.db
@@ -35,6 +67,14 @@ export const favourites: RouteModule = async (app, deps) => {
   const remove = deps.db.prepare(
     'DELETE FROM favorites WHERE user_id = ? AND menu_id = ? AND year = ? AND period = ?',
   );
+  // The favourites screen names a row by its page alone: the one without a period goes first, else
+  // the oldest of the page, as the local list drops the first record of the page.
+  const removeFirstOfPage = deps.db.prepare(
+    `DELETE FROM favorites WHERE rowid = (
+       SELECT rowid FROM favorites WHERE user_id = ? AND menu_id = ?
+        ORDER BY (year = '' AND period = '') DESC, created_at LIMIT 1)`,
+  );
+  const service = subscriptions(deps.db, access, deps.now);
 
   app.post(
     IS_DESCRIBED_PATH,
@@ -61,8 +101,12 @@ export const favourites: RouteModule = async (app, deps) => {
     },
   );
 
-  const cancel = async (userId: number, b: SubscriptionBody): Promise<DescribeAnswer> => {
-    const gone = remove.run(userId, b.menuId, b.year ?? '', b.period ?? '').changes > 0;
+  const cancel = async (userId: number, b: SubscriptionBody, byPage = false): Promise<DescribeAnswer> => {
+    const gone =
+      (byPage && b.year === undefined && b.period === undefined
+        ? removeFirstOfPage.run(userId, b.menuId)
+        : remove.run(userId, b.menuId, b.year ?? '', b.period ?? '')
+      ).changes > 0;
     return gone ? { success: true, msg: '取消成功' } : { success: false, msg: '未订阅' };
   };
   // The content screen cancels by POST, the favourites screen by GET.
@@ -74,6 +118,41 @@ export const favourites: RouteModule = async (app, deps) => {
   app.get(
     CANCEL_DESCRIBE_PATH,
     { schema: { querystring: bodySchema, response: answers }, preHandler: requireUser },
-    async (req) => cancel(req.viewer.userId, req.query),
+    async (req) => cancel(req.viewer.userId, req.query, true),
+  );
+
+  app.get(
+    ALL_DESCRIPTIONS_PATH,
+    {
+      schema: { querystring: userSchema, response: { 200: subscriptionList, '4xx': errorAnswer } },
+      preHandler: requireUser,
+    },
+    async (req) => service.list(req.viewer.userId),
+  );
+
+  // The local list of a device whose user is not logged in: rows for the pages the viewer may see;
+  // records that cannot be read or resolved are left out, so the screen shows what it can.
+  app.get(
+    DESCRIPTIONS_BY_DATAS_PATH,
+    { schema: { querystring: datasSchema, response: { 200: subscriptionList, '4xx': errorAnswer } } },
+    async (req) => {
+      const list = readLocalList(req.query.datas);
+      return list.ok ? service.describe(req.viewer.userId, list.records) : [];
+    },
+  );
+
+  app.get(
+    UPLOAD_LOCAL_LIKE_PATH,
+    {
+      schema: { querystring: datasSchema, response: { 200: uploadAnswer, '4xx': errorAnswer } },
+      preHandler: requireUser,
+    },
+    async (req) => {
+      const list = readLocalList(req.query.datas);
+      if (!list.ok) return { success: false, msg: list.reason };
+      const r = service.upload(req.viewer.userId, list);
+      const msg = `已同步${r.added}条订阅，已存在${r.kept}条，忽略${r.skipped}条`;
+      return { success: true, msg, added: r.added, kept: r.kept, skipped: r.skipped };
+    },
   );
 };

@@ -206,7 +206,8 @@ describe('nobody gains anything by turning into a visitor', () => {
       .prepare('SELECT id FROM menu_nodes WHERE module_id = ? AND dir_flag = 0 LIMIT 1')
       .pluck()
       .get(MODULES.YEARLY) as number;
-    for (const who of [nobody, secretary]) {
+    // Sessions of their own: a request for the visitor ends the session it comes with.
+    for (const who of [nobody, await login('陈静')]) {
       const asVisitor = await server.app.inject({
         url: `${C}${GROUPS}?menuId=${page}`,
         headers: { cookie: who.cookie, userId: '0' },

@@ -2,6 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { ModuleVisibleAnswer, VersionDescription } from '../../../protocol/accounts';
 import type { ChartDataAnswer } from '../../../protocol/charts';
 import type { ContentRecord, DescribeAnswer, ReportAnswer } from '../../../protocol/content';
+import type { SubscriptionList, UploadAnswer } from '../../../protocol/favourites';
 import type { MoreDataAnswer, ResearchAnswer } from '../../../protocol/research';
 import type { RptDatasAnswer, RptTime } from '../../../protocol/trends';
 
@@ -217,6 +218,42 @@ export const outcomeAnswer = {
   additionalProperties: false,
 } as const;
 
+const idOrText = { type: ['integer', 'string'] } as const;
+
+/** The favourites screen's rows; a period only on a subscription bound to one. */
+export const subscriptionList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['menuId', 'menuName', 'parentName', 'rootName', 'rootId'],
+    properties: {
+      menuId: idOrText,
+      menuName: { type: 'string' },
+      parentName: { type: 'string' },
+      rootName: { type: 'string' },
+      rootId: { type: ['integer', 'string', 'null'] },
+      orderDate: { type: 'string' },
+      year: { type: ['integer', 'string', 'null'] },
+      period: { type: ['integer', 'string', 'null'] },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+/** The upload's answer: `success`, the text to show, and what was taken over. */
+export const uploadAnswer = {
+  type: 'object',
+  required: ['success', 'msg'],
+  properties: {
+    success: { type: 'boolean' },
+    msg: { type: 'string' },
+    added: { type: 'integer' },
+    kept: { type: 'integer' },
+    skipped: { type: 'integer' },
+  },
+  additionalProperties: false,
+} as const;
+
 /** A refusal (4xx): what the error handler and the routes' own refusals send. */
 export const errorAnswer = {
   type: 'object',
@@ -283,4 +320,6 @@ export type AnswerChecks = [
   Within<FromSchema<typeof outcomeAnswer> & { msg: string }, DescribeAnswer>,
   Within<FromSchema<typeof rptTimesAnswer>, RptTime[]>,
   Within<FromSchema<typeof rptDatasAnswer>, RptDatasAnswer>,
+  Within<FromSchema<typeof subscriptionList>, SubscriptionList>,
+  Within<FromSchema<typeof uploadAnswer>, UploadAnswer>,
 ];

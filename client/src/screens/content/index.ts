@@ -26,9 +26,10 @@ import { STORED } from '../../store/values';
 import { backTarget } from './backrule';
 import { timeLabelOfCell } from './celltap';
 import './content.css';
+import { el } from '../../platform/dom';
+import { matchesPage, type PageDescription } from '../favourites/subscription';
 import { type Group, type ItemRecord, readGroups } from './groups';
 import { downTarget, upTarget } from './pagebuttons';
-import { matchesPage, type PageDescription } from './subscription';
 
 // Layout of a data page. The chart kind fills the chart blocks laid out here:
 //
@@ -62,17 +63,6 @@ interface DataPage {
   anchors: HTMLElement;
   toggle: HTMLButtonElement;
   subscribed: boolean;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function showToggle(s: DataPage, on: boolean): void {

@@ -1,0 +1,281 @@
+import { LOGIN_PATH } from '../../../protocol/paths';
+import { encodeEnvelope } from '../net/envelope';
+import { readLoginAnswer } from '../net/login';
+import { uploadLocalLike } from '../screens/favourites/subscription';
+import type { ScreenContext } from '../shell/context';
+import { checkModuleVisible } from '../shell/tabbar';
+import { startTabScreen } from '../shell/tabscreen';
+import { P, S } from '../store/keys';
+import { STORED, type UserRecord } from '../store/values';
+import './account.css';
+import { el } from '../platform/dom';
+import { BUSY_MS, busyGate, codeProblem, type FontSize, offeredFontSizes } from './login';
+import { loggedInUser, userRecordOf } from './user';
+
+// The user centre: the user area with the code login, the personal entries, the font size of the
+// whole client, and the logout.
+
+/** What the guest variant (`me_qv`) changes on the screen. */
+export interface UserCentreVariant {
+  /** The link of the user area while nobody is logged in. */
+  loginLink: string;
+  /** Whether "系统升级" is offered. */
+  upgrade: boolean;
+  /** Whether "特大" may be offered (when the edition adds it). */
+  largestFont: boolean;
+  /** The code input: the telephone keypad with its hint, or a plain text field. */
+  codeInput: { type: 'tel' | 'text'; placeholder: string };
+  /** Whether a guest's record hides "领导参阅". */
+  guestsWithoutMessages: boolean;
+}
+
+export const CODE_LOGIN: UserCentreVariant = {
+  loginLink: '认证用户登录',
+  upgrade: true,
+  largestFont: true,
+  codeInput: { type: 'tel', placeholder: '请输入验证码' },
+  guestsWithoutMessages: false,
+};
+
+export const GUEST_LOGIN: UserCentreVariant = {
+  loginLink: '用户注册认证',
+  upgrade: false,
+  largestFont: false,
+  codeInput: { type: 'text', placeholder: '请输入“tolam”进行验证' },
+  guestsWithoutMessages: true,
+};
+
+const NETWORK_MESSAGE = '网络异常，请检查网络连接';
+
+function entry(id: string, label: string): HTMLLIElement {
+  const li = el('li', 'me-entry');
+  li.id = id;
+  li.setAttribute('role', 'button');
+  li.tabIndex = 0;
+  li.append(el('span', 'me-entry-label', label));
+  return li;
+}
+
+/**
+ * The push-state check for a logged-in user, which puts the new-data dots on the tabs and on
+ * "领导参阅". It comes with the push notifications; this is its one call site on the screen.
+ */
+function pushStateCheck(_ctx: ScreenContext, _user: UserRecord): void {}
+
+/**
+ * "系统升级": the update check with its messages (the update feature's check, run with its flag
+ * not set). It comes with the self-update; this is its one call site.
+ */
+function systemUpgrade(_ctx: ScreenContext): void {}
+
+export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void {
+  const { profile, persistent, session, ui } = ctx;
+  const tab = startTabScreen(ctx);
+  const { frame } = tab;
+  frame.main.classList.add('me-main');
+
+  // the user area
+  const userArea = el('section', 'me-user');
+  const avatar = el('div', 'me-avatar');
+  avatar.setAttribute('aria-hidden', 'true');
+  const loginLink = el('button', 'me-login-link', variant.loginLink);
+  loginLink.type = 'button';
+  const userName = el('h2', 'me-user-name');
+  const userDuty = el('p', 'me-user-duty');
+  const who = el('div', 'me-user-text');
+  who.append(loginLink, userName, userDuty);
+  userArea.append(avatar, who);
+
+  // the entries, in their order
+  const likeEntry = entry('me-like', '我的订阅');
+  const messageEntry = entry('me-message', '领导参阅');
+  const messageDot = el('span', 'hasmynew');
+  messageDot.hidden = true;
+  messageEntry.append(messageDot);
+  const fontEntry = entry('me-font', '字号');
+  fontEntry.setAttribute('aria-expanded', 'false');
+  const fontLabel = el('span', 'me-entry-value', persistent.read(STORED.fonttext));
+  fontEntry.append(fontLabel);
+  const fontList = el('ul', 'me-font-list');
+  fontList.hidden = true;
+  const sizes: FontSize[] = offeredFontSizes(profile.addFontSize && variant.largestFont);
+  for (const size of sizes) {
+    const li = el('li', 'me-font-size', size.label);
+    li.setAttribute('role', 'button');
+    li.tabIndex = 0;
+    li.dataset.px = String(size.px);
+    li.style.fontSize = `${size.px / 20}rem`;
+    li.setAttribute('aria-current', String(li.textContent === fontLabel.textContent));
+    fontList.append(li);
+  }
+  const upgradeEntry = variant.upgrade ? entry('me-upgrade', '系统升级') : undefined;
+  const aboutEntry = entry('me-about', '关于');
+  const entries = el('ul', 'me-entries');
+  entries.append(likeEntry, messageEntry, fontEntry, fontList);
+  if (upgradeEntry) entries.append(upgradeEntry);
+  entries.append(aboutEntry);
+
+  const logout = el('button', 'me-logout', '退出当前登录');
+  logout.type = 'button';
+
+  // the login dialog
+  const dialog = el('dialog', 'me-login-dialog');
+  const dialogTitle = el('h3', 'me-login-title', '认证登录');
+  const closeButton = el('button', 'me-login-close');
+  closeButton.type = 'button';
+  closeButton.setAttribute('aria-label', '关闭');
+  const codeInput = el('input', 'me-login-code');
+  codeInput.type = variant.codeInput.type;
+  codeInput.placeholder = variant.codeInput.placeholder;
+  codeInput.autocomplete = 'one-time-code';
+  if (variant.codeInput.type === 'tel') codeInput.inputMode = 'tel';
+  const loginButton = el('button', 'me-login-button', '认证');
+  loginButton.type = 'button';
+  dialog.append(dialogTitle, closeButton, codeInput, loginButton);
+
+  frame.main.append(userArea, entries, logout);
+  ctx.root.append(dialog);
+
+  const showLoggedOut = () => {
+    loginLink.hidden = false;
+    userName.hidden = true;
+    userDuty.hidden = true;
+    userArea.classList.remove('logged-in');
+    logout.hidden = true;
+    // Entries of a logged-in user; the edition may offer the favourites to everyone.
+    likeEntry.hidden = !profile.likeShow;
+    messageEntry.hidden = true;
+  };
+  const showLoggedIn = (name: string, duty: string, isGuest: boolean | undefined) => {
+    loginLink.hidden = true;
+    userName.hidden = false;
+    userDuty.hidden = false;
+    userName.textContent = name;
+    userDuty.textContent = `已认证:${duty}`;
+    userArea.classList.add('logged-in');
+    logout.hidden = false;
+    likeEntry.hidden = false;
+    messageEntry.hidden = variant.guestsWithoutMessages && isGuest === true;
+  };
+
+  ctx.applyFontSize();
+  if (profile.ABOUT) aboutEntry.dataset.target = profile.ABOUT;
+  tab.contentReady();
+  session.set(S.exitFilter, 'false');
+
+  const stored = loggedInUser(persistent);
+  showLoggedOut();
+  if (stored) {
+    showLoggedIn(stored.userName, stored.userDuty, stored.isGuest);
+    pushStateCheck(ctx, stored);
+  }
+
+  // entries
+  const activate = (target: HTMLElement, fn: () => void) => {
+    ctx.listen(target, 'click', fn);
+    ctx.listen<'keydown'>(target, 'keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        fn();
+      }
+    });
+  };
+  activate(likeEntry, () => ctx.open('like'));
+  activate(messageEntry, () => ctx.open('message?from=1'));
+  activate(fontEntry, () => {
+    fontList.hidden = !fontList.hidden;
+    fontEntry.setAttribute('aria-expanded', String(!fontList.hidden));
+  });
+  for (const li of fontList.querySelectorAll<HTMLElement>('.me-font-size')) {
+    activate(li, () => {
+      fontList.hidden = true;
+      fontEntry.setAttribute('aria-expanded', 'false');
+      const label = li.textContent ?? '';
+      fontLabel.textContent = label;
+      for (const other of fontList.children) other.setAttribute('aria-current', String(other === li));
+      persistent.write(STORED.fonttext, label);
+      persistent.write(STORED.fontsize, Number(li.dataset.px));
+      ctx.applyFontSize();
+    });
+  }
+  if (upgradeEntry) activate(upgradeEntry, () => systemUpgrade(ctx));
+  activate(aboutEntry, () => ctx.open(profile.ABOUT ?? 'about'));
+
+  // the login
+  const openDialog = () => {
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+    codeInput.focus();
+  };
+  const closeDialog = () => {
+    if (typeof dialog.close === 'function' && dialog.open) dialog.close();
+    dialog.removeAttribute('open');
+  };
+  ctx.listen(loginLink, 'click', openDialog);
+  ctx.listen(closeButton, 'click', closeDialog);
+
+  const busy = busyGate(ctx);
+  const login = () => {
+    if (!busy.enter()) return;
+    const code = codeInput.value;
+    const problem = codeProblem(code, profile.checkCode === true);
+    if (problem) {
+      ui.alert(problem, profile.APP_NAME);
+      busy.release(BUSY_MS);
+      return;
+    }
+    // The guest word of the guest variant opens its own dialog; that comes with guest registration.
+    ctx.server
+      .postEnvelope<unknown>(LOGIN_PATH, {
+        uuid: ctx.bridge.deviceId(),
+        validCode: encodeEnvelope(code),
+        cid: ctx.bridge.pushClientId(),
+      })
+      .then(
+        (raw) => {
+          busy.release(BUSY_MS);
+          const answer = readLoginAnswer(raw);
+          const user = answer?.success ? userRecordOf(answer.data) : null;
+          if (!user) {
+            // An accepted code whose answer names no user logs nobody in: the answer is unusable.
+            ui.alert(answer?.success ? NETWORK_MESSAGE : (answer?.msg ?? ''), profile.APP_NAME);
+            return;
+          }
+          closeDialog();
+          showLoggedIn(user.userName, user.userDuty, user.isGuest);
+          codeInput.value = '';
+          persistent.write(STORED.userData, user);
+          pushStateCheck(ctx, user);
+          void uploadLocalLike(ctx, user.userID);
+          void ctx.credentials.set(code).catch(() => {});
+          ctx.server.setDefaultHeaders(user.userID);
+          checkModuleVisible(ctx, frame, { hasGetName: false });
+        },
+        () => {
+          busy.reset();
+          ui.alert(NETWORK_MESSAGE, profile.APP_NAME);
+        },
+      );
+  };
+  ctx.listen(loginButton, 'click', login);
+  ctx.listen<'keydown'>(codeInput, 'keydown', (e) => {
+    if (e.key === 'Enter') login();
+  });
+
+  // the logout
+  let lastLogoutTap = Number.NEGATIVE_INFINITY;
+  ctx.listen(logout, 'click', () => {
+    const now = Date.now();
+    if (now - lastLogoutTap < BUSY_MS) return;
+    lastLogoutTap = now;
+    if (!ui.plainConfirm('您要退出当前登录吗？')) return;
+    showLoggedOut();
+    persistent.remove(P.userData);
+    ctx.credentials.remove();
+    busy.reset();
+    // The server hears of the logout from the guest's id on the next request, which ends the
+    // device's session there.
+    ctx.server.setDefaultHeaders(0);
+    checkModuleVisible(ctx, frame, { hasGetName: false });
+  });
+}

@@ -1,0 +1,144 @@
+import type { DescribeAnswer } from '../../../../protocol/content';
+import {
+  ALL_DESCRIPTIONS_PATH,
+  CANCEL_DESCRIBE_PATH,
+  DESCRIPTIONS_BY_DATAS_PATH,
+} from '../../../../protocol/paths';
+import { loggedInUser } from '../../account/user';
+import type { ScreenContext } from '../../shell/context';
+import { P, S } from '../../store/keys';
+import './favourites.css';
+import { el } from '../../platform/dom';
+import { type FavouriteRow, readFavourites, rowHandOver } from './rows';
+import { cancelLocal } from './subscription';
+
+/** The fade of a cancelled row before it is removed. */
+const FADE_MS = 300;
+
+function makeRow(row: FavouriteRow): HTMLLIElement {
+  const li = el('li', 'like-row');
+  li.dataset.menuId = row.menuId;
+  const body = el('div', 'like-row-body');
+  body.setAttribute('role', 'button');
+  body.tabIndex = 0;
+  const title = el('p', 'like-row-title', row.title);
+  const line = el('p', 'like-row-line');
+  line.append(el('span', 'like-row-path', row.path), el('span', 'like-row-date', row.orderDate));
+  body.append(title, line);
+  const cancel = el('button', 'like-row-cancel');
+  cancel.type = 'button';
+  cancel.setAttribute('aria-label', '取消订阅');
+  li.append(body, cancel);
+  return li;
+}
+
+/**
+ * The favourites screen: the logged-in user's subscriptions from the server, or the device's
+ * local list described by the server; each row opens its page or cancels its subscription.
+ */
+export default function favourites(ctx: ScreenContext): void {
+  const { persistent, session, ui, profile } = ctx;
+  if (ctx.queryParam('from') === '1') session.remove(S.scrollylike);
+  ctx.applyFontSize();
+  session.set(S.exitFilter, 'false');
+  session.set(S.url, 'like');
+
+  const header = el('header', 'app-header');
+  const back = el('button', 'header-back');
+  back.type = 'button';
+  back.setAttribute('aria-label', '返回');
+  header.append(back, el('h1', 'header-title', '我的订阅'));
+  const main = el('main', 'screen-main like-main');
+  const list = el('ul', 'like-list');
+  main.append(list);
+  ctx.root.append(header, main);
+
+  // Back, by the arrow or the hardware key, always leads to the user centre.
+  ui.setBackAction(() => ctx.open(profile.PAGES[3].HTML));
+  ctx.listen(back, 'click', () => ui.back());
+
+  const user = loggedInUser(persistent);
+  const rows = new Map<HTMLElement, FavouriteRow>();
+
+  const show = (answer: unknown) => {
+    const items = readFavourites(answer).map((row) => {
+      const li = makeRow(row);
+      rows.set(li, row);
+      return li;
+    });
+    list.replaceChildren(...items);
+    const stored = session.get(S.scrollylike);
+    const first = list.firstElementChild;
+    if (stored !== null && stored.trim() !== '' && first) {
+      const offset = Number(stored);
+      // The first row's offset was stored; scrolled to where it stood then.
+      if (Number.isFinite(offset)) {
+        const now = first.getBoundingClientRect().top + window.scrollY;
+        window.scrollTo(0, Math.max(0, now - offset));
+      }
+    }
+  };
+
+  if (user) {
+    ctx.server.getJson<unknown>(ALL_DESCRIPTIONS_PATH, { userId: user.userID }).then(show, () => {});
+  } else if (persistent.isSet(P.likeData)) {
+    ctx.server
+      .getJson<unknown>(DESCRIPTIONS_BY_DATAS_PATH, { datas: persistent.get(P.likeData) })
+      .then(show, () => {});
+  }
+
+  const fadeOut = (li: HTMLElement) => {
+    li.classList.add('like-row-gone');
+    rows.delete(li);
+    ctx.setTimeout(() => li.remove(), FADE_MS);
+  };
+
+  const open = (li: HTMLElement, row: FavouriteRow) => {
+    session.set(S.title, row.title);
+    session.set(S.likeItemFlag, 'true');
+    const handOver = rowHandOver(row, profile.MODULEIDS);
+    session.set(S.menuId, handOver.menuId);
+    session.set(S.hasNav, handOver.hasNav);
+    if (handOver.year !== undefined) session.set(S.year, handOver.year);
+    if (handOver.period !== undefined) session.set(S.period, handOver.period);
+    const first = list.firstElementChild ?? li;
+    session.set(S.scrollylike, String(Math.round(first.getBoundingClientRect().top)));
+    ctx.open('content');
+  };
+
+  const cancel = (li: HTMLElement, row: FavouriteRow) => {
+    if (li.classList.contains('like-row-gone')) return;
+    if (!user) {
+      if (!cancelLocal(persistent, row.menuId)) return;
+      ui.toast('取消成功');
+      fadeOut(li);
+      return;
+    }
+    ctx.server
+      .getJson<DescribeAnswer | null>(CANCEL_DESCRIBE_PATH, { userId: user.userID, menuId: row.menuId })
+      .then(
+        (answer) => {
+          // Whatever the answer says, the row goes: the server no longer lists it either way.
+          const msg = answer !== null && typeof answer === 'object' ? answer.msg : undefined;
+          if (typeof msg === 'string' && msg !== '') ui.toast(msg);
+          fadeOut(li);
+        },
+        () => {},
+      );
+  };
+
+  ctx.listen(list, 'click', (e) => {
+    const target = e.target as Element | null;
+    const li = target?.closest<HTMLElement>('.like-row');
+    const row = li ? rows.get(li) : undefined;
+    if (!li || !row) return;
+    if (target?.closest('.like-row-cancel')) cancel(li, row);
+    else if (target?.closest('.like-row-body')) open(li, row);
+  });
+  ctx.listen<'keydown'>(list, 'keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    const li = (e.target as Element | null)?.closest<HTMLElement>('.like-row');
+    const row = li ? rows.get(li) : undefined;
+    if (li && row && (e.target as Element).classList.contains('like-row-body')) open(li, row);
+  });
+}
