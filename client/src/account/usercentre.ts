@@ -241,10 +241,11 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
             ui.alert(answer?.success ? NETWORK_MESSAGE : (answer?.msg ?? ''), profile.APP_NAME);
             return;
           }
+          // A refused write logs nobody in (the store's handler has told the user).
+          if (!persistent.write(STORED.userData, user)) return;
           closeDialog();
           showLoggedIn(user.userName, user.userDuty, user.isGuest);
           codeInput.value = '';
-          persistent.write(STORED.userData, user);
           pushStateCheck(ctx, user);
           void uploadLocalLike(ctx, user.userID);
           void ctx.credentials.set(code).catch(() => {});
