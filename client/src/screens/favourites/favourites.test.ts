@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ALL_DESCRIPTIONS_PATH, DESCRIPTIONS_BY_DATAS_PATH } from '../../../../protocol/paths';
 import { lanhe } from '../../profile/editions/lanhe';
 import { evaluateProfile } from '../../profile/profile';
@@ -98,6 +98,23 @@ describe('the favourites screen', () => {
     expect(c.seen).toHaveLength(1); // no request
     await new Promise((r) => setTimeout(r, 350));
     expect(c.rows()).toHaveLength(1);
+  });
+
+  it('logged out keeps the row when the device refuses to store the shorter list', async () => {
+    const likeData = JSON.stringify([{ menuId: '1005', rootId: '2', orderDate: '2026.12.01' }]);
+    const c = await open(() => ({ body: RECORDS.slice(0, 1) }), { persistent: { likeData } });
+    const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      c.rows()[0].querySelector<HTMLElement>('.like-row-cancel')?.click();
+    } finally {
+      write.mockRestore();
+    }
+    await new Promise((r) => setTimeout(r, 350));
+    expect(c.rows()).toHaveLength(1);
+    expect(c.ui.toasts).not.toContain('取消成功'); // the store has told the user instead
+    expect(c.persistent.get('likeData')).toBe(likeData);
   });
 
   it('logged out without a local list sends nothing and stays empty', async () => {
