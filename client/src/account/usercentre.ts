@@ -1,6 +1,4 @@
-import { LOGIN_PATH } from '../../../protocol/paths';
-import { encodeEnvelope } from '../net/envelope';
-import { readLoginAnswer } from '../net/login';
+import { codeLogin } from '../net/login';
 import { uploadLocalLike } from '../screens/favourites/subscription';
 import type { ScreenContext } from '../shell/context';
 import { checkModuleVisible } from '../shell/tabbar';
@@ -225,38 +223,31 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
       return;
     }
     // The guest word of the guest variant opens its own dialog; that comes with guest registration.
-    ctx.server
-      .postEnvelope<unknown>(LOGIN_PATH, {
-        uuid: ctx.bridge.deviceId(),
-        validCode: encodeEnvelope(code),
-        cid: ctx.bridge.pushClientId(),
-      })
-      .then(
-        (raw) => {
-          busy.release(BUSY_MS);
-          const answer = readLoginAnswer(raw);
-          const user = answer?.success ? userRecordOf(answer.data) : null;
-          if (!user) {
-            // An accepted code whose answer names no user logs nobody in: the answer is unusable.
-            ui.alert(answer?.success ? NETWORK_MESSAGE : (answer?.msg ?? ''), profile.APP_NAME);
-            return;
-          }
-          // A refused write logs nobody in (the store's handler has told the user).
-          if (!persistent.write(STORED.userData, user)) return;
-          closeDialog();
-          showLoggedIn(user.userName, user.userDuty, user.isGuest);
-          codeInput.value = '';
-          pushStateCheck(ctx, user);
-          void uploadLocalLike(ctx, user.userID);
-          void ctx.credentials.set(code).catch(() => {});
-          ctx.server.setDefaultHeaders(user.userID);
-          checkModuleVisible(ctx, frame, { hasGetName: false });
-        },
-        () => {
-          busy.reset();
-          ui.alert(NETWORK_MESSAGE, profile.APP_NAME);
-        },
-      );
+    codeLogin(ctx.server, code, { uuid: ctx.bridge.deviceId(), cid: ctx.bridge.pushClientId() }).then(
+      (answer) => {
+        busy.release(BUSY_MS);
+        const user = answer?.success ? userRecordOf(answer.data) : null;
+        if (!user) {
+          // An accepted code whose answer names no user logs nobody in: the answer is unusable.
+          ui.alert(answer?.success ? NETWORK_MESSAGE : (answer?.msg ?? ''), profile.APP_NAME);
+          return;
+        }
+        // A refused write logs nobody in (the store's handler has told the user).
+        if (!persistent.write(STORED.userData, user)) return;
+        closeDialog();
+        showLoggedIn(user.userName, user.userDuty, user.isGuest);
+        codeInput.value = '';
+        pushStateCheck(ctx, user);
+        void uploadLocalLike(ctx, user.userID);
+        void ctx.credentials.set(code).catch(() => {});
+        ctx.server.setDefaultHeaders(user.userID);
+        checkModuleVisible(ctx, frame, { hasGetName: false });
+      },
+      () => {
+        busy.reset();
+        ui.alert(NETWORK_MESSAGE, profile.APP_NAME);
+      },
+    );
   };
   ctx.listen(loginButton, 'click', login);
   ctx.listen<'keydown'>(codeInput, 'keydown', (e) => {

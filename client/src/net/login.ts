@@ -1,6 +1,9 @@
 // The login exchange's answer as the client reads it: leniently, for the answer comes from outside.
 import type { LoginAnswer, LoginUser } from '../../../protocol/accounts';
+import { LOGIN_PATH } from '../../../protocol/paths';
 import { AnyRecord, OptionalBoolean, readAnswer, Text, v } from './answers';
+import type { ServerClient } from './client';
+import { encodeEnvelope } from './envelope';
 
 /** The answer; the user's fields as far as the server sent them. */
 export type LoginReading = Omit<LoginAnswer, 'data'> & { data?: Partial<LoginUser> };
@@ -39,4 +42,21 @@ const Answer = v.pipe(
 /** Reads an unwrapped login answer; anything that is not a record reads as undefined. */
 export function readLoginAnswer(raw: unknown): LoginReading | undefined {
   return readAnswer(Answer, raw);
+}
+
+/**
+ * The code login exchange: the device's id, the code (Base64 applied twice) and the push client
+ * id; resolves with the answer as read. Fails as the request does.
+ */
+export async function codeLogin(
+  server: ServerClient,
+  code: string,
+  device: { uuid: string; cid: string },
+): Promise<LoginReading | undefined> {
+  const raw = await server.postEnvelope<unknown>(LOGIN_PATH, {
+    uuid: device.uuid,
+    validCode: encodeEnvelope(code),
+    cid: device.cid,
+  });
+  return readLoginAnswer(raw);
 }

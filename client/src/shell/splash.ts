@@ -1,6 +1,4 @@
-import { LOGIN_PATH } from '../../../protocol/paths';
-import { encodeEnvelope } from '../net/envelope';
-import { readLoginAnswer } from '../net/login';
+import { codeLogin } from '../net/login';
 import { P, S } from '../store/keys';
 import { STORED } from '../store/values';
 import type { ScreenContext } from './context';
@@ -65,39 +63,32 @@ export default function splash(ctx: ScreenContext): void {
       waitThen(askModules, minimum);
       return;
     }
-    ctx.server
-      .postEnvelope<unknown>(LOGIN_PATH, {
-        uuid: ctx.bridge.deviceId(),
-        validCode: encodeEnvelope(code),
-        cid: ctx.bridge.pushClientId(),
-      })
-      .then(
-        (raw) => {
-          const answer = readLoginAnswer(raw);
-          if (answer?.success) {
-            const d = answer.data;
-            if (d) {
-              ctx.persistent.write(STORED.userData, {
-                userID: d.id ?? 0,
-                userName: d.name ?? '',
-                userDuty: d.duty ?? '',
-              });
-              // The screens that follow send this user's id.
-              ctx.server.setDefaultHeaders(d.id ?? 0);
-            } else {
-              ctx.persistent.remove(P.userData);
-              ctx.server.setDefaultHeaders(0);
-            }
-            waitThen(askModules, minimum);
+    codeLogin(ctx.server, code, { uuid: ctx.bridge.deviceId(), cid: ctx.bridge.pushClientId() }).then(
+      (answer) => {
+        if (answer?.success) {
+          const d = answer.data;
+          if (d) {
+            ctx.persistent.write(STORED.userData, {
+              userID: d.id ?? 0,
+              userName: d.name ?? '',
+              userDuty: d.duty ?? '',
+            });
+            // The screens that follow send this user's id.
+            ctx.server.setDefaultHeaders(d.id ?? 0);
           } else {
             ctx.persistent.remove(P.userData);
-            ctx.ui.alert(answer?.msg ?? '', profile.APP_NAME);
+            ctx.server.setDefaultHeaders(0);
           }
-        },
-        () => {
+          waitThen(askModules, minimum);
+        } else {
           ctx.persistent.remove(P.userData);
-          ctx.ui.alert(NETWORK_MESSAGE, profile.APP_NAME);
-        },
-      );
+          ctx.ui.alert(answer?.msg ?? '', profile.APP_NAME);
+        }
+      },
+      () => {
+        ctx.persistent.remove(P.userData);
+        ctx.ui.alert(NETWORK_MESSAGE, profile.APP_NAME);
+      },
+    );
   });
 }

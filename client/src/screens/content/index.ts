@@ -27,7 +27,12 @@ import { backTarget } from './backrule';
 import { timeLabelOfCell } from './celltap';
 import './content.css';
 import { el } from '../../platform/dom';
-import { matchesPage, type PageDescription } from '../favourites/subscription';
+import {
+  CANCEL_FAILED,
+  matchesPage,
+  type PageDescription,
+  SUBSCRIBE_FAILED,
+} from '../favourites/subscription';
 import { type Group, type ItemRecord, readGroups } from './groups';
 import { downTarget, upTarget } from './pagebuttons';
 
@@ -85,10 +90,6 @@ function subscriptionParams(s: DataPage): Params {
   }
   return params;
 }
-
-/** What the toast says when a subscription request of a logged-in user fails. */
-const SUBSCRIBE_FAILED = '订阅失败';
-const CANCEL_FAILED = '取消订阅失败';
 
 /** An answer that says the subscription was not made. */
 function isRefusal(answer: unknown): boolean {

@@ -151,7 +151,7 @@ describe('the favourites screen', () => {
     c.rows()[0].querySelector<HTMLElement>('.like-row-cancel')?.click();
     await new Promise((r) => setTimeout(r, 350));
     expect(c.rows()).toHaveLength(3);
-    expect(c.ui.toasts).toEqual([]);
+    expect(c.ui.toasts).toEqual(['取消订阅失败']);
   });
 
   it('opens a row with the hand-over record and comes back to the user centre', async () => {

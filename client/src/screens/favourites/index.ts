@@ -10,7 +10,7 @@ import { P, S } from '../../store/keys';
 import './favourites.css';
 import { el } from '../../platform/dom';
 import { type FavouriteRow, readFavourites, rowHandOver } from './rows';
-import { cancelLocal } from './subscription';
+import { CANCEL_FAILED, cancelLocal } from './subscription';
 
 /** The fade of a cancelled row before it is removed. */
 const FADE_MS = 300;
@@ -123,7 +123,8 @@ export default function favourites(ctx: ScreenContext): void {
           if (typeof msg === 'string' && msg !== '') ui.toast(msg);
           fadeOut(li);
         },
-        () => {},
+        // Nothing was cancelled: the row stays, and the user learns why nothing happened.
+        () => ui.toast(CANCEL_FAILED),
       );
   };
 

@@ -10,6 +10,10 @@ import { STORED } from '../../store/values';
 // (`likeData`), how a page is matched in it, and its upload once a user logs in. The content
 // screen subscribes and cancels through it; the favourites screen lists and cancels.
 
+/** What the toast says when a subscription request of a logged-in user fails. */
+export const SUBSCRIBE_FAILED = '订阅失败';
+export const CANCEL_FAILED = '取消订阅失败';
+
 /** The page as a subscription names it: its id, and its period when subscriptions carry one. */
 export interface PageDescription {
   menuId: string;
