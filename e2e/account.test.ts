@@ -246,7 +246,7 @@ describe('the first edition', () => {
     await page.evaluate(() => history.replaceState(null, '', '#like?from=1'));
     await page.reload();
     await expect.poll(() => page.locator('.like-row').count()).toBe(pages.length);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     expect(await page.evaluate(() => sessionStorage.getItem('scrollylike'))).toBeNull();
     await page.context().close();
   });

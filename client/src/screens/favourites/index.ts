@@ -68,15 +68,13 @@ export default function favourites(ctx: ScreenContext): void {
     });
     list.replaceChildren(...items);
     const stored = session.get(S.scrollylike);
+    const offset = stored === null || stored.trim() === '' ? Number.NaN : Number(stored);
     const first = list.firstElementChild;
-    if (stored !== null && stored.trim() !== '' && first) {
-      const offset = Number(stored);
-      // The first row's offset was stored; scrolled to where it stood then.
-      if (Number.isFinite(offset)) {
-        const now = first.getBoundingClientRect().top + window.scrollY;
-        window.scrollTo(0, Math.max(0, now - offset));
-      }
-    }
+    // The first row's offset was stored; the list goes back to where it stood then, or else starts
+    // at its top (a reload or the screen before may have left the page scrolled).
+    const top =
+      first && Number.isFinite(offset) ? first.getBoundingClientRect().top + window.scrollY - offset : 0;
+    window.scrollTo(0, Math.max(0, top));
   };
 
   if (user) {
