@@ -95,7 +95,8 @@ describe('the first edition', () => {
     });
     await openClient(page, sys.url, 'me');
     await page.locator('.me-login-link').waitFor();
-    expect(await visibleTabs(page)).toEqual(['ndsj', 'zdgz', 'zhsj', 'wd']);
+    // a visitor sees a subset of the modules
+    await expect.poll(() => visibleTabs(page)).toEqual(['zdgz', 'zhsj', 'wd']);
     expect(await page.locator('#me-like').isHidden()).toBe(true);
     expect(await page.locator('.me-logout').isHidden()).toBe(true);
     await shot(page, 'lanhe', 'logged-out');
@@ -119,8 +120,8 @@ describe('the first edition', () => {
     expect(await page.locator('.me-login-dialog[open]').isVisible()).toBe(true);
     expect(await page.locator('.me-login-code').inputValue()).toBe(wrong);
 
-    // 陈静 may see the focus and catalogue modules only
-    const code = sys.credentials.find((c) => c.name === '陈静')?.code ?? '';
+    // 李晓梅 may see every module
+    const code = sys.credentials.find((c) => c.name === '李晓梅')?.code ?? '';
     await page.waitForTimeout(550);
     await page.locator('.me-login-code').fill(code);
     const tabsAsked = page.waitForRequest((r) => r.url().includes(MODULES));
@@ -134,9 +135,9 @@ describe('the first edition', () => {
     const userId = JSON.parse((await stored(page, 'userData')) ?? '{}').userID as number;
     expect((await tabsAsked).headers().userid).toBe(String(userId));
     expect(logins).toHaveLength(2);
-    await expect.poll(() => visibleTabs(page)).toEqual(['zdgz', 'zhsj', 'wd']);
-    expect(await page.locator('.me-user-name').textContent()).toBe('陈静');
-    expect(await page.locator('.me-user-duty').textContent()).toBe('已认证:办公室秘书');
+    await expect.poll(() => visibleTabs(page)).toEqual(['ndsj', 'zdgz', 'zhsj', 'wd']);
+    expect(await page.locator('.me-user-name').textContent()).toBe('李晓梅');
+    expect(await page.locator('.me-user-duty').textContent()).toBe('已认证:统计局局长');
     expect(await page.locator('.me-login-dialog[open]').count()).toBe(0);
     expect(await page.locator('.me-logout').isVisible()).toBe(true);
     expect(await stored(page, 'vcode')).toMatch(/^aesgcm1:/); // encrypted, never the code itself
@@ -293,6 +294,7 @@ describe('the first edition', () => {
     expect(await stored(page, 'userData')).toBeNull();
     expect(await stored(page, 'vcode')).toBeNull();
     expect(await stored(page, 'fontsize')).toBe('20');
+    await expect.poll(() => visibleTabs(page)).toEqual(['zdgz', 'zhsj', 'wd']);
     await shot(page, 'lanhe', 'logged-out-again');
 
     // the device's session is over: a request in the old user's name is refused

@@ -47,6 +47,9 @@ export interface AddressHistory {
 }
 
 export function browserHistory(): AddressHistory {
+  // Screens are built afresh and the list screens put back their own scroll positions; the
+  // browser's own restoring (after a reload, or on the way back) would move them afterwards.
+  history.scrollRestoration = 'manual';
   const depth = () => (history.state as { depth?: number } | null)?.depth ?? 0;
   return {
     current: () => {
