@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_PATH, MODULE_VISIBLE_PATH as MODULES, UPLOAD_LOCAL_LIKE_PATH } from '../../../protocol/paths';
 import { decodeEnvelope, encodeEnvelope } from '../net/envelope';
+import { lanhe } from '../profile/editions/lanhe';
 import { qingchuan } from '../profile/editions/qingchuan';
 import type { EditionBlock } from '../profile/profile';
 import { type Answer, mountClient, type SeenRequest, scriptedFetch } from '../shell/testing';
@@ -229,6 +230,20 @@ describe('the user centre', () => {
     }).toEqual(shown);
     expect(c.visible('.me-login-link')).toBe(user === undefined);
     expect(c.$('.me-login-link').textContent).toBe(screen === 'me' ? '认证用户登录' : '用户注册认证');
+  });
+
+  it.each([
+    ['#me-like', undefined, 'like'], // without from=1: the list keeps its place
+    ['#me-message', undefined, 'message?from=1'],
+    ['#me-about', undefined, 'about'],
+    ['#me-about', 'about-t', 'about-t'],
+  ])('%s with ABOUT %s opens %s', async (entry, about, address) => {
+    const c = await open(granted, {
+      edition: { ...lanhe, ABOUT: about },
+      persistent: { userData: JSON.stringify({ userID: 7, userName: '王建国', userDuty: '市长' }) },
+    });
+    c.$(entry).click();
+    expect(c.history.current()).toBe(address);
   });
 
   it('changes the font size at once and keeps it', async () => {

@@ -157,7 +157,6 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
   };
 
   ctx.applyFontSize();
-  if (profile.ABOUT) aboutEntry.dataset.target = profile.ABOUT;
   tab.contentReady();
   session.set(S.exitFilter, 'false');
 
