@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderDate } from '../../../protocol/content';
 import type { SubscriptionRecord } from '../../../protocol/favourites';
 import {
   ALL_DESCRIPTIONS_PATH,
@@ -164,6 +165,25 @@ describe('the upload of a local list', () => {
     // uploading the same list again adds nothing
     const again = (await get(UPLOAD_LOCAL_LIKE_PATH, { userId: who.id, datas }, who)).json();
     expect(again).toMatchObject({ success: true, added: 0, kept: 3, skipped: 3 });
+  });
+
+  it('keeps a record bound to a period apart, and dates a record without a day today', async () => {
+    const who = await login('王建国');
+    const trend = pageId(MODULES.FOCUS, '进出口总额');
+    const datas = JSON.stringify([
+      { menuId: String(trend), rootId: '2', year: '2025', period: '6' },
+      { menuId: String(trend), rootId: '2', orderDate: '2026.12.01' },
+    ]);
+    const answer = (await get(UPLOAD_LOCAL_LIKE_PATH, { userId: who.id, datas }, who)).json();
+    expect(answer).toMatchObject({ success: true, added: 2 });
+    const list = await listOf(who);
+    expect(list.map((r) => [r.year ?? '', r.period ?? '', r.orderDate])).toEqual([
+      ['', '', '2026.12.01'],
+      ['2025', '6', orderDate(Date.now())],
+    ]);
+    // the favourites screen cancels by page: the subscription without a period goes first
+    await get('/app/favorite/cancelDescribe', { menuId: trend, userId: who.id }, who);
+    expect((await listOf(who)).map((r) => r.period)).toEqual(['6']);
   });
 
   it.each([
