@@ -118,13 +118,16 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
 
   // the login dialog
   const dialog = el('dialog', 'me-login-dialog');
+  dialog.setAttribute('aria-labelledby', 'me-login-title');
   const dialogTitle = el('h3', 'me-login-title', '认证登录');
+  dialogTitle.id = 'me-login-title';
   const closeButton = el('button', 'me-login-close');
   closeButton.type = 'button';
   closeButton.setAttribute('aria-label', '关闭');
   const codeInput = el('input', 'me-login-code');
   codeInput.type = variant.codeInput.type;
   codeInput.placeholder = variant.codeInput.placeholder;
+  codeInput.setAttribute('aria-label', '验证码');
   codeInput.autocomplete = 'one-time-code';
   if (variant.codeInput.type === 'tel') codeInput.inputMode = 'tel';
   const loginButton = el('button', 'me-login-button', '认证');
