@@ -7,7 +7,6 @@ const TITLES: Partial<Record<string, string>> = {
   'about-t': '关于',
   instruction: '操作手册',
   setting: '设置',
-  'single-t': '',
 };
 
 /** A screen with a header and its back arrow, for the screens whose content comes later. */

@@ -217,11 +217,21 @@ function topics(b: DemoBuilder): void {
     b.addPage(node, `${area}人口`, on(Y, '常住人口'));
   }
 
+  // More analyses than one card shows at once: the card's list scrolls on its own.
   const analysis = topic('专题分析');
   item(analysis, '2026年前三季度经济运行分析', 'analysis', on(Q, ...GDP));
-  item(analysis, '新动能发展', 'industry', on(M, '规模以上工业增加值'));
+  item(analysis, '新动能发展', 'technology', on(M, '规模以上工业增加值'));
   item(analysis, '房地产市场', 'estate', [...on(M, '商品房销售面积'), ...on(H, '商品房销售面积')]);
   item(analysis, '能源消费', 'energy', on(M, '全社会用电量'));
+  item(analysis, '消费市场回暖', 'trade', on(M, '社会消费品零售总额'));
+  item(analysis, '外贸形势', 'port', on(M, ...TRADE));
+  item(analysis, '金融运行', 'finance', on(M, ...BANKS));
+  item(analysis, '财政收支', 'income', on(M, '一般公共预算收入'));
+  item(analysis, '物价走势', 'price', on(M, '居民消费价格指数'));
+  item(analysis, '人口发展', 'population', on(Y, '常住人口', '出生率', '城镇化率'));
+  item(analysis, '城乡居民收入差距', 'farmland', on(Y, ...INCOME));
+  const reviews = group(analysis, '历年经济运行回顾', 'analysis');
+  for (const year of [2025, 2024, 2023]) b.addPage(reviews, `${year}年经济运行回顾`, on(Y, ...GDP));
 }
 
 export function menuTree(b: DemoBuilder): void {

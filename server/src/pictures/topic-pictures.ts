@@ -19,6 +19,9 @@ const SCENES: Record<string, readonly [from: string, to: string, motif: 'bars' |
     analysis: ['#24415f', '#5b86b5', 'line'],
     estate: ['#6b4a2a', '#c8956a', 'city'],
     energy: ['#8a7a10', '#e6d24a', 'line'],
+    technology: ['#13507a', '#2fb6d6', 'rings'],
+    port: ['#14506b', '#4f9fc0', 'bars'],
+    farmland: ['#4d6b1a', '#a8c94a', 'line'],
   };
 
 /** The `menuBg` path of a named picture. */
