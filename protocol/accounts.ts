@@ -28,6 +28,34 @@ export interface LoginAnswer {
   register?: boolean;
 }
 
+/** The guest registration request; every value but `uuid` is Base64 applied twice. */
+export interface RegistrationRequest {
+  /** Empty: the server gives the new account its id. */
+  id: string;
+  /** The display name: the client sends the telephone number. */
+  name: string;
+  phone: string;
+  /** The password. */
+  validCode: string;
+  uuid: string;
+}
+
+/** The JSON inside the registration answer's envelope. */
+export interface RegistrationAnswer {
+  success: boolean;
+  msg: string;
+  /** The registered account. */
+  datas?: { id: number; name: string };
+}
+
+/**
+ * A telephone number a guest may use: after trimming, 11 digits, the first "1" and the second one
+ * of 3, 4, 5, 7, 8.
+ */
+export function isValidPhoneNumber(text: string): boolean {
+  return /^1[34578]\d{9}$/.test(text.trim());
+}
+
 export interface ModuleVisibleRequest {
   focus: number;
   thematic: number;

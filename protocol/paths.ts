@@ -6,6 +6,8 @@
 // Start-up and login
 /** POST, form-encoded; the answer body is the envelope text. */
 export const LOGIN_PATH = '/app/personValid/queryStaffByValidCode';
+/** POST, form-encoded: registers a guest account; the answer body is the envelope text. */
+export const SAVE_STAFF_PATH = '/app/guestValid/saveStaff';
 /** GET: which catalogue modules the viewer may see, and their labels. */
 export const MODULE_VISIBLE_PATH = '/app/role/checkModuleVisible';
 /** GET: the version description of the update folder. */
@@ -71,6 +73,7 @@ export interface ClientRequest {
 /** Every request above, for the check that the server routes them all. */
 export const CLIENT_REQUESTS: readonly ClientRequest[] = [
   { method: 'POST', path: LOGIN_PATH },
+  { method: 'POST', path: SAVE_STAFF_PATH },
   { method: 'GET', path: MODULE_VISIBLE_PATH },
   { method: 'GET', path: VERSION_PATH },
   { method: 'GET', path: MENU_TREE_PATH },

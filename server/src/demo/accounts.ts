@@ -19,6 +19,9 @@ export function accounts(b: DemoBuilder): void {
   b.addModule(MODULES.CATALOGUE, '数据字典', '数据字典');
   b.addModule(MODULES.YEARLY, '年度数据', '重点关注', false);
   b.addModule(MODULES.TOPICS, '专题数据', '专题数据', false);
+  // The second edition is for the public: a guest who registers reads its special topics, as the
+  // demo guest does; the yearly data stay the officials'.
+  b.openToNewGuests(MODULES.TOPICS);
   const all = [MODULES.FOCUS, MODULES.CATALOGUE, MODULES.YEARLY, MODULES.TOPICS];
   b.addUser({ name: '王建国', duty: '市长', modules: all });
   b.addUser({ name: '李晓梅', duty: '统计局局长', modules: all });

@@ -118,6 +118,11 @@ export class DemoBuilder {
       .run(id, name, label, guestVisible ? 1 : 0);
   }
 
+  /** Grants the module to every guest who registers from now on. */
+  openToNewGuests(id: number): void {
+    this.db.prepare('UPDATE modules SET new_guest_grant = 1 WHERE id = ?').run(id);
+  }
+
   /** Adds a user with a fresh code (or password) and notes it for printing. */
   addUser(input: UserInput): IssuedCredential {
     const now = Date.now();

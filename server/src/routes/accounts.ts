@@ -1,9 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { LoginAnswer, LoginUser, ModuleVisibleAnswer } from '../../../protocol/accounts';
-import { LOGIN_PATH, MODULE_VISIBLE_PATH } from '../../../protocol/paths';
+import {
+  isValidPhoneNumber,
+  type LoginAnswer,
+  type LoginUser,
+  type ModuleVisibleAnswer,
+  type RegistrationAnswer,
+} from '../../../protocol/accounts';
+import { LOGIN_PATH, MODULE_VISIBLE_PATH, SAVE_STAFF_PATH } from '../../../protocol/paths';
 import type { LoginAttempt } from '../auth/limiter';
-import { hashCode, verifyPassword } from '../auth/secrets';
+import { RegistrationLimit } from '../auth/registrations';
+import { hashCode, hashPassword, verifyPassword } from '../auth/secrets';
 import type { UserRow } from '../auth/session';
 import { decodeEnvelope, encodeEnvelope } from '../envelope';
 import { contentAccess } from '../services/content-access';
@@ -16,6 +23,32 @@ export const LOGIN_MESSAGES = {
   unregistered: '该手机号尚未注册，是否立即注册？',
   locked: (minutes: number) => `验证失败次数过多，请${minutes}分钟后再试`,
 } as const;
+
+export const REGISTRATION_MESSAGES = {
+  badNumber: '手机号码有误，请重填',
+  noPassword: '密码不能为空',
+  taken: '该手机号已注册，请直接登录',
+  tooMany: '注册过于频繁，请稍后再试',
+} as const;
+
+/** The post of every guest who registers. */
+export const GUEST_DUTY = '普通用户';
+
+const encoded = { type: 'string', maxLength: 1000 } as const;
+const registrationSchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'validCode', 'uuid'],
+    properties: {
+      id: { type: 'string', maxLength: 40 },
+      name: encoded,
+      phone: { type: 'string', maxLength: 200 },
+      validCode: encoded,
+      uuid: { type: 'string', minLength: 1, maxLength: 200 },
+    },
+  },
+} as const;
+type RegistrationBody = FromSchema<typeof registrationSchema.body>;
 
 const loginSchema = {
   body: {
@@ -119,6 +152,64 @@ export const accounts: RouteModule = async (app, deps) => {
       .header('Cache-Control', 'no-store')
       .send(encodeEnvelope(JSON.stringify(answer)));
   });
+
+  // Guest registration. A new guest is granted the modules the bureau opens to new guests (the
+  // rights rule adds the visitors' ones); the password is kept only as its scrypt hash.
+  const registrations = new RegistrationLimit(db, { now: deps.now });
+  const phoneTaken = db.prepare<[phone: string], number>('SELECT 1 FROM users WHERE phone = ?').pluck();
+  const insertGuest = db.prepare<[name: string, duty: string, phone: string, hash: string, now: number]>(
+    'INSERT INTO users (name, duty, is_guest, phone, password_hash, created_at) VALUES (?, ?, 1, ?, ?, ?)',
+  );
+  const grantNewGuest = db.prepare<[userId: number]>(
+    'INSERT INTO module_grants (user_id, module_id) SELECT ?, id FROM modules WHERE new_guest_grant = 1',
+  );
+
+  async function register(body: RegistrationBody, address: string): Promise<RegistrationAnswer> {
+    const number = decodeEnvelope(body.phone)?.trim();
+    if (number === undefined || !isValidPhoneNumber(number)) {
+      return { success: false, msg: REGISTRATION_MESSAGES.badNumber };
+    }
+    const password = decodeEnvelope(body.validCode);
+    if (password === undefined || password.trim() === '') {
+      return { success: false, msg: REGISTRATION_MESSAGES.noPassword };
+    }
+    if (!registrations.admit(address)) return { success: false, msg: REGISTRATION_MESSAGES.tooMany };
+    if (phoneTaken.get(number) !== undefined) return { success: false, msg: REGISTRATION_MESSAGES.taken };
+    // The name the client sends is the number; a name that is no envelope falls back to it.
+    const name = ((body.name === undefined ? undefined : decodeEnvelope(body.name)?.trim()) || number).slice(
+      0,
+      100,
+    );
+    const hash = await hashPassword(password);
+    try {
+      const id = db.transaction(() => {
+        const id = Number(insertGuest.run(name, GUEST_DUTY, number, hash, deps.now()).lastInsertRowid);
+        grantNewGuest.run(id);
+        return id;
+      })();
+      return { success: true, msg: '', datas: { id, name } };
+    } catch (e) {
+      // The same number registered meanwhile by another request.
+      if (e instanceof Error && /UNIQUE/.test(e.message))
+        return { success: false, msg: REGISTRATION_MESSAGES.taken };
+      throw e;
+    }
+  }
+
+  // Like the login, the registration opens a session for the account it creates, whatever user
+  // the device's headers still name.
+  app.post(
+    SAVE_STAFF_PATH,
+    { schema: registrationSchema, config: { userCheck: false } },
+    async (req, reply) => {
+      const answer = await register(req.body, req.ip);
+      if (answer.datas) sessions.open(reply, answer.datas.id, req.body.uuid, deps.isCrossSite(req));
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(encodeEnvelope(JSON.stringify(answer)));
+    },
+  );
 
   const access = contentAccess(db);
 
