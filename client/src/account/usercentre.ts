@@ -25,6 +25,26 @@ export interface UserCentreVariant {
   codeInput: { type: 'tel' | 'text'; placeholder: string };
   /** Whether a guest's record hides "领导参阅". */
   guestsWithoutMessages: boolean;
+  /** The guest dialog that a word typed as the code opens instead of a code login. */
+  guest?: GuestEntry;
+}
+
+/** What the guest dialog may do on the user centre. */
+export interface UserCentre {
+  readonly ctx: ScreenContext;
+  /**
+   * An accepted login or registration: stores the user record, closes the code dialog, shows the
+   * user, uploads the local subscriptions, sends the user's id from now on and rebuilds the tab
+   * bar. False when the device refused to store the record: then nobody is logged in.
+   */
+  signIn(user: UserRecord): boolean;
+}
+
+export interface GuestEntry {
+  /** The code (trimmed) that opens the guest dialog. */
+  word: string;
+  /** Builds the guest dialog on the screen, closed. */
+  dialog(centre: UserCentre): { open(): void };
 }
 
 export const CODE_LOGIN: UserCentreVariant = {
@@ -33,14 +53,6 @@ export const CODE_LOGIN: UserCentreVariant = {
   largestFont: true,
   codeInput: { type: 'tel', placeholder: '请输入验证码' },
   guestsWithoutMessages: false,
-};
-
-export const GUEST_LOGIN: UserCentreVariant = {
-  loginLink: '用户注册认证',
-  upgrade: false,
-  largestFont: false,
-  codeInput: { type: 'text', placeholder: '请输入“tolam”进行验证' },
-  guestsWithoutMessages: true,
 };
 
 const NETWORK_MESSAGE = '网络异常，请检查网络连接';
@@ -214,6 +226,20 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
   ctx.listen(loginLink, 'click', openDialog);
   ctx.listen(closeButton, 'click', closeDialog);
 
+  const signIn = (user: UserRecord, codeLogin?: () => void): boolean => {
+    // A refused write logs nobody in (the store's handler has told the user).
+    if (!persistent.write(STORED.userData, user)) return false;
+    closeDialog();
+    showLoggedIn(user.userName, user.userDuty, user.isGuest);
+    codeInput.value = '';
+    codeLogin?.();
+    void uploadLocalLike(ctx, user.userID);
+    ctx.server.setDefaultHeaders(user.userID);
+    checkModuleVisible(ctx, frame, { hasGetName: false });
+    return true;
+  };
+  const guest = variant.guest?.dialog({ ctx, signIn: (user) => signIn(user) });
+
   const busy = busyGate(ctx);
   const login = () => {
     if (!busy.enter()) return;
@@ -224,7 +250,12 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
       busy.release(BUSY_MS);
       return;
     }
-    // The guest word of the guest variant opens its own dialog; that comes with guest registration.
+    if (guest && variant.guest && code.trim() === variant.guest.word) {
+      closeDialog();
+      guest.open();
+      busy.release(BUSY_MS);
+      return;
+    }
     codeLogin(ctx.server, code, { uuid: ctx.bridge.deviceId(), cid: ctx.bridge.pushClientId() }).then(
       (answer) => {
         busy.release(BUSY_MS);
@@ -234,16 +265,10 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
           ui.alert(answer?.success ? NETWORK_MESSAGE : (answer?.msg ?? ''), profile.APP_NAME);
           return;
         }
-        // A refused write logs nobody in (the store's handler has told the user).
-        if (!persistent.write(STORED.userData, user)) return;
-        closeDialog();
-        showLoggedIn(user.userName, user.userDuty, user.isGuest);
-        codeInput.value = '';
-        pushStateCheck(ctx, user);
-        void uploadLocalLike(ctx, user.userID);
-        void ctx.credentials.set(code).catch(() => {});
-        ctx.server.setDefaultHeaders(user.userID);
-        checkModuleVisible(ctx, frame, { hasGetName: false });
+        signIn(user, () => {
+          pushStateCheck(ctx, user);
+          void ctx.credentials.set(code).catch(() => {});
+        });
       },
       () => {
         busy.reset();
