@@ -90,6 +90,26 @@ describe('the guest variant of the user centre', () => {
     return { ...client, seen: server.seen, $, visible, opened, sendCode, sendGuest, requests };
   }
 
+  /** A guest logged in on the screen: the user area, the entries, the record without a code. */
+  async function expectGuestIn(c: Awaited<ReturnType<typeof open>>, id: number, name: string) {
+    expect(c.opened('.me-guest-dialog')).toBe(false);
+    expect(c.$('.me-user-name').textContent).toBe(name);
+    expect(c.$('.me-user-duty').textContent).toBe('已认证:普通用户');
+    expect([c.visible('#me-like'), c.visible('#me-message'), c.visible('.me-logout')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(JSON.parse(c.persistent.get('userData') ?? '')).toEqual({
+      userID: id,
+      userName: name,
+      userDuty: '普通用户',
+      isGuest: true,
+    });
+    expect(await c.credentials.get()).toBeNull();
+    expect(c.requests(MODULES).at(-1)?.headers.userId).toBe(String(id));
+  }
+
   const guestUser = () =>
     envelope({ success: true, msg: '', data: { id: 6, name: '访客', duty: '普通用户', isGuest: true } });
 
@@ -122,27 +142,12 @@ describe('the guest variant of the user centre', () => {
     expect(decodeEnvelope(login.params.get('validCode') ?? '')).toBe('pass word');
     expect(login.params.get('uuid')).toBe(c.bridge.deviceId());
     expect(login.params.has('cid')).toBe(false);
-    expect(c.opened('.me-guest-dialog')).toBe(false);
-    expect(c.$('.me-user-name').textContent).toBe('访客');
-    expect(c.$('.me-user-duty').textContent).toBe('已认证:普通用户');
-    expect([c.visible('#me-like'), c.visible('#me-message'), c.visible('.me-logout')]).toEqual([
-      true,
-      false,
-      true,
-    ]);
-    expect(JSON.parse(c.persistent.get('userData') ?? '')).toEqual({
-      userID: 6,
-      userName: '访客',
-      userDuty: '普通用户',
-      isGuest: true,
-    });
-    expect(await c.credentials.get()).toBeNull();
+    await expectGuestIn(c, 6, '访客');
     expect([
       c.$<HTMLInputElement>('.me-guest-phone').value,
       c.$<HTMLInputElement>('.me-guest-password').value,
     ]).toEqual(['', '']);
     expect(c.requests(UPLOAD_LOCAL_LIKE_PATH)[0]?.params.get('userId')).toBe('6');
-    expect(c.requests(MODULES).at(-1)?.headers.userId).toBe('6');
   });
 
   it('shows "领导参阅" after a login the server does not mark as a guest', async () => {
@@ -179,22 +184,7 @@ describe('the guest variant of the user centre', () => {
       validCode: login.params.get('validCode'),
       uuid: c.bridge.deviceId(),
     });
-    expect(c.opened('.me-guest-dialog')).toBe(false);
-    expect(c.$('.me-user-name').textContent).toBe('15912345678');
-    expect(c.$('.me-user-duty').textContent).toBe('已认证:普通用户');
-    expect([c.visible('#me-like'), c.visible('#me-message'), c.visible('.me-logout')]).toEqual([
-      true,
-      false,
-      true,
-    ]);
-    expect(JSON.parse(c.persistent.get('userData') ?? '')).toEqual({
-      userID: 42,
-      userName: '15912345678',
-      userDuty: '普通用户',
-      isGuest: true,
-    });
-    expect(c.requests(MODULES).at(-1)?.headers.userId).toBe('42');
-    expect(await c.credentials.get()).toBeNull();
+    await expectGuestIn(c, 42, '15912345678');
   });
 
   it.each([

@@ -31,3 +31,22 @@ export function buildTabFrame(ctx: ScreenContext): TabFrame {
   ctx.root.append(header, main, bar);
   return { header, logo, title, headerTabs, main, bar };
 }
+
+/** The header of a screen below the tabs: its back arrow, which runs the UI kit's back, and a title. */
+export function buildBackHeader(
+  ctx: ScreenContext,
+  text: string,
+): { header: HTMLElement; title: HTMLElement } {
+  const header = document.createElement('header');
+  header.className = 'app-header';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = 'header-back';
+  back.setAttribute('aria-label', '返回');
+  ctx.listen(back, 'click', () => ctx.ui.back());
+  const title = document.createElement('h1');
+  title.className = 'header-title';
+  title.textContent = text;
+  header.append(back, title);
+  return { header, title };
+}

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../shell/context';
+import { buildBackHeader } from '../../shell/frame';
 import { S } from '../../store/keys';
 import { readNodeList, secondLevelBack, secondLevelRows } from './tree';
 import './catalogue.css';
@@ -17,17 +18,7 @@ export default function secondLevel(ctx: ScreenContext): void {
   // catalogue must come back without `cover` so that it finds its scroll position again.
   ctx.ui.setBackAction(() => ctx.replace(backTo));
 
-  const header = document.createElement('header');
-  header.className = 'app-header';
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.className = 'header-back';
-  back.setAttribute('aria-label', '返回');
-  ctx.listen(back, 'click', () => ctx.ui.back());
-  const title = document.createElement('h1');
-  title.className = 'header-title';
-  title.textContent = session.get(S.title) ?? '';
-  header.append(back, title);
+  const { header } = buildBackHeader(ctx, session.get(S.title) ?? '');
 
   const main = document.createElement('main');
   main.className = 'screen-main catalogue-main';

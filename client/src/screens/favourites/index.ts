@@ -6,6 +6,7 @@ import {
 } from '../../../../protocol/paths';
 import { loggedInUser } from '../../account/user';
 import type { ScreenContext } from '../../shell/context';
+import { buildBackHeader } from '../../shell/frame';
 import { P, S } from '../../store/keys';
 import './favourites.css';
 import { el } from '../../platform/dom';
@@ -43,11 +44,7 @@ export default function favourites(ctx: ScreenContext): void {
   session.set(S.exitFilter, 'false');
   session.set(S.url, 'like');
 
-  const header = el('header', 'app-header');
-  const back = el('button', 'header-back');
-  back.type = 'button';
-  back.setAttribute('aria-label', '返回');
-  header.append(back, el('h1', 'header-title', '我的订阅'));
+  const { header } = buildBackHeader(ctx, '我的订阅');
   const main = el('main', 'screen-main like-main');
   const list = el('ul', 'like-list');
   main.append(list);
@@ -55,7 +52,6 @@ export default function favourites(ctx: ScreenContext): void {
 
   // Back, by the arrow or the hardware key, always leads to the user centre.
   ui.setBackAction(() => ctx.open(profile.PAGES[3].HTML));
-  ctx.listen(back, 'click', () => ui.back());
 
   const user = loggedInUser(persistent);
   const rows = new Map<HTMLElement, FavouriteRow>();

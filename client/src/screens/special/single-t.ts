@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../shell/context';
+import { buildBackHeader } from '../../shell/frame';
 import { S } from '../../store/keys';
 import { specialRows } from './topics';
 import './special.css';
@@ -18,17 +19,7 @@ export default function specialSecondLevel(ctx: ScreenContext): void {
     if (!ctx.signal.aborted) ctx.bridge.hideScrollIndicator();
   });
 
-  const header = document.createElement('header');
-  header.className = 'app-header';
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.className = 'header-back';
-  back.setAttribute('aria-label', '返回');
-  ctx.listen(back, 'click', () => ctx.ui.back());
-  const title = document.createElement('h1');
-  title.className = 'header-title';
-  title.textContent = session.get(S.ptitle) ?? '';
-  header.append(back, title);
+  const { header } = buildBackHeader(ctx, session.get(S.ptitle) ?? '');
 
   const openPage = (id: number, name: string) => {
     session.set(S.menuId, String(id));
