@@ -197,12 +197,20 @@ describe('the special topics', () => {
     await page.context().close();
   });
 
-  it('at most 360 px wide the banners are 55 px high', async () => {
+  it('at most 360 px wide the banners are 55 px high, and the lists keep to a smaller screen', async () => {
     const page = await coldStart();
     await page.setViewportSize({ width: 360, height: 640 });
     await page.waitForFunction(
       () => document.querySelector('.topic-banner')?.getBoundingClientRect().height === 55,
     );
+    const room = () =>
+      page.evaluate(() => {
+        const area = document.querySelector('.special-area')!.getBoundingClientRect();
+        const list = document.querySelector('.topic-list')!.getBoundingClientRect();
+        return Math.round(area.height - list.height);
+      });
+    await expect.poll(room).toBe(64);
+    await shot(page, 'narrow');
     await page.context().close();
   });
 });

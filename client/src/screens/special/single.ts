@@ -106,6 +106,12 @@ export default function single(ctx: ScreenContext): void {
     });
     area.append(carousel);
     slide(carousel, initialCard(session.get(S.initNum), topics.length));
+    // The web view changes its height when a split screen or a bar comes and goes: the lists keep
+    // to the carousel area.
+    ctx.listen(window, 'resize', () => {
+      const height = `${Math.max(0, area.clientHeight - CARD_CHROME)}px`;
+      for (const list of carousel.querySelectorAll<HTMLElement>('.topic-list')) list.style.height = height;
+    });
   };
 
   const goPath = (id: string, flat: readonly CatalogueNode[], banner: HTMLElement) => {
