@@ -170,7 +170,8 @@ describe('the special topics', () => {
     await page.waitForSelector('.qel-item');
     expect(await page.locator('.header-title').textContent()).toBe('人口发展');
     // No anchor bar: the special topics hand over `hasNav` "false".
-    expect(await page.locator('.nav-list:visible').count()).toBe(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('hasNav'))).toBe('false');
+    expect(await page.locator('.qel-anchors').count()).toBe(0);
     await page.locator('.header-back').click();
     await page.waitForFunction(() => location.hash === '#single');
     await page.waitForSelector('.topic-card');
