@@ -64,6 +64,23 @@ export const DESCRIPTIONS_BY_DATAS_PATH = '/app/favorite/getAllDescriptionsByDat
 /** GET `userId`, `datas` = the stored local list as text: the server takes the records over. */
 export const UPLOAD_LOCAL_LIKE_PATH = '/app/favorite/uploadLocalLike';
 
+// Pushes
+/** GET: whether the home trends module has new pushes for the user; query `userId`. */
+export const PUSH_STATE_PATH = '/app/push/pushState/findPushStateByUserId';
+/** GET: whether the user has unread pushes (a bare JSON value); query `receiver`. */
+export const HAS_PUSH_PATH = '/app/favorite/push/hasPush';
+/** GET: the user's pushes; query `receiver`. */
+export const QUERY_PUSHES_PATH = '/app/favorite/push/queryByFlag';
+/** GET: marks the user's pushes of a page read; query `receiver`, `menuId`. */
+export const SET_READED_PATH = '/app/favorite/push/setReaded';
+/** GET: deletes the user's pushes of a page; query `receiver`, `menuId`. */
+export const SET_DELETED_PATH = '/app/favorite/push/setDeleted';
+/**
+ * GET: the live channel, server-sent events of the session user's pushes; query `cid`. Not part of
+ * the bureau's interface: the browser's stand-in for the phone's push service.
+ */
+export const PUSH_CHANNEL_PATH = '/app/push/channel';
+
 /** One request the client sends: its method and path. */
 export interface ClientRequest {
   method: 'GET' | 'POST';
@@ -96,4 +113,10 @@ export const CLIENT_REQUESTS: readonly ClientRequest[] = [
   { method: 'GET', path: ALL_DESCRIPTIONS_PATH },
   { method: 'GET', path: DESCRIPTIONS_BY_DATAS_PATH },
   { method: 'GET', path: UPLOAD_LOCAL_LIKE_PATH },
+  { method: 'GET', path: PUSH_STATE_PATH },
+  { method: 'GET', path: HAS_PUSH_PATH },
+  { method: 'GET', path: QUERY_PUSHES_PATH },
+  { method: 'GET', path: SET_READED_PATH },
+  { method: 'GET', path: SET_DELETED_PATH },
+  { method: 'GET', path: PUSH_CHANNEL_PATH },
 ];

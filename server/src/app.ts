@@ -40,6 +40,7 @@ import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session
 import type { Database } from './db';
 import { routeModules } from './routes';
 import type { RouteDeps, RouteModule } from './routes/types';
+import { type ChannelLimits, DEFAULT_CHANNEL_LIMITS } from './services/push-hub';
 import { DEFAULT_VISIT_LOG_LIMITS, type VisitLogLimits } from './services/visit-log';
 
 export const CONTEXT_PATH = '/city_lanhe';
@@ -69,6 +70,8 @@ export interface AppOptions {
   routes?: RouteModule[];
   limiter?: LimiterOptions;
   now?: () => number;
+  /** Caps and timing of the push channels (tests and the measurement change them). */
+  channels?: Partial<ChannelLimits>;
   /** Fastify's logger setting; off by default. */
   logger?: boolean | { level: string };
   /** What one viewer may add to the visit log, and how much of it is kept (tests lower them). */
@@ -238,6 +241,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       updateDir: resolve(opts.updateDir ?? 'data/update'),
       allowedOrigins,
       visitLog: { ...DEFAULT_VISIT_LOG_LIMITS, ...opts.visitLog },
+      channels: { ...DEFAULT_CHANNEL_LIMITS, ...opts.channels },
     },
     root: app.withTypeProvider<JsonSchemaToTsProvider>(),
     isCrossSite: (req: FastifyRequest) => {

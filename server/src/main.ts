@@ -7,6 +7,7 @@ import { openServedDatabase } from './db/file';
 import type { DemoResult } from './demo';
 import { DEMO_USER } from './demo/accounts';
 import { createDemoFile } from './demo/file';
+import { recordPush } from './services/pushes';
 import { HELP, readSettings, type Settings } from './settings';
 
 function printCredentials(result: DemoResult): void {
@@ -103,6 +104,26 @@ async function main(): Promise<void> {
       const user = findUser(db, s.rest[0]);
       console.log(`New verification code for ${user.name}（${user.duty}）: ${issueCode(db, user.id)}`);
       db.close();
+      return;
+    }
+    case 'push': {
+      if (s.rest.length !== 1 || !/^\d{1,15}$/.test(s.rest[0]))
+        throw new Error('push takes one data page id: push <menuId> --to <official|all>');
+      if (!s.to) throw new Error('push needs --to <official|all>');
+      const db = openServedDatabase(s.db);
+      try {
+        const done = recordPush(db, {
+          menuId: Number(s.rest[0]),
+          to: s.to === 'all' ? 'all' : { official: s.to },
+          from: s.from,
+        });
+        const names = done.receivers.map((r) => r.name).join(', ') || 'nobody';
+        console.log(`Pushed ${s.rest[0]} ${done.title} to ${names} (unread).`);
+        if (done.skipped.length)
+          console.log(`Not pushed to ${done.skipped.join(', ')}: they may not read it.`);
+      } finally {
+        db.close();
+      }
       return;
     }
     default:

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 export interface Settings {
-  command: 'start' | 'create-demo' | 'issue-code' | 'help';
+  command: 'start' | 'create-demo' | 'issue-code' | 'push' | 'help';
   /** Arguments after the command (the user of issue-code). */
   rest: string[];
   host: string;
@@ -18,6 +18,10 @@ export interface Settings {
   /** Time (ms) a client has to send a request's head, and the whole request. */
   headersTimeout: number;
   requestTimeout: number;
+  /** push: who receives it, an official's name or id, or "all". */
+  to?: string;
+  /** push: the sending department. */
+  from?: string;
 }
 
 export const HELP = `Reference statistics server of 数据岚禾
@@ -29,6 +33,10 @@ Commands:
   create-demo           create the demo database and print its verification codes
                         (--force replaces an existing database file)
   issue-code <user>     give a user (name or id) a new verification code and print it
+  push <menuId> --to <official|all> [--from <department>]
+                        push a data page to one official (name or id) or to every official
+                        who may read it; recorded unread, a running server delivers it to
+                        the open clients within a second
 
 Options (environment variable in brackets):
   --host <address>      address to listen on [HOST]                 default 127.0.0.1
@@ -47,7 +55,7 @@ Options (environment variable in brackets):
   --help                show this text
 `;
 
-const COMMANDS = ['start', 'create-demo', 'issue-code'] as const;
+const COMMANDS = ['start', 'create-demo', 'issue-code', 'push'] as const;
 
 /** Reads the command line, falling back to the environment; throws a readable error. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): Settings {
@@ -66,6 +74,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
       'max-connections-per-address': { type: 'string' },
       'headers-timeout': { type: 'string' },
       'request-timeout': { type: 'string' },
+      to: { type: 'string' },
+      from: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -109,5 +119,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     ),
     headersTimeout: count(values['headers-timeout'] ?? env.HEADERS_TIMEOUT ?? '10000', 'head time limit'),
     requestTimeout: count(values['request-timeout'] ?? env.REQUEST_TIMEOUT ?? '30000', 'request time limit'),
+    to: values.to,
+    from: values.from,
   };
 }

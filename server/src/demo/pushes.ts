@@ -1,7 +1,8 @@
+import { DEFAULT_SENDER, HOME_TRENDS_MODULE } from '../services/pushes';
 import { MODULES } from './accounts';
 import type { DemoBuilder } from './builder';
 
-const SENDER = '岚禾市统计局综合处';
+const SENDER = DEFAULT_SENDER;
 const HOUR = 3600_000;
 
 interface DemoPush {
@@ -29,8 +30,12 @@ export function demoPushes(b: DemoBuilder): void {
     `INSERT INTO pushes (menu_id, receiver_id, sender, title, created_at, is_read, is_deleted)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  // An unread push of a home-trends page is news the home screen has not shown yet.
+  const home = b.db.prepare('INSERT OR REPLACE INTO home_push_states (user_id, pushed_at) VALUES (?, ?)');
   const now = Date.now();
   for (const p of PUSHES) {
+    if (!p.read && !p.deleted && MODULES.FOCUS === HOME_TRENDS_MODULE)
+      home.run(b.userId(p.receiver), now - p.hoursAgo * HOUR);
     insert.run(
       b.menuNodeId(MODULES.FOCUS, p.page),
       b.userId(p.receiver),

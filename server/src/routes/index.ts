@@ -4,6 +4,7 @@ import { charts } from './charts';
 import { favourites } from './favourites';
 import { pages } from './pages';
 import { pictures } from './pictures';
+import { push } from './push';
 import { reports } from './reports';
 import { research } from './research';
 import { texts } from './texts';
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   texts,
   favourites,
   trends,
+  push,
 ];

@@ -3,6 +3,7 @@ import type { ModuleVisibleAnswer, VersionDescription } from '../../../protocol/
 import type { ChartDataAnswer } from '../../../protocol/charts';
 import type { ContentRecord, DescribeAnswer, ReportAnswer } from '../../../protocol/content';
 import type { SubscriptionList, UploadAnswer } from '../../../protocol/favourites';
+import type { PushRecord, PushStateAnswer } from '../../../protocol/pushes';
 import type { MoreDataAnswer, ResearchAnswer } from '../../../protocol/research';
 import type { RptDatasAnswer, RptTime } from '../../../protocol/trends';
 
@@ -307,6 +308,30 @@ export const rptDatasAnswer = {
   },
 } as const;
 
+/** The pushes of the message list. */
+export const pushList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['menuId', 'name', 'depName', 'time', 'flag'],
+    properties: {
+      menuId: { type: 'integer' },
+      name: { type: 'string' },
+      depName: { type: 'string' },
+      time: { type: 'string' },
+      flag: { type: 'boolean' },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+export const pushStateAnswer = {
+  type: 'object',
+  required: ['pushState'],
+  properties: { pushState: { type: 'boolean' } },
+  additionalProperties: false,
+} as const;
+
 // Each answer as written must be one the client's shared type accepts.
 type Within<Written extends Shared, Shared> = Written;
 export type AnswerChecks = [
@@ -322,4 +347,6 @@ export type AnswerChecks = [
   Within<FromSchema<typeof rptDatasAnswer>, RptDatasAnswer>,
   Within<FromSchema<typeof subscriptionList>, SubscriptionList>,
   Within<FromSchema<typeof uploadAnswer>, UploadAnswer>,
+  Within<FromSchema<typeof pushList>, PushRecord[]>,
+  Within<FromSchema<typeof pushStateAnswer>, PushStateAnswer>,
 ];

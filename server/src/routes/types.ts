@@ -13,6 +13,7 @@ import type {
 import type { LoginLimiter } from '../auth/limiter';
 import type { Sessions } from '../auth/session';
 import type { Database } from '../db';
+import type { ChannelLimits } from '../services/push-hub';
 import type { VisitLogLimits } from '../services/visit-log';
 
 export interface ServerSettings {
@@ -22,6 +23,8 @@ export interface ServerSettings {
   allowedOrigins: readonly string[];
   /** What one viewer may add to the visit log, and how much of it is kept. */
   visitLog: VisitLogLimits;
+  /** The push channels' caps and timing. */
+  channels: ChannelLimits;
 }
 
 /** What every route module receives beside its Fastify instance (which is below the context path). */

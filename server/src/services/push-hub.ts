@@ -1,0 +1,159 @@
+import { PUSH_EVENT, type PushContent } from '../../../protocol/pushes';
+import type { PushEvent, PushStore } from './pushes';
+
+// The live channels of running clients and the delivery of new pushes to them.
+//
+// Pushes are recorded in the database, by this process or by another one (the admin command), so
+// the hub looks for new rows itself: one query of the highest push id per poll, however many
+// channels are open; an idle channel costs its socket and an entry in a map, no timer of its own.
+// A channel's events carry the push's id, so a client that reconnects names the last one it got
+// (Last-Event-ID) and is neither sent it again nor loses one made during a short absence.
+
+export interface ChannelLimits {
+  /** Open channels at most; more are refused until some close. */
+  maxChannels: number;
+  /** Open channels of one user at most; a further one closes that user's oldest. */
+  maxPerUser: number;
+  /** How often the database is looked at for new pushes (ms). */
+  pollMs: number;
+  /** A reconnecting client gets the unread pushes it missed only when they are this recent (ms). */
+  replayMs: number;
+  /** A channel whose client lets this much wait unsent is dropped (bytes). */
+  maxBacklog: number;
+}
+
+export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = {
+  maxChannels: 2_000,
+  maxPerUser: 4,
+  pollMs: 200,
+  replayMs: 5 * 60_000,
+  maxBacklog: 64 * 1024,
+};
+
+/** What the hub needs of one open response. */
+export interface ChannelSink {
+  /** Writes a chunk of the event stream. */
+  write(chunk: string): void;
+  /** Bytes written but not yet taken by the client. */
+  backlog(): number;
+  /** Ends the stream (the client reconnects later). */
+  end(): void;
+}
+
+interface Channel {
+  readonly userId: number;
+  readonly sink: ChannelSink;
+  /** The id of the last push this channel has been sent, or passed over. */
+  lastId: number;
+}
+
+/** The text of one push event. */
+export function pushEventText(e: PushEvent): string {
+  const content: PushContent = { menuId: e.menuId, title: e.title };
+  return `id: ${e.id}\nevent: ${PUSH_EVENT}\ndata: ${JSON.stringify(content)}\n\n`;
+}
+
+/** At most this many new pushes are read per query; a larger batch takes several. */
+const BATCH = 500;
+/** A reconnecting client is sent at most this many missed pushes (each opens a page). */
+const MAX_REPLAY = 5;
+
+export class PushHub {
+  private readonly byUser = new Map<number, Channel[]>();
+  private open = 0;
+  private cursor: number;
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly store: PushStore,
+    private readonly limits: ChannelLimits,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.cursor = store.lastId();
+    this.timer = setInterval(() => this.poll(), limits.pollMs);
+    this.timer.unref();
+  }
+
+  get channels(): number {
+    return this.open;
+  }
+
+  /**
+   * Opens a channel for the user, after the client's last event id when it reconnects; returns
+   * its closing, or null when the hub is full.
+   */
+  connect(userId: number, sink: ChannelSink, lastEventId?: number): (() => void) | null {
+    if (this.open >= this.limits.maxChannels) return null;
+    const mine = this.byUser.get(userId) ?? [];
+    while (mine.length >= this.limits.maxPerUser) {
+      const oldest = mine.shift();
+      if (oldest) {
+        this.open--;
+        oldest.sink.end();
+      }
+    }
+    const channel: Channel = { userId, sink, lastId: this.cursor };
+    mine.push(channel);
+    this.byUser.set(userId, mine);
+    this.open++;
+
+    sink.write(`retry: 3000\n\n`);
+    // A client that comes back after a short absence gets what it missed, still unread; a later
+    // push comes with the next poll. An id beyond the newest push is not one this server sent.
+    if (lastEventId !== undefined && lastEventId < this.cursor) {
+      const since = this.now() - this.limits.replayMs;
+      for (const e of this.store.unreadAfter(userId, lastEventId, since, MAX_REPLAY)) {
+        if (e.id <= this.cursor) sink.write(pushEventText(e));
+      }
+    }
+    // The client's last event id moves to the newest push, so a reconnect never asks for the
+    // pushes of other users before it, nor for its own it was sent.
+    sink.write(`id: ${this.cursor}\n\n`);
+
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      const list = this.byUser.get(userId);
+      const i = list ? list.indexOf(channel) : -1;
+      if (list && i >= 0) {
+        list.splice(i, 1);
+        this.open--;
+        if (list.length === 0) this.byUser.delete(userId);
+      }
+    };
+  }
+
+  /** Delivers the pushes recorded since the last look to the open channels of their receivers. */
+  poll(): void {
+    if (this.store.lastId() <= this.cursor) return;
+    for (;;) {
+      const batch = this.store.after(this.cursor, BATCH);
+      for (const e of batch) {
+        this.cursor = e.id;
+        for (const channel of this.byUser.get(e.receiverId) ?? []) this.send(channel, e);
+      }
+      if (batch.length < BATCH) break;
+    }
+  }
+
+  private send(channel: Channel, e: PushEvent): void {
+    if (e.id <= channel.lastId) return;
+    channel.lastId = e.id;
+    // A client that takes nothing would make the server keep every push for it: it is dropped,
+    // and its reconnect, once it reads again, names the last push it got.
+    if (channel.sink.backlog() > this.limits.maxBacklog) {
+      channel.sink.end();
+      return;
+    }
+    channel.sink.write(pushEventText(e));
+  }
+
+  /** Ends every channel and stops looking for pushes. */
+  close(): void {
+    clearInterval(this.timer);
+    for (const list of this.byUser.values()) for (const c of list) c.sink.end();
+    this.byUser.clear();
+    this.open = 0;
+  }
+}
