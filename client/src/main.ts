@@ -1,3 +1,5 @@
+import { PUSH_CHANNEL_PATH } from '../../protocol/paths';
+import { requestAddress } from './net/client';
 import { launchTimeLimit } from './net/limit';
 import { createBrowserBridge } from './platform/browser';
 import { createBrowserUiKit } from './platform/uikit-browser';
@@ -27,7 +29,11 @@ const bridge = createBrowserBridge({
   launchImage: launch,
   backKeys,
   timeLimit: requestTimeLimit,
-  pushChannel: (cid) => `${globalPath()}/app/push/channel?cid=${encodeURIComponent(cid)}`,
+  pushChannel: (cid) => {
+    const user = persistent.read(STORED.userData);
+    if (!user) return null;
+    return `${requestAddress(globalPath(), PUSH_CHANNEL_PATH)}?cid=${encodeURIComponent(cid)}&userId=${user.userID}`;
+  },
 });
 
 const router = createRouter({

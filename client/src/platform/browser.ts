@@ -1,3 +1,4 @@
+import { PUSH_EVENT } from '../../../protocol/pushes';
 import { fetchWithin, REQUEST_TIME_LIMIT } from '../net/limit';
 import { APP_VERSION } from '../profile/profile';
 import { P } from '../store/keys';
@@ -8,8 +9,11 @@ export interface BrowserBridgeOptions {
   persistent: PersistentStore;
   /** The element that holds the launch image while the client starts. */
   launchImage: HTMLElement | null;
-  /** Where the browser listens for pushes: an event stream of the statistics server. */
-  pushChannel?: (cid: string) => string;
+  /**
+   * Where the browser listens for pushes: an event stream of the statistics server, named for the
+   * user logged in now; null while nobody is, who has nothing to receive.
+   */
+  pushChannel?: (cid: string) => string | null;
   /** Called for the hardware back key (the browser's own back). */
   backKeys: Set<() => void>;
   /** Milliseconds of silence after which a download or the push channel's opening gives up. */
@@ -24,6 +28,7 @@ function newId(): string {
 export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
   const pushHandlers = new Set<(m: PushMessage) => void>();
   let channel: EventSource | undefined;
+  let channelAddress = '';
   let waiting: HTMLElement | undefined;
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const doFetch: typeof fetch = (input, init) => fetch(input, init);
@@ -45,9 +50,16 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
     pushClientId: () => stored(P.pushClientId),
     onPush(handler) {
       pushHandlers.add(handler);
-      if (!channel && opts.pushChannel && typeof EventSource !== 'undefined') {
-        const source = new EventSource(opts.pushChannel(bridge.pushClientId()), { withCredentials: true });
+      const address = opts.pushChannel?.(bridge.pushClientId()) ?? null;
+      // A login or a logout since the channel opened: the stream belongs to someone else now.
+      if (channel && channelAddress !== address) {
+        channel.close();
+        channel = undefined;
+      }
+      if (!channel && address && typeof EventSource !== 'undefined') {
+        const source = new EventSource(address, { withCredentials: true });
         channel = source;
+        channelAddress = address;
         // A channel that does not open in time is closed: a silent server must not keep one of
         // the few connections the browser allows a host. The next screen asks again.
         let opening: ReturnType<typeof setTimeout> | undefined;
@@ -61,12 +73,13 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
         };
         awaitOpen();
         source.onopen = () => clearTimeout(opening);
-        source.addEventListener('push', (e) => {
+        source.addEventListener(PUSH_EVENT, (e) => {
           const content = (e as MessageEvent<string>).data;
           for (const h of [...pushHandlers]) h({ content });
         });
-        // A server without a push channel answers with an error: stop asking. Any other error
-        // makes the browser connect again, which gets the same time to open.
+        // A server without a push channel, or one that has nothing for this client, answers
+        // otherwise than with a stream: stop asking. Any other error makes the browser connect
+        // again (naming the last push it got), which gets the same time to open.
         source.onerror = () => {
           if (source.readyState === EventSource.CLOSED) {
             clearTimeout(opening);

@@ -4,6 +4,7 @@ import type { Bridge } from '../platform/bridge';
 import type { UiKit } from '../platform/uikit';
 import type { EditionBlock } from '../profile/profile';
 import { evaluateProfile } from '../profile/profile';
+import { listenForPushes } from '../push';
 import type { CredentialStore } from '../store/credential';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
@@ -11,6 +12,15 @@ import type { Screen, ScreenContext, ScreenName } from './context';
 
 /** What the user is told when the device refuses to store a value. */
 export const WRITE_REFUSED = '本机存储空间不足，未能保存';
+
+/** The screens that make no server request, and so set no default headers. */
+const SCREENS_WITHOUT_REQUESTS: ReadonlySet<ScreenName> = new Set([
+  'about',
+  'about-t',
+  'alldata-t',
+  'single-t',
+  'instruction',
+]);
 
 export type ScreenLoader = () => Promise<{ default: Screen }>;
 
@@ -220,6 +230,9 @@ export function createRouter(opts: RouterOptions): Router {
     const refused = () => ui.toast(WRITE_REFUSED);
     opts.persistent.onWriteFailure(refused);
     opts.session.onWriteFailure(refused);
+
+    // Every screen that talks to the server also takes the pushes that arrive while it is shown.
+    if (!SCREENS_WITHOUT_REQUESTS.has(name)) listenForPushes(context);
 
     const mod = await opts.screens[name]();
     if (signal.aborted) return;

@@ -2,6 +2,7 @@ import type { ModuleVisibleAnswer } from '../../../protocol/accounts';
 import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { isRecord } from '../net/answers';
 import type { Profile } from '../profile/profile';
+import { checkPushState } from '../push';
 import { P } from '../store/keys';
 import type { ScreenContext } from './context';
 import type { TabFrame } from './frame';
@@ -135,8 +136,8 @@ export function addModels(
 
   setVisible(tabs[3], true);
   recomputeWidths(frame.bar);
-  // For a logged-in user the push-state check that puts new-data dots on the tabs starts here
-  // (it comes with the push notifications feature).
+  // For a logged-in user the push-state check puts the new-data dots on the tabs just built.
+  checkPushState(ctx);
 }
 
 export interface CheckOptions {

@@ -317,7 +317,7 @@ describe('the live channel', () => {
 
   it('keeps a few channels per user, closing the oldest', async () => {
     const mayor = await login('王建国');
-    const streams = [];
+    const streams: Stream[] = [];
     for (let i = 0; i < 5; i++) streams.push(await openChannel(mayor));
     open.push(...streams);
     const ended = new Promise((r) => streams[0].response.once('end', r));

@@ -2,6 +2,7 @@ import type { MenuTreeRequest } from '../../../../protocol/catalogue';
 import { MENU_TREE_PATH } from '../../../../protocol/paths';
 import { RequestFailure } from '../../net/client';
 import type { ListSplit } from '../../profile/profile';
+import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { startTabScreen } from '../../shell/tabscreen';
 import { P, S } from '../../store/keys';
@@ -69,6 +70,7 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
   const tab = startTabScreen(ctx);
   const { frame } = tab;
   frame.bar.classList.add(ctx.persistent.isSet(P.userData) ? 'four' : 'two');
+  checkPushState(ctx);
 
   // The first block holds the search field; its page offset is what the scroll memory keeps.
   const searchBlock = document.createElement('div');

@@ -1,0 +1,149 @@
+import { QUERY_PUSHES_PATH } from '../../../../protocol/paths';
+import { type SwipeRow, swipeRow } from '../../platform/swipe-row';
+import { setDeleted, setReaded } from '../../push';
+import type { ScreenContext } from '../../shell/context';
+import { S } from '../../store/keys';
+import { STORED } from '../../store/values';
+import { type MessageRow, readMessages } from './rows';
+import './messages.css';
+
+export const EMPTY = '暂无数据';
+export const FAILED = '查询出错';
+export const CONFIRM_DELETE = '确认删除该条推送？';
+
+function line(className: string, text: string): HTMLElement {
+  const p = document.createElement('p');
+  p.className = className;
+  p.textContent = text;
+  return p;
+}
+
+/** The three lines of a row, with the "new" marker at the left of an unread push. */
+function rowContent(row: MessageRow): Node[] {
+  const lines = document.createElement('div');
+  lines.className = 'message-lines';
+  lines.append(
+    line('message-dep', `发送部门:${row.depName}`),
+    line('message-title', row.title),
+    line('message-time', `推送时间:${row.time}`),
+  );
+  if (row.read) return [lines];
+  const marker = document.createElement('img');
+  marker.className = 'message-new';
+  marker.src = 'img/new.svg';
+  marker.alt = 'new';
+  return [marker, lines];
+}
+
+/**
+ * The message list `message`: the pages pushed to the logged-in user, in the server's order.
+ * A tap marks a push read and then opens its page; a row swiped aside offers "删除".
+ */
+export default function message(ctx: ScreenContext): void {
+  const { session, ui, profile } = ctx;
+  if (ctx.queryParam('from') === '1') session.remove(S.scrollymsg);
+  session.set(S.exitFilter, 'true');
+  ctx.applyFontSize();
+  session.set(S.url, 'message');
+
+  const header = document.createElement('header');
+  header.className = 'app-header';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = 'header-back';
+  back.setAttribute('aria-label', '返回');
+  const title = document.createElement('h1');
+  title.className = 'header-title';
+  title.textContent = '领导参阅';
+  header.append(back, title);
+  const main = document.createElement('main');
+  main.className = 'screen-main message-main';
+  const list = document.createElement('ul');
+  list.className = 'message-list';
+  main.append(list);
+  ctx.root.append(header, main);
+
+  // The arrow and the hardware key both lead to the user centre.
+  ui.setBackAction(() => ctx.open(profile.PAGES[3].HTML));
+  ctx.listen(back, 'click', () => ui.back());
+
+  const user = ctx.persistent.read(STORED.userData);
+  const single = (text: string) => {
+    const li = document.createElement('li');
+    li.className = 'message-single';
+    li.textContent = text;
+    list.replaceChildren(li);
+  };
+
+  // One tap opens one page: while a mark-read request is under way, further taps wait for it.
+  let opening = false;
+  const open = (row: MessageRow) => {
+    if (opening) return;
+    opening = true;
+    const first = list.firstElementChild;
+    if (first) session.set(S.scrollymsg, String(Math.round(first.getBoundingClientRect().top)));
+    setReaded(
+      ctx,
+      row.menuId,
+      () => {
+        session.set(S.title, row.title);
+        session.set(S.menuId, String(row.menuId));
+        session.set(S.hasNav, 'true');
+        session.set(S.messageMenuFlag, 'true');
+        ctx.open('content');
+      },
+      () => {
+        opening = false;
+      },
+    );
+  };
+
+  const remove = (row: MessageRow, item: SwipeRow) => {
+    item.open();
+    void ui.confirm(CONFIRM_DELETE, profile.APP_NAME, ['确认', '取消']).then((ok) => {
+      if (ctx.signal.aborted) return;
+      if (!ok) {
+        item.close();
+        return;
+      }
+      // Deleting the last row leaves the list empty, without a line.
+      setDeleted(ctx, row.menuId, () => item.element.remove());
+    });
+  };
+
+  const show = (answer: unknown) => {
+    const rows = readMessages(answer);
+    if (rows.length === 0) {
+      single(EMPTY);
+      return;
+    }
+    const items = rows.map((row) => {
+      const item: SwipeRow = swipeRow({
+        content: rowContent(row),
+        buttons: [{ text: '删除', kind: 'danger', onTap: () => remove(row, item) }],
+        onTap: () => open(row),
+        signal: ctx.signal,
+      });
+      item.element.classList.add('message-row');
+      item.element.dataset.menuId = String(row.menuId);
+      if (!row.read) item.element.classList.add('unread');
+      return item.element;
+    });
+    list.replaceChildren(...items);
+    // Back from a pushed page: the first row stands where it stood when it was tapped.
+    const stored = session.get(S.scrollymsg);
+    const offset = stored === null || stored.trim() === '' ? Number.NaN : Number(stored);
+    const first = list.firstElementChild;
+    if (Number.isFinite(offset) && first) {
+      const now = first.getBoundingClientRect().top + window.scrollY;
+      window.scrollTo(0, Math.max(0, now - offset));
+    }
+  };
+
+  // Only a logged-in user is offered this screen; without one there is nothing to list.
+  if (!user) {
+    single(EMPTY);
+    return;
+  }
+  ctx.server.getJson<unknown>(QUERY_PUSHES_PATH, { receiver: user.userID }).then(show, () => single(FAILED));
+}
