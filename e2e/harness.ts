@@ -21,6 +21,8 @@ export interface RunningSystem {
   /** The request base address: `url` followed by the context path. */
   globalPath: string;
   db: Database;
+  /** The database file, which another process (an admin command) may open beside the server. */
+  dbPath: string;
   /** The codes and guest password issued when the demo was created. */
   credentials: IssuedCredential[];
   /** Gives an official (by name or id) a fresh code and returns it. */
@@ -38,7 +40,8 @@ export async function startSystem(opts: { edition?: Edition } = {}): Promise<Run
   const edition = opts.edition ?? 'lanhe';
   const clientDir = ensureClientBuild(edition);
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'));
-  const db = openDatabase(join(dir, 'demo.sqlite'));
+  const dbPath = join(dir, 'demo.sqlite');
+  const db = openDatabase(dbPath);
   const { credentials } = createDemo(db);
   const app = await buildApp({ db, clientDir, updateDir: join(dir, 'update') });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -49,6 +52,7 @@ export async function startSystem(opts: { edition?: Edition } = {}): Promise<Run
     url,
     globalPath: `${url}/city_lanhe`,
     db,
+    dbPath,
     credentials,
     issueCode(user) {
       const row = (

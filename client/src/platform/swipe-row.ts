@@ -60,7 +60,8 @@ export function swipeRow(opts: SwipeRowOptions): SwipeRow {
   face.setAttribute('role', 'button');
   face.tabIndex = 0;
   face.append(...opts.content);
-  element.append(actions, face);
+  // The buttons follow the visible part in the tab order; the styles put them behind it.
+  element.append(face, actions);
 
   const width = () => actions.getBoundingClientRect().width || actions.scrollWidth;
   let opened = false;
@@ -77,11 +78,33 @@ export function swipeRow(opts: SwipeRowOptions): SwipeRow {
     },
     close() {
       opened = false;
+      openedByFocus = false;
       element.classList.remove('open');
       place(null);
     },
     isOpen: () => opened,
   };
+
+  // A keyboard user on a button sees it: the row opens while the focus is there.
+  let openedByFocus = false;
+  actions.addEventListener(
+    'focusin',
+    () => {
+      if (opened) return;
+      openedByFocus = true;
+      row.open();
+    },
+    { signal },
+  );
+  actions.addEventListener(
+    'focusout',
+    (e) => {
+      if (!openedByFocus || actions.contains(e.relatedTarget as Node | null)) return;
+      openedByFocus = false;
+      row.close();
+    },
+    { signal },
+  );
 
   let start: { x: number; y: number; id: number } | null = null;
   let dragging = false;

@@ -12,7 +12,7 @@ import {
 import type { PushRecord } from '../../../protocol/pushes';
 import { CONTEXT_PATH } from '../app';
 import { MODULES } from '../demo/accounts';
-import { recordPush } from '../services/pushes';
+import { HOME_STATE_GRACE, recordPush } from '../services/pushes';
 import { type TestServer, testServer } from '../testing';
 
 let server: TestServer;
@@ -199,20 +199,43 @@ describe('the message list and its requests', () => {
     });
   });
 
-  it('answers the home-trends push state once per push of a focus page, and only then', async () => {
-    const secretary = await login('陈静');
-    const state = async () => (await get(PUSH_STATE_PATH, { userId: secretary.id }, secretary)).json();
-    // The demo's unread push of a focus page is news once.
-    expect(await state()).toEqual({ pushState: true });
-    expect(await state()).toEqual({ pushState: false });
-    recordPush(server.db, {
-      menuId: pageId(MODULES.CATALOGUE, '规模以上工业增加值（月度）'),
-      to: { official: '陈静' },
-    });
-    expect(await state()).toEqual({ pushState: false });
-    recordPush(server.db, { menuId: pageId(MODULES.FOCUS, '固定资产投资'), to: { official: '陈静' } });
-    expect(await state()).toEqual({ pushState: true });
-    expect(await state()).toEqual({ pushState: false });
+  it('answers the home-trends push state for a while after a push of a focus page, then no more', async () => {
+    let now = Date.now();
+    const clock = await testServer({ now: () => now });
+    try {
+      const { cookie, answer } = await clock.login(clock.codeOf('陈静'));
+      const id = (answer as { data: { id: number } }).data.id;
+      const state = async () =>
+        (
+          await clock.app.inject({
+            url: `${CONTEXT_PATH}${PUSH_STATE_PATH}?userId=${id}`,
+            headers: { cookie, userId: String(id) },
+          })
+        ).json();
+      // The demo's unread push of a focus page is news; asked again at once (a second check on
+      // the same screen, or the next screen after one left too soon) it still is.
+      expect(await state()).toEqual({ pushState: true });
+      now += HOME_STATE_GRACE - 1;
+      expect(await state()).toEqual({ pushState: true });
+      now += 2;
+      expect(await state()).toEqual({ pushState: false });
+      const page = (module: number, name: string) =>
+        clock.db
+          .prepare<[number, string], number>('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?')
+          .pluck()
+          .get(module, name) as number;
+      recordPush(clock.db, {
+        menuId: page(MODULES.CATALOGUE, '规模以上工业增加值（月度）'),
+        to: { official: '陈静' },
+      });
+      expect(await state()).toEqual({ pushState: false });
+      recordPush(clock.db, { menuId: page(MODULES.FOCUS, '固定资产投资'), to: { official: '陈静' }, now });
+      expect(await state()).toEqual({ pushState: true });
+      now += HOME_STATE_GRACE;
+      expect(await state()).toEqual({ pushState: false });
+    } finally {
+      await clock.close();
+    }
   });
 });
 

@@ -55,7 +55,7 @@ export const push: RouteModule = async (app, deps) => {
       schema: { querystring: userQuery, response: { 200: pushStateAnswer, ...refusals } },
       preHandler: requireUser,
     },
-    async (req) => ({ pushState: store.takeHomeState(req.viewer.userId) }),
+    async (req) => ({ pushState: store.takeHomeState(req.viewer.userId, deps.now()) }),
   );
 
   app.get(

@@ -12,6 +12,9 @@ export const HOME_TRENDS_MODULE = 2;
 /** The department a push comes from when the admin names none. */
 export const DEFAULT_SENDER = '岚禾市统计局综合处';
 
+/** How long the home-trends push state stays told after its first yes (ms). */
+export const HOME_STATE_GRACE = 30_000;
+
 /** A receiver lists at most this many pushes, the newest (one answer stays bounded). */
 export const MAX_LISTED = 200;
 
@@ -30,8 +33,11 @@ export interface PushStore {
   markRead(receiverId: number, menuId: number): boolean;
   /** Deletes the receiver's pushes of a page; false when there are none. */
   markDeleted(receiverId: number, menuId: number): boolean;
-  /** Whether the home trends have new pushes for the user; answering clears it. */
-  takeHomeState(userId: number): boolean;
+  /**
+   * Whether the home trends have new pushes for the user. The first yes starts a short while in
+   * which the answer stays yes; after it, the state is cleared.
+   */
+  takeHomeState(userId: number, now: number): boolean;
   /** The highest push id so far (0 when none). */
   lastId(): number;
   /** Pushes after `id`, oldest first, at most `limit`. */
@@ -59,6 +65,12 @@ export function pushStore(db: Database): PushStore {
   const deleted = db.prepare<[receiverId: number, menuId: number]>(
     'UPDATE pushes SET is_deleted = 1 WHERE receiver_id = ? AND menu_id = ? AND is_deleted = 0',
   );
+  const homeState = db.prepare<[userId: number], { told_at: number | null }>(
+    'SELECT told_at FROM home_push_states WHERE user_id = ?',
+  );
+  const toldHome = db.prepare<[now: number, userId: number]>(
+    'UPDATE home_push_states SET told_at = ? WHERE user_id = ?',
+  );
   const clearHome = db.prepare<[userId: number]>('DELETE FROM home_push_states WHERE user_id = ?');
   const lastId = db.prepare<[], number>('SELECT IFNULL(MAX(id), 0) FROM pushes').pluck();
   const after = db.prepare<[id: number, limit: number], PushEvent>(
@@ -82,7 +94,17 @@ export function pushStore(db: Database): PushStore {
     hasUnread: (receiverId) => unread.get(receiverId) !== undefined,
     markRead: (receiverId, menuId) => read.run(receiverId, menuId).changes > 0,
     markDeleted: (receiverId, menuId) => deleted.run(receiverId, menuId).changes > 0,
-    takeHomeState: (userId) => clearHome.run(userId).changes > 0,
+    takeHomeState(userId, now) {
+      const row = homeState.get(userId);
+      if (!row) return false;
+      if (row.told_at === null) {
+        toldHome.run(now, userId);
+        return true;
+      }
+      if (now - row.told_at < HOME_STATE_GRACE) return true;
+      clearHome.run(userId);
+      return false;
+    },
     lastId: () => lastId.get() ?? 0,
     after: (id, limit) => after.all(id, limit),
     unreadAfter: (receiverId, id, since, limit) => unreadAfter.all(receiverId, id, since, limit),
@@ -152,7 +174,7 @@ export function recordPush(db: Database, push: NewPush): RecordedPush {
   );
   const home = db.prepare(
     `INSERT INTO home_push_states (user_id, pushed_at) VALUES (?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET pushed_at = excluded.pushed_at`,
+     ON CONFLICT(user_id) DO UPDATE SET pushed_at = excluded.pushed_at, told_at = NULL`,
   );
   db.transaction(() => {
     for (const r of receivers) {

@@ -1,0 +1,240 @@
+// Pushes as an official meets them on the phone against the reference server: the new-data dots,
+// the message list (open, read, back to the same place, delete with its confirmation, by touch
+// and by keyboard), and a page pushed by the admin command while the client is open.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MODULES } from '../server/src/demo/accounts';
+import { recordPush } from '../server/src/services/pushes';
+import {
+  framesPainted,
+  launchPhone,
+  openClient,
+  type Phone,
+  type RunningSystem,
+  scrollSettled,
+  startSystem,
+} from './harness';
+
+const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
+const rows = (page: Page) => page.locator('.message-row');
+const rowTitles = (page: Page) => page.locator('.message-row .message-title').allTextContents();
+
+function pageId(sys: RunningSystem, moduleId: number, name: string): number {
+  return sys.db
+    .prepare<[number, string], number>(
+      'SELECT id FROM menu_nodes WHERE module_id = ? AND name = ? AND dir_flag = 0',
+    )
+    .pluck()
+    .get(moduleId, name) as number;
+}
+
+/** The admin command, as an operator runs it beside the running server. */
+function adminPush(sys: RunningSystem, menuId: number, to: string): Promise<string> {
+  const root = join(import.meta.dirname, '..');
+  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [tsx, join(root, 'server', 'src', 'main.ts'), 'push', String(menuId), '--to', to, '--db', sys.dbPath],
+      { cwd: root },
+      (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
+    );
+  });
+}
+
+/** A finger that slides a row aside and comes to rest before it lifts, as a user's does. */
+async function slowSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points });
+  await touch('touchStart', [from]);
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', [{ x: from.x + ((to.x - from.x) * i) / 10, y: from.y }]);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(150);
+  await touch('touchMove', [to]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
+describe('pushes', () => {
+  let sys: RunningSystem;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    sys = await startSystem();
+    phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await sys?.stop();
+  });
+
+  /** Starts the client for a logged-in official; resolves when its push channel has opened. */
+  async function startAs(name: string): Promise<void> {
+    page = await phone.newPage();
+    const channel = page.waitForResponse((r) => r.url().includes('/app/push/channel') && r.status() === 200);
+    await openClient(page, sys.url, 'splash?time=0', {
+      persistent: { userData: await sys.signIn(page, name) },
+    });
+    await page.locator('.tabbar .tab:not([hidden])').first().waitFor();
+    await channel;
+  }
+
+  async function openMessages(): Promise<void> {
+    // A fresh load of the screen's address, as the user centre's "领导参阅" opens it.
+    await page.goto(`${sys.url}/e2e-blank`);
+    await page.goto(`${sys.url}/#message?from=1`);
+    await page.locator('.message-list > li').first().waitFor();
+  }
+
+  it('shows the dots, opens a push as read and comes back to the same place', async () => {
+    // Enough pushes for the list to scroll: the mayor gets twenty more, the newest unread.
+    const pages = sys.db
+      .prepare<[number], { id: number }>(
+        `SELECT id FROM menu_nodes WHERE module_id = ? AND dir_flag = 0 ORDER BY id LIMIT 20`,
+      )
+      .all(MODULES.CATALOGUE);
+    const now = Date.now();
+    pages.forEach((p, i) => {
+      recordPush(sys.db, {
+        menuId: p.id,
+        to: { official: '王建国' },
+        now: now - (pages.length - i) * 60_000,
+      });
+    });
+    await startAs('王建国');
+    // Unread pushes: the user centre's tab has its dot; a focus page pushed: so has the home tab.
+    await page.locator('.tabbar #wd.hasnew').waitFor();
+    await page.locator('.tabbar #zdgz.hasnew').waitFor();
+
+    await openMessages();
+    expect(await page.locator('.header-title').textContent()).toBe('领导参阅');
+    const count = await rows(page).count();
+    expect(count).toBe(pages.length + 2);
+    const first = rows(page).first();
+    expect(await first.locator('.message-dep').textContent()).toBe('发送部门:岚禾市统计局综合处');
+    expect(await first.locator('.message-time').textContent()).toMatch(
+      /^推送时间:\d{4}-\d\d-\d\d \d\d:\d\d$/,
+    );
+    // The one read push of the demo has no marker; the others have.
+    expect(await page.locator('.message-row .message-new').count()).toBe(count - 1);
+
+    // A row down the list, scrolled to.
+    const target = rows(page).nth(14);
+    const title = (await target.locator('.message-title').textContent()) ?? '';
+    await target.scrollIntoViewIfNeeded();
+    await page.evaluate(() => window.scrollBy(0, 120));
+    await scrollSettled(page);
+    const before = await target.evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    await target.locator('.swipe-row-face').tap();
+    await page.locator('.screen-content').waitFor();
+    expect(await page.locator('.header-title').textContent()).toBe(title);
+    await page.locator('.header-back').tap();
+    await page.locator('.message-row').first().waitFor();
+    await scrollSettled(page);
+    const back = rows(page).nth(14);
+    expect(await back.evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(before);
+    // Read now: its marker has gone.
+    expect(await back.locator('.message-new').count()).toBe(0);
+  });
+
+  it('one tap opens one page while the mark-read answer is slow', async () => {
+    await startAs('李晓梅');
+    await openMessages();
+    let marks = 0;
+    await page.route('**/app/favorite/push/setReaded*', async (route) => {
+      marks++;
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    const face = rows(page).first().locator('.swipe-row-face');
+    await face.tap();
+    await face.tap();
+    await face.tap();
+    await page.locator('.screen-content').waitFor();
+    await framesPainted(page, 10);
+    expect(marks).toBe(1);
+    expect(await page.evaluate(() => history.length)).toBeLessThan(10);
+    await page.unroute('**/app/favorite/push/setReaded*');
+  });
+
+  it('deletes a push after its confirmation, and keeps it on cancel; by touch and by keyboard', async () => {
+    await startAs('王建国');
+    await openMessages();
+    const count = await rows(page).count();
+    const first = rows(page).first();
+    const titleOf = async () => (await rowTitles(page))[0];
+    const firstTitle = await titleOf();
+    const box = await first.boundingBox();
+    if (!box) throw new Error('no row');
+    const y = box.y + box.height / 2;
+    await slowSwipe(page, { x: box.x + 30, y }, { x: box.x + 200, y });
+    const del = first.locator('.swipe-row-button', { hasText: '删除' });
+    const faceLeft = () => first.locator('.swipe-row-face').evaluate((el) => el.getBoundingClientRect().left);
+    const buttonWidth = await del.evaluate((el) => el.getBoundingClientRect().width);
+    // Open, and slid all the way.
+    await expect.poll(faceLeft).toBe(buttonWidth);
+    await del.tap();
+    const dialog = page.locator('dialog.ui-confirm[open]');
+    expect(await dialog.locator('.ui-dialog-text').textContent()).toBe('确认删除该条推送？');
+    expect(await dialog.locator('.ui-dialog-title').textContent()).toBe('数据岚禾');
+    let deletes = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/app/favorite/push/setDeleted')) deletes++;
+    });
+    await dialog.locator('button', { hasText: '取消' }).tap();
+    await framesPainted(page, 6);
+    expect(deletes).toBe(0);
+    expect(await first.evaluate((el) => el.classList.contains('open'))).toBe(false);
+    expect(await rows(page).count()).toBe(count);
+
+    // From the keyboard: the face, then its button, which opens the row; Enter asks.
+    await first.locator('.swipe-row-face').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('删除');
+    await expect.poll(faceLeft).toBe(buttonWidth);
+    await page.keyboard.press('Enter');
+    await dialog.locator('button', { hasText: '确认' }).click();
+    await expect.poll(() => rows(page).count()).toBe(count - 1);
+    expect(deletes).toBe(1);
+    expect(await titleOf()).not.toBe(firstTitle);
+    // Gone on the server too.
+    await page.reload();
+    await rows(page).first().waitFor();
+    expect(await rows(page).count()).toBe(count - 1);
+  });
+
+  it('opens a page the admin pushes while the client is open, within a second', async () => {
+    await startAs('陈静');
+    const menuId = pageId(sys, MODULES.FOCUS, '固定资产投资');
+    const out = await adminPush(sys, menuId, '陈静');
+    const done = Date.now();
+    expect(out).toContain('固定资产投资');
+    await page.locator('.screen-content').waitFor({ timeout: 1_000 });
+    expect(Date.now() - done).toBeLessThan(1_000);
+    expect(await page.locator('.header-title').textContent()).toBe('固定资产投资');
+    // Marked read before it opened; its way back is the message list.
+    await page.locator('.header-back').tap();
+    await page.locator('.message-row').first().waitFor();
+    expect(await rowTitles(page)).toContain('固定资产投资');
+    expect(await rows(page).first().locator('.message-new').count()).toBe(0);
+
+    // A push of a focus page is news for the home trends: the next tab screen has the home tab's dot.
+    await page.locator('.header-back').tap();
+    await page.locator('.tabbar #zdgz.hasnew').waitFor();
+  });
+
+  it('delivers nothing to a client that is logged out', async () => {
+    page = await phone.newPage();
+    await openClient(page, sys.url, 'splash?time=0');
+    await page.locator('.tabbar .tab:not([hidden])').first().waitFor();
+    await adminPush(sys, pageId(sys, MODULES.FOCUS, '进出口总额'), 'all');
+    await new Promise((r) => setTimeout(r, 1_200));
+    expect(await screenOf(page)).not.toBe('content');
+  });
+});
