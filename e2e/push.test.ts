@@ -224,8 +224,15 @@ describe('pushes', () => {
     expect(await rowTitles(page)).toContain('固定资产投资');
     expect(await rows(page).first().locator('.message-new').count()).toBe(0);
 
-    // A push of a focus page is news for the home trends: the next tab screen has the home tab's dot.
+    // A push of a focus page is news for the home trends: the next tab screen has the home tab's
+    // dot, and the home trends mark every card new.
     await page.locator('.header-back').tap();
+    await page.locator('.tabbar #zdgz.hasnew').waitFor();
+    await page.locator('.tabbar #zdgz').tap();
+    await page.locator('.trend-card').first().waitFor();
+    const cards = await page.locator('.trend-card').count();
+    expect(cards).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.trend-card .trend-new:not([hidden])').count()).toBe(cards);
     await page.locator('.tabbar #zdgz.hasnew').waitFor();
   });
 

@@ -338,6 +338,33 @@ describe('the live channel', () => {
     expect(fresh.events).toEqual([]);
   });
 
+  it('outlives the request and idle time limits of ordinary requests', async () => {
+    const strict = await testServer({
+      channels: { pollMs: 50 },
+      connections: { headersTimeout: 200, requestTimeout: 300, idleTimeout: 300, keepAliveTimeout: 200 },
+    });
+    await strict.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = strict.app.server.address();
+    const saved = base;
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${CONTEXT_PATH}`;
+    try {
+      const { cookie, answer } = await strict.login(strict.codeOf('陈静'));
+      const stream = await openChannel({ cookie, id: (answer as { data: { id: number } }).data.id });
+      open.push(stream);
+      await new Promise((r) => setTimeout(r, 1_000));
+      const page = strict.db
+        .prepare<[number, string], number>('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?')
+        .pluck()
+        .get(MODULES.FOCUS, '社会消费品零售总额') as number;
+      recordPush(strict.db, { menuId: page, to: { official: '陈静' } });
+      expect(JSON.parse((await stream.next()).data).menuId).toBe(page);
+      stream.close();
+    } finally {
+      base = saved;
+      await strict.close();
+    }
+  });
+
   it('keeps a few channels per user, closing the oldest', async () => {
     const mayor = await login('王建国');
     const streams: Stream[] = [];

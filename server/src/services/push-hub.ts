@@ -10,7 +10,10 @@ import type { PushEvent, PushStore } from './pushes';
 // (Last-Event-ID) and is neither sent it again nor loses one made during a short absence.
 
 export interface ChannelLimits {
-  /** Open channels at most; more are refused until some close. */
+  /**
+   * Open channels at most; more are refused until some close. Below the server's connection cap,
+   * so that channels never take the room ordinary requests need.
+   */
   maxChannels: number;
   /** Open channels of one user at most; a further one closes that user's oldest. */
   maxPerUser: number;
@@ -23,7 +26,7 @@ export interface ChannelLimits {
 }
 
 export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = {
-  maxChannels: 2_000,
+  maxChannels: 500,
   maxPerUser: 4,
   pollMs: 200,
   replayMs: 5 * 60_000,

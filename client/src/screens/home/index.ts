@@ -1,4 +1,5 @@
 import { MENU_TREE_PATH, RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../../protocol/paths';
+import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { startTabScreen } from '../../shell/tabscreen';
 import { newDataMark, P, S } from '../../store/keys';
@@ -80,7 +81,7 @@ export default function homeTrends(ctx: ScreenContext): void {
   session.set(S.moduleId, String(profile.MODULEIDS.FOCUS));
   const loggedIn = persistent.isSet(P.userData);
   frame.bar.classList.add(loggedIn ? 'four' : 'two');
-  // A logged-in user's push-state check (which fetches `pushState`) comes with the push feature.
+  checkPushState(ctx);
 
   const dateBar = el('div', 'trend-datebar');
   const prev = el('button', 'trend-arrow-prev');
