@@ -27,12 +27,12 @@ class HeldEventSource extends EventTarget {
   }
 }
 
-function bridge() {
+function bridge(channel: (cid: string) => string | null = (cid) => `http://h/push?cid=${cid}`) {
   return createBrowserBridge({
     persistent: new TextStore(localStorage),
     launchImage: null,
     backKeys: new Set(),
-    pushChannel: (cid) => `http://h/push?cid=${cid}`,
+    pushChannel: channel,
     timeLimit: LIMIT,
   });
 }
@@ -79,6 +79,31 @@ describe('browser bridge time limit', () => {
     expect(second.readyState).toBe(HeldEventSource.OPEN);
     // an open channel is shared by later screens
     b.onPush(() => {});
+    expect(HeldEventSource.made).toHaveLength(2);
+  });
+
+  it('listens for the user logged in now: none while nobody is, a new channel after a login or logout', () => {
+    let user: string | null = null;
+    const b = bridge(() => (user ? `http://h/push?userId=${user}` : null));
+    const got: string[] = [];
+    b.onPush((m) => got.push(m.content));
+    expect(HeldEventSource.made).toHaveLength(0);
+    user = '7';
+    b.onPush(() => {});
+    const first = HeldEventSource.made[0];
+    first.open();
+    first.dispatchEvent(new MessageEvent('push', { data: '{"menuId":57}' }));
+    expect(got).toEqual(['{"menuId":57}']);
+    user = '8';
+    b.onPush(() => {});
+    expect(first.readyState).toBe(HeldEventSource.CLOSED);
+    expect(HeldEventSource.made.map((s) => s.url)).toEqual([
+      'http://h/push?userId=7',
+      'http://h/push?userId=8',
+    ]);
+    user = null;
+    b.onPush(() => {});
+    expect(HeldEventSource.made[1].readyState).toBe(HeldEventSource.CLOSED);
     expect(HeldEventSource.made).toHaveLength(2);
   });
 });
