@@ -1,7 +1,8 @@
-// Measures what the issue notes report: the demo database's creation time and size, and the
-// throughput of checkModuleVisible on loopback with 50 concurrent clients (autocannon).
+// Measures what the issue notes report: the demo database's creation time and size, the
+// throughput of checkModuleVisible on loopback with 50 concurrent clients (autocannon), and the
+// delivery of one push to 1,000 open push channels beside one (measure-push.ts).
 // The load tool runs as a process of its own, so that it does not share the server's thread.
-// Run: npx tsx server/src/measure.ts [seconds]
+// Run: npx tsx server/src/measure.ts [seconds]   (npm run measure -- push: the push channels only)
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,8 +12,10 @@ import { buildApp, CONTEXT_PATH } from './app';
 import { openDatabase } from './db';
 import { createDemo } from './demo';
 import { encodeEnvelope } from './envelope';
+import { measurePushDelivery } from './measure-push';
 
-const seconds = Number(process.argv[2] ?? 10);
+const pushOnly = process.argv[2] === 'push';
+const seconds = pushOnly ? 0 : Number(process.argv[2] ?? 10);
 
 interface LoadResult {
   requests: { average: number; total: number };
@@ -67,10 +70,12 @@ const login = await fetch(`${base}${LOGIN_PATH}`, {
 });
 const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
 
-for (const [label, headers] of [
-  ['guest (userId 0)', { userId: '0', 'x-app': '1' }],
-  ['logged-in user with session', { userId: String(credentials[0].userId), 'x-app': '1', cookie }],
-] as const) {
+for (const [label, headers] of pushOnly
+  ? []
+  : ([
+      ['guest (userId 0)', { userId: '0', 'x-app': '1' }],
+      ['logged-in user with session', { userId: String(credentials[0].userId), 'x-app': '1', cookie }],
+    ] as const)) {
   const r = await loadTest(base + query, headers);
   console.log(
     `checkModuleVisible, ${label}: ${Math.round(r.requests.average)} requests/s on average ` +
@@ -80,4 +85,5 @@ for (const [label, headers] of [
 }
 
 await app.close();
+await measurePushDelivery(file);
 rmSync(dir, { recursive: true, force: true });
