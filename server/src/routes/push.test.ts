@@ -338,6 +338,33 @@ describe('the live channel', () => {
     expect(fresh.events).toEqual([]);
   });
 
+  it('does not deliver a push made before the channel opened, even when the server has not looked yet', async () => {
+    const slow = await testServer({ channels: { pollMs: 400 } });
+    await slow.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = slow.app.server.address();
+    const saved = base;
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${CONTEXT_PATH}`;
+    try {
+      const { cookie, answer } = await slow.login(slow.codeOf('陈静'));
+      const who = { cookie, id: (answer as { data: { id: number } }).data.id };
+      const page = (name: string) =>
+        slow.db
+          .prepare<[number, string], number>('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?')
+          .pluck()
+          .get(MODULES.FOCUS, name) as number;
+      recordPush(slow.db, { menuId: page('进出口总额'), to: { official: '陈静' } });
+      const stream = await openChannel(who);
+      open.push(stream);
+      recordPush(slow.db, { menuId: page('全社会用电量'), to: { official: '陈静' } });
+      const got = await stream.next();
+      expect(JSON.parse(got.data).menuId).toBe(page('全社会用电量'));
+      expect(stream.events).toEqual([]);
+    } finally {
+      base = saved;
+      await slow.close();
+    }
+  });
+
   it('outlives the request and idle time limits of ordinary requests', async () => {
     const strict = await testServer({
       channels: { pollMs: 50 },

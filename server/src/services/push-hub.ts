@@ -95,23 +95,26 @@ export class PushHub {
         oldest.sink.end();
       }
     }
-    const channel: Channel = { userId, sink, lastId: this.cursor };
+    // The channel starts at the newest push recorded so far, whether or not the hub has looked at
+    // it yet: a push made before the client came is for the list and the dots, not for delivery.
+    const newest = this.store.lastId();
+    const channel: Channel = { userId, sink, lastId: newest };
     mine.push(channel);
     this.byUser.set(userId, mine);
     this.open++;
 
     sink.write(`retry: 3000\n\n`);
-    // A client that comes back after a short absence gets what it missed, still unread; a later
-    // push comes with the next poll. An id beyond the newest push is not one this server sent.
-    if (lastEventId !== undefined && lastEventId < this.cursor) {
+    // A client that comes back after a short absence gets what it missed, still unread. An id
+    // beyond the newest push is not one this server sent.
+    if (lastEventId !== undefined && lastEventId < newest) {
       const since = this.now() - this.limits.replayMs;
       for (const e of this.store.unreadAfter(userId, lastEventId, since, MAX_REPLAY)) {
-        if (e.id <= this.cursor) sink.write(pushEventText(e));
+        if (e.id <= newest) sink.write(pushEventText(e));
       }
     }
     // The client's last event id moves to the newest push, so a reconnect never asks for the
     // pushes of other users before it, nor for its own it was sent.
-    sink.write(`id: ${this.cursor}\n\n`);
+    sink.write(`id: ${newest}\n\n`);
 
     let closed = false;
     return () => {
