@@ -2,6 +2,7 @@ import { QUERY_PUSHES_PATH } from '../../../../protocol/paths';
 import { type SwipeRow, swipeRow } from '../../platform/swipe-row';
 import { setDeleted, setReaded } from '../../push';
 import type { ScreenContext } from '../../shell/context';
+import { buildBackHeader } from '../../shell/frame';
 import { S } from '../../store/keys';
 import { STORED } from '../../store/values';
 import { type MessageRow, readMessages } from './rows';
@@ -46,16 +47,7 @@ export default function message(ctx: ScreenContext): void {
   ctx.applyFontSize();
   session.set(S.url, 'message');
 
-  const header = document.createElement('header');
-  header.className = 'app-header';
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.className = 'header-back';
-  back.setAttribute('aria-label', '返回');
-  const title = document.createElement('h1');
-  title.className = 'header-title';
-  title.textContent = '领导参阅';
-  header.append(back, title);
+  const { header } = buildBackHeader(ctx, '领导参阅');
   const main = document.createElement('main');
   main.className = 'screen-main message-main';
   const list = document.createElement('ul');
@@ -65,7 +57,6 @@ export default function message(ctx: ScreenContext): void {
 
   // The arrow and the hardware key both lead to the user centre.
   ui.setBackAction(() => ctx.open(profile.PAGES[3].HTML));
-  ctx.listen(back, 'click', () => ui.back());
 
   const user = ctx.persistent.read(STORED.userData);
   const single = (text: string) => {
