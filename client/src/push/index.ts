@@ -133,12 +133,25 @@ export function receivePush(ctx: PushContext, message: PushMessage): void {
   });
 }
 
-/** Registers the push-receive handler of a screen once the bridge is ready, for its lifetime. */
+// The handler each screen has registered, by the screen's lifetime: an entry goes with its screen.
+const registered = new WeakMap<AbortSignal, () => void>();
+
+/**
+ * Registers the push-receive handler of a screen once the bridge is ready, for its lifetime. A
+ * screen on which the user logs in or out calls it again: the handler is registered anew, and the
+ * bridge listens for the user logged in now.
+ */
 export function listenForPushes(
   ctx: PushContext & Pick<ScreenContext, 'bridge' | 'signal' | 'onLeave'>,
 ): void {
   ctx.bridge.ready(() => {
     if (ctx.signal.aborted) return;
-    ctx.onLeave(ctx.bridge.onPush((m) => receivePush(ctx, m)));
+    const earlier = registered.get(ctx.signal);
+    earlier?.();
+    registered.set(
+      ctx.signal,
+      ctx.bridge.onPush((m) => receivePush(ctx, m)),
+    );
+    if (!earlier) ctx.onLeave(() => registered.get(ctx.signal)?.());
   });
 }

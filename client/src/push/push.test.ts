@@ -14,6 +14,7 @@ import {
   type TestClient,
 } from '../shell/testing';
 import { S } from '../store/keys';
+import { listenForPushes } from '.';
 
 // The push-state check and incoming pushes in the real router, on the user centre's tab screen,
 // against a scripted server whose push answers the test may hold back and release in any order.
@@ -195,6 +196,20 @@ describe('a push that arrives while the client runs', () => {
     await client.router.show('me');
     client.bridge.push(JSON.stringify({ menuId: 57, title: 'x' }));
     expect(client.session.get(S.pushState)).toBe('true');
+  });
+
+  it('registered again on the same screen (after a login) handles each push once', async () => {
+    answers[SET_READED_PATH] = 'hold';
+    start();
+    await client.router.show('me');
+    await settle();
+    const ctx = client.router.current();
+    if (!ctx) throw new Error('no screen');
+    listenForPushes(ctx);
+    await settle();
+    client.bridge.push(JSON.stringify({ menuId: 57, title: 'x' }));
+    await settle();
+    expect(asked(SET_READED_PATH)).toHaveLength(1);
   });
 
   it('is registered only on screens that talk to the server, and leaves with them', async () => {
