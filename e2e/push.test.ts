@@ -85,11 +85,13 @@ describe('pushes', () => {
     await channel;
   }
 
+  /** From the user centre's tab, "领导参阅" with its dot. */
   async function openMessages(): Promise<void> {
-    // A fresh load of the screen's address, as the user centre's "领导参阅" opens it.
-    await page.goto(`${sys.url}/e2e-blank`);
-    await page.goto(`${sys.url}/#message?from=1`);
+    await page.locator('.tabbar #wd').tap();
+    await page.locator('#me-message').waitFor();
+    await page.locator('#me-message').tap();
     await page.locator('.message-list > li').first().waitFor();
+    expect(await screenOf(page)).toBe('message?from=1');
   }
 
   it('shows the dots, opens a push as read and comes back to the same place', async () => {
@@ -107,12 +109,24 @@ describe('pushes', () => {
         now: now - (pages.length - i) * 60_000,
       });
     });
-    await startAs('王建国');
-    // Unread pushes: the user centre's tab has its dot; a focus page pushed: so has the home tab.
+    // Logged in with a code on the user centre.
+    page = await phone.newPage();
+    await openClient(page, sys.url, 'splash?time=0');
+    await page.locator('.tabbar #wd').tap();
+    const channel = page.waitForResponse((r) => r.url().includes('/app/push/channel') && r.status() === 200);
+    await page.locator('.me-login-link').tap();
+    await page.locator('.me-login-code').fill(sys.issueCode('王建国'));
+    await page.locator('.me-login-button').tap();
+    await page.locator('.me-user-name').waitFor();
+    // Unread pushes: the user centre's tab and "领导参阅" have their dots. (The home trends' state
+    // was taken, as a visitor's, when the launch began on them.) The push channel opens for the
+    // new user on this screen.
     await page.locator('.tabbar #wd.hasnew').waitFor();
-    await page.locator('.tabbar #zdgz.hasnew').waitFor();
+    await page.locator('#me-message .hasmynew:not([hidden])').waitFor();
+    await channel;
 
-    await openMessages();
+    await page.locator('#me-message').tap();
+    await page.locator('.message-list > li').first().waitFor();
     expect(await page.locator('.header-title').textContent()).toBe('领导参阅');
     const count = await rows(page).count();
     expect(count).toBe(pages.length + 2);

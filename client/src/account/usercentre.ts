@@ -1,4 +1,5 @@
 import { codeLogin } from '../net/login';
+import { detectionPushState, listenForPushes } from '../push';
 import { uploadLocalLike } from '../screens/favourites/subscription';
 import type { ScreenContext } from '../shell/context';
 import { checkModuleVisible } from '../shell/tabbar';
@@ -65,12 +66,6 @@ function entry(id: string, label: string): HTMLLIElement {
   li.append(el('span', 'me-entry-label', label));
   return li;
 }
-
-/**
- * The push-state check for a logged-in user, which puts the new-data dots on the tabs and on
- * "领导参阅". It comes with the push notifications; this is its one call site on the screen.
- */
-function pushStateCheck(_ctx: ScreenContext, _user: UserRecord): void {}
 
 /**
  * "系统升级": the update check with its messages (the update feature's check, run with its flag
@@ -179,7 +174,7 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
   showLoggedOut();
   if (stored) {
     showLoggedIn(stored.userName, stored.userDuty, stored.isGuest);
-    pushStateCheck(ctx, stored);
+    detectionPushState(ctx, stored);
   }
 
   // entries
@@ -236,6 +231,8 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
     void uploadLocalLike(ctx, user.userID);
     ctx.server.setDefaultHeaders(user.userID);
     checkModuleVisible(ctx, frame, { hasGetName: false });
+    // The push channel follows the user logged in now, from this screen on.
+    listenForPushes(ctx);
     return true;
   };
   const guest = variant.guest?.dialog({ ctx, signIn: (user) => signIn(user) });
@@ -266,7 +263,7 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
           return;
         }
         signIn(user, () => {
-          pushStateCheck(ctx, user);
+          detectionPushState(ctx, user);
           void ctx.credentials.set(code).catch(() => {});
         });
       },
@@ -296,5 +293,6 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
     // device's session there.
     ctx.server.setDefaultHeaders(0);
     checkModuleVisible(ctx, frame, { hasGetName: false });
+    listenForPushes(ctx);
   });
 }
