@@ -17,6 +17,7 @@ import {
   startSystem,
 } from './harness';
 
+const SHOTS = 'e2e/screenshots';
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 const rows = (page: Page) => page.locator('.message-row');
 const rowTitles = (page: Page) => page.locator('.message-row .message-title').allTextContents();
@@ -137,6 +138,7 @@ describe('pushes', () => {
     );
     // The one read push of the demo has no marker; the others have.
     expect(await page.locator('.message-row .message-new').count()).toBe(count - 1);
+    await page.screenshot({ path: `${SHOTS}/messages-list.png` });
 
     // A row down the list, scrolled to.
     const target = rows(page).nth(14);
@@ -193,6 +195,7 @@ describe('pushes', () => {
     const buttonWidth = await del.evaluate((el) => el.getBoundingClientRect().width);
     // Open, and slid all the way.
     await expect.poll(faceLeft).toBe(buttonWidth);
+    await page.screenshot({ path: `${SHOTS}/messages-swiped.png` });
     await del.tap();
     const dialog = page.locator('dialog.ui-confirm[open]');
     expect(await dialog.locator('.ui-dialog-text').textContent()).toBe('确认删除该条推送？');

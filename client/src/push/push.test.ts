@@ -28,14 +28,17 @@ interface Held {
 let client: TestClient;
 let seen: SeenRequest[];
 let answers: Partial<Record<string, Answer | 'hold'>>;
-let held: Map<string, Held>;
+let held: Map<string, Held[]>;
 
 function start(opts: { user?: boolean; session?: Record<string, string> } = {}) {
   seen = [];
   held = new Map();
   const { fetch } = scriptedFetch((req) => {
     const a = answers[req.path];
-    if (a === 'hold') return new Promise<Answer>((resolve) => held.set(req.path, { release: resolve }));
+    if (a === 'hold')
+      return new Promise<Answer>((resolve) => {
+        held.set(req.path, [...(held.get(req.path) ?? []), { release: resolve }]);
+      });
     return a ?? { body: {} };
   }, seen);
   client = mountClient({ fetch });
@@ -80,15 +83,15 @@ describe('the push-state check', () => {
     start();
     await client.router.show('me');
     await settle();
-    // The tab-bar build asked once; the state of the home trends only while absent.
-    expect(asked(PUSH_STATE_PATH)).toHaveLength(1);
-    expect(asked(PUSH_STATE_PATH)[0].params.get('userId')).toBe('7');
+    // The screen and its tab-bar build each check; the state of the home trends is asked only
+    // while absent, so by both here.
+    expect(asked(PUSH_STATE_PATH).map((r) => r.params.get('userId'))).toEqual(['7', '7']);
     const bodies: Record<string, unknown> = {
       [PUSH_STATE_PATH]: { pushState: 'true' },
       [HAS_PUSH_PATH]: true,
     };
     for (const path of order) {
-      held.get(path)?.release({ body: bodies[path] });
+      for (const h of held.get(path) ?? []) h.release({ body: bodies[path] });
       await settle();
     }
     expect([dot('zdgz'), dot('wd')]).toEqual([true, true]);

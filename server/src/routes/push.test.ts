@@ -392,6 +392,23 @@ describe('the live channel', () => {
     }
   });
 
+  it('ends its channels when the server closes, so that closing does not wait for them', async () => {
+    const closing = await testServer();
+    await closing.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = closing.app.server.address();
+    const saved = base;
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${CONTEXT_PATH}`;
+    try {
+      const { cookie, answer } = await closing.login(closing.codeOf('陈静'));
+      const stream = await openChannel({ cookie, id: (answer as { data: { id: number } }).data.id });
+      const ended = new Promise((r) => stream.response.once('end', r));
+      await closing.close();
+      await expect(ended).resolves.toBeUndefined();
+    } finally {
+      base = saved;
+    }
+  });
+
   it('keeps a few channels per user, closing the oldest', async () => {
     const mayor = await login('王建国');
     const streams: Stream[] = [];
