@@ -1,5 +1,5 @@
 import { DEFAULT_SENDER, HOME_TRENDS_MODULE } from '../services/pushes';
-import { MODULES } from './accounts';
+import { DEMO_USER, MODULES } from './accounts';
 import type { DemoBuilder } from './builder';
 
 const SENDER = DEFAULT_SENDER;
@@ -23,6 +23,10 @@ const PUSHES: DemoPush[] = [
   { page: '地区生产总值', receiver: '王建国', hoursAgo: 26, read: true },
   { page: '地区生产总值', receiver: '陈静', hoursAgo: 26 },
   { page: '社会消费品零售总额', receiver: '李晓梅', hoursAgo: 50 },
+  // The demo account, whose code every start prints, finds a few in its message list too.
+  { page: '固定资产投资', receiver: DEMO_USER, hoursAgo: 3 },
+  { page: '进出口总额', receiver: DEMO_USER, hoursAgo: 28 },
+  { page: '居民消费价格指数', receiver: DEMO_USER, hoursAgo: 75, read: true },
 ];
 
 export function demoPushes(b: DemoBuilder): void {
