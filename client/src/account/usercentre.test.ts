@@ -60,7 +60,16 @@ describe('the user centre', () => {
     const client = mountClient({
       fetch: server.fetch,
       edition: opts.edition,
-      screens: { me: async () => ({ default: me }), me_qv: async () => ({ default: meQv }) },
+      // The screens the entries open are only opened here: a real one would go on building after
+      // its test has ended, writing into the stores of the next.
+      screens: {
+        me: async () => ({ default: me }),
+        me_qv: async () => ({ default: meQv }),
+        like: async () => ({ default: () => {} }),
+        message: async () => ({ default: () => {} }),
+        about: async () => ({ default: () => {} }),
+        'about-t': async () => ({ default: () => {} }),
+      },
     });
     for (const [k, v] of Object.entries(opts.persistent ?? {})) client.persistent.set(k, v);
     client.history.replace(screen);

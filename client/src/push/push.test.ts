@@ -41,7 +41,9 @@ function start(opts: { user?: boolean; session?: Record<string, string> } = {}) 
       });
     return a ?? { body: {} };
   }, seen);
-  client = mountClient({ fetch });
+  // The page a push opens is only opened here: the real screen would go on building after its
+  // test has ended.
+  client = mountClient({ fetch, screens: { content: async () => ({ default: () => {} }) } });
   client.persistent.set('hasGetName', 'true');
   client.persistent.set('focus', 'true');
   if (opts.user !== false) client.persistent.set('userData', USER);

@@ -31,7 +31,9 @@ async function open(address = 'message?from=1', session: Record<string, string> 
     if (typeof a === 'function') return a();
     return a ?? { body: {} };
   }, seen);
-  client = mountClient({ fetch });
+  // The page a push opens is only opened here: the real screen would go on building after its
+  // test has ended.
+  client = mountClient({ fetch, screens: { content: async () => ({ default: () => {} }) } });
   client.persistent.set('userData', USER);
   for (const [k, v] of Object.entries(session)) client.session.set(k as never, v);
   client.router.open(address);
