@@ -5,7 +5,7 @@ import type { ScreenContext } from '../shell/context';
 import { checkModuleVisible } from '../shell/tabbar';
 import { startTabScreen } from '../shell/tabscreen';
 import { P, S } from '../store/keys';
-import { STORED } from '../store/values';
+import { STORED, type UserRecord } from '../store/values';
 import './account.css';
 import { el } from '../platform/dom';
 import { BUSY_MS, busyGate, codeProblem, type FontSize, offeredFontSizes } from './login';

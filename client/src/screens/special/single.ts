@@ -4,6 +4,7 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import type { MenuTreeRequest } from '../../../../protocol/catalogue';
 import { MENU_TREE_PATH } from '../../../../protocol/paths';
+import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { startTabScreen } from '../../shell/tabscreen';
 import { P, S } from '../../store/keys';
@@ -68,6 +69,7 @@ export default function single(ctx: ScreenContext): void {
   session.set(S.moduleId, String(profile.MODULEIDS.THEMATIC_DATA));
   session.set(S.url, 'single');
   frame.bar.classList.add(persistent.isSet(P.userData) ? 'four' : 'two');
+  checkPushState(ctx);
 
   frame.main.classList.add('special-main');
   const area = document.createElement('div');
