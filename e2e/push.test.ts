@@ -262,3 +262,42 @@ describe('pushes', () => {
     expect(await screenOf(page)).not.toBe('content');
   });
 });
+
+describe('pushes in the second edition', () => {
+  let sys: RunningSystem;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    sys = await startSystem({ edition: 'qingchuan' });
+    phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await sys?.stop();
+  });
+
+  it('lists an official’s pushes from the guest variant of the user centre and asks under its name', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'splash?time=0', {
+      persistent: { userData: await sys.signIn(page, '王建国') },
+    });
+    await page.locator('.tabbar #wd.hasnew').waitFor();
+    await page.locator('.tabbar #wd').tap();
+    await page.locator('#me-message .hasmynew:not([hidden])').waitFor();
+    await page.locator('#me-message').tap();
+    await page.locator('.message-row').first().waitFor();
+    expect(await page.locator('.message-row .message-title').allTextContents()).toEqual([
+      '规模以上工业增加值',
+      '地区生产总值',
+    ]);
+    await page.screenshot({ path: `${SHOTS}/messages-qingchuan-list.png` });
+    const first = page.locator('.message-row').first();
+    await first.locator('.swipe-row-face').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('dialog.ui-confirm[open]');
+    expect(await dialog.locator('.ui-dialog-title').textContent()).toBe('数据青川');
+    await dialog.locator('button', { hasText: '取消' }).click();
+    await expect.poll(() => first.evaluate((el) => el.classList.contains('open'))).toBe(false);
+  });
+});
