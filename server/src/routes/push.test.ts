@@ -21,6 +21,8 @@ let base = '';
 interface Who {
   cookie: string;
   id: number;
+  /** The server the channel is opened on (the shared one when omitted). */
+  url?: string;
 }
 
 async function login(name: string): Promise<Who> {
@@ -65,56 +67,78 @@ function openChannel(who: Who, lastEventId?: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { cookie: who.cookie };
     if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
-    const req = httpGet(`${base}${PUSH_CHANNEL_PATH}?cid=c&userId=${who.id}`, { headers }, (response) => {
-      const events: Stream['events'] = [];
-      const waiting: ((e: Stream['events'][number]) => void)[] = [];
-      let buffer = '';
-      let lastId = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        buffer += chunk;
-        for (let i = buffer.indexOf('\n\n'); i >= 0; i = buffer.indexOf('\n\n')) {
-          const block = buffer.slice(0, i);
-          buffer = buffer.slice(i + 2);
-          const fields = new Map<string, string>();
-          for (const line of block.split('\n')) {
-            const colon = line.indexOf(':');
-            if (colon > 0) fields.set(line.slice(0, colon), line.slice(colon + 1).trimStart());
+    const req = httpGet(
+      `${who.url ?? base}${PUSH_CHANNEL_PATH}?cid=c&userId=${who.id}`,
+      { headers },
+      (response) => {
+        const events: Stream['events'] = [];
+        const waiting: ((e: Stream['events'][number]) => void)[] = [];
+        let buffer = '';
+        let lastId = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          for (let i = buffer.indexOf('\n\n'); i >= 0; i = buffer.indexOf('\n\n')) {
+            const block = buffer.slice(0, i);
+            buffer = buffer.slice(i + 2);
+            const fields = new Map<string, string>();
+            for (const line of block.split('\n')) {
+              const colon = line.indexOf(':');
+              if (colon > 0) fields.set(line.slice(0, colon), line.slice(colon + 1).trimStart());
+            }
+            if (fields.has('id')) lastId = fields.get('id') ?? '';
+            if (!fields.has('data')) continue;
+            const e = { id: lastId, event: fields.get('event') ?? 'message', data: fields.get('data') ?? '' };
+            const w = waiting.shift();
+            if (w) w(e);
+            else events.push(e);
           }
-          if (fields.has('id')) lastId = fields.get('id') ?? '';
-          if (!fields.has('data')) continue;
-          const e = { id: lastId, event: fields.get('event') ?? 'message', data: fields.get('data') ?? '' };
-          const w = waiting.shift();
-          if (w) w(e);
-          else events.push(e);
-        }
-      });
-      resolve({
-        response,
-        events,
-        next: () =>
-          new Promise((res, rej) => {
-            const e = events.shift();
-            if (e) return res(e);
-            const t = setTimeout(() => rej(new Error('no event within 2 s')), 2_000);
-            waiting.push((x) => {
-              clearTimeout(t);
-              res(x);
-            });
-          }),
-        close: () => req.destroy(),
-      });
-    });
+        });
+        resolve({
+          response,
+          events,
+          next: () =>
+            new Promise((res, rej) => {
+              const e = events.shift();
+              if (e) return res(e);
+              const t = setTimeout(() => rej(new Error('no event within 2 s')), 2_000);
+              waiting.push((x) => {
+                clearTimeout(t);
+                res(x);
+              });
+            }),
+          close: () => req.destroy(),
+        });
+      },
+    );
     req.on('error', reject);
   });
+}
+
+/** The base address of a listening test server. */
+async function listening(s: TestServer): Promise<string> {
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = s.app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${CONTEXT_PATH}`;
+}
+
+/** A listening server of its own, with the secretary logged in on it. */
+async function ownServer(opts: Parameters<typeof testServer>[0]) {
+  const own = await testServer(opts);
+  const url = await listening(own);
+  const { cookie, answer } = await own.login(own.codeOf('陈静'));
+  const focusPage = (name: string) =>
+    own.db
+      .prepare<[number, string], number>('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?')
+      .pluck()
+      .get(MODULES.FOCUS, name) as number;
+  return { own, focusPage, who: { cookie, id: (answer as { data: { id: number } }).data.id, url } };
 }
 
 const open: Stream[] = [];
 beforeAll(async () => {
   server = await testServer({ channels: { pollMs: 50 } });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${CONTEXT_PATH}`;
+  base = await listening(server);
 });
 afterEach(() => {
   for (const s of open.splice(0)) s.close();
@@ -339,74 +363,43 @@ describe('the live channel', () => {
   });
 
   it('does not deliver a push made before the channel opened, even when the server has not looked yet', async () => {
-    const slow = await testServer({ channels: { pollMs: 400 } });
-    await slow.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = slow.app.server.address();
-    const saved = base;
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${CONTEXT_PATH}`;
+    const { own, focusPage, who } = await ownServer({ channels: { pollMs: 400 } });
     try {
-      const { cookie, answer } = await slow.login(slow.codeOf('陈静'));
-      const who = { cookie, id: (answer as { data: { id: number } }).data.id };
-      const page = (name: string) =>
-        slow.db
-          .prepare<[number, string], number>('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?')
-          .pluck()
-          .get(MODULES.FOCUS, name) as number;
-      recordPush(slow.db, { menuId: page('进出口总额'), to: { official: '陈静' } });
+      recordPush(own.db, { menuId: focusPage('进出口总额'), to: { official: '陈静' } });
       const stream = await openChannel(who);
       open.push(stream);
-      recordPush(slow.db, { menuId: page('全社会用电量'), to: { official: '陈静' } });
+      recordPush(own.db, { menuId: focusPage('全社会用电量'), to: { official: '陈静' } });
       const got = await stream.next();
-      expect(JSON.parse(got.data).menuId).toBe(page('全社会用电量'));
+      expect(JSON.parse(got.data).menuId).toBe(focusPage('全社会用电量'));
       expect(stream.events).toEqual([]);
     } finally {
-      base = saved;
-      await slow.close();
+      await own.close();
     }
   });
 
   it('outlives the request and idle time limits of ordinary requests', async () => {
-    const strict = await testServer({
+    const { own, focusPage, who } = await ownServer({
       channels: { pollMs: 50 },
       connections: { headersTimeout: 200, requestTimeout: 300, idleTimeout: 300, keepAliveTimeout: 200 },
     });
-    await strict.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = strict.app.server.address();
-    const saved = base;
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${CONTEXT_PATH}`;
     try {
-      const { cookie, answer } = await strict.login(strict.codeOf('陈静'));
-      const stream = await openChannel({ cookie, id: (answer as { data: { id: number } }).data.id });
+      const stream = await openChannel(who);
       open.push(stream);
       await new Promise((r) => setTimeout(r, 1_000));
-      const page = strict.db
-        .prepare<[number, string], number>('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?')
-        .pluck()
-        .get(MODULES.FOCUS, '社会消费品零售总额') as number;
-      recordPush(strict.db, { menuId: page, to: { official: '陈静' } });
+      const page = focusPage('社会消费品零售总额');
+      recordPush(own.db, { menuId: page, to: { official: '陈静' } });
       expect(JSON.parse((await stream.next()).data).menuId).toBe(page);
-      stream.close();
     } finally {
-      base = saved;
-      await strict.close();
+      await own.close();
     }
   });
 
   it('ends its channels when the server closes, so that closing does not wait for them', async () => {
-    const closing = await testServer();
-    await closing.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = closing.app.server.address();
-    const saved = base;
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${CONTEXT_PATH}`;
-    try {
-      const { cookie, answer } = await closing.login(closing.codeOf('陈静'));
-      const stream = await openChannel({ cookie, id: (answer as { data: { id: number } }).data.id });
-      const ended = new Promise((r) => stream.response.once('end', r));
-      await closing.close();
-      await expect(ended).resolves.toBeUndefined();
-    } finally {
-      base = saved;
-    }
+    const { own, who } = await ownServer({});
+    const stream = await openChannel(who);
+    const ended = new Promise((r) => stream.response.once('end', r));
+    await own.close();
+    await expect(ended).resolves.toBeUndefined();
   });
 
   it('keeps a few channels per user, closing the oldest', async () => {
