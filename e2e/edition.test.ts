@@ -26,6 +26,15 @@ describe('the second edition', () => {
     const labels = await page.$$eval('.tab', (tabs) => tabs.map((t) => t.textContent?.trim()));
     expect(labels).toEqual(['专题数据', '指标趋势', '数据字典', '我的']);
     expect(await page.title()).toBe('数据青川');
+    // its own page title before any script runs, its welcome picture and logo
+    const assets = await page.evaluate(async () => {
+      const text = async (path: string) => (await fetch(path)).text();
+      return { page: await text('./'), welcome: await text('img/welcome.svg'), logo: await text('img/logo.svg') };
+    });
+    expect(assets.page).toContain('<title>数据青川</title>');
+    expect(assets.welcome).toContain('>数据青川<');
+    expect(assets.welcome).not.toContain('岚禾');
+    expect(assets.logo).toContain('#1f9a7a');
     await page.context().close();
   });
 

@@ -20,9 +20,17 @@ function newest(path) {
   return max;
 }
 
-/** The folder a build of the edition goes to: dist/client for the shipped one. */
+/** The editions the client can be built as; the first is the shipped one. */
+export const EDITION_NAMES = ['lanhe', 'qingchuan'];
+
+/** The folder a build of the edition goes to, below the project: dist/client for the shipped one. */
+export function clientFolderOf(edition = 'lanhe') {
+  return join('dist', edition === 'lanhe' ? 'client' : `client-${edition}`);
+}
+
+/** The absolute folder of the edition's build. */
 export function clientDirOf(edition = 'lanhe') {
-  return join(ROOT, 'dist', edition === 'lanhe' ? 'client' : `client-${edition}`);
+  return join(ROOT, clientFolderOf(edition));
 }
 
 /** True when the edition's build is missing or older than any source file. */

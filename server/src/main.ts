@@ -7,6 +7,7 @@ import { openServedDatabase } from './db/file';
 import type { DemoResult } from './demo';
 import { DEMO_USER } from './demo/accounts';
 import { createDemoFile } from './demo/file';
+import { servedEditionOf } from './served-client';
 import { recordPush } from './services/pushes';
 import { HELP, readSettings, type Settings } from './settings';
 
@@ -71,7 +72,8 @@ async function start(s: Settings): Promise<void> {
   await app.listen({ host: s.host, port: s.port });
   const shownHost = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${s.port}/`;
-  console.log(`\n数据岚禾 reference server: open ${url} in a phone-sized window (390 × 844).`);
+  const served = servedEditionOf(clientDir) ?? `no client (${s.edition})`;
+  console.log(`\nReference server serving ${served}: open ${url} in a phone-sized window (390 × 844).`);
   console.log(`Requests are served below ${url.replace(/\/$/, '')}${CONTEXT_PATH}.`);
   if (!fresh) {
     const demo = db

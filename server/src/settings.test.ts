@@ -50,12 +50,23 @@ describe('server settings', () => {
     expect(readSettings(['--help'], {}).command).toBe('help');
   });
 
+  it('serves each edition from its own build folder unless a folder is given', () => {
+    expect(readSettings([], {})).toMatchObject({ edition: 'lanhe', clientDir: 'dist/client' });
+    expect(readSettings(['--edition', 'qingchuan'], {})).toMatchObject({
+      edition: 'qingchuan',
+      clientDir: 'dist/client-qingchuan',
+    });
+    expect(readSettings([], { VITE_EDITION: 'qingchuan' }).clientDir).toBe('dist/client-qingchuan');
+    expect(readSettings(['--edition', 'qingchuan', '--client-dir', 'x'], {}).clientDir).toBe('x');
+  });
+
   it.each([
     [['serve'], /unknown command/],
     [['--port', '80a'], /not a port/],
     [['--port', '70000'], /not a port/],
     [['--origins', 'https://app.example/path'], /not scheme/],
     [['--colour'], /Unknown option/],
+    [['--edition', 'hangzhou'], /unknown edition "hangzhou"/],
     [['--max-connections', '0'], /connection cap/],
     [['--headers-timeout', '5s'], /head time limit/],
   ])('refuses %j', (argv, message) => {

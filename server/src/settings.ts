@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { clientFolderOf, EDITION_NAMES } from '../../scripts/client-build.mjs';
 
 export interface Settings {
   command: 'start' | 'create-demo' | 'issue-code' | 'push' | 'help';
@@ -22,6 +23,8 @@ export interface Settings {
   to?: string;
   /** push: the sending department. */
   from?: string;
+  /** The edition served (its build folder is the default client folder). */
+  edition: string;
 }
 
 export const HELP = `Reference statistics server of 数据岚禾
@@ -44,7 +47,9 @@ Options (environment variable in brackets):
   --db <path>           database file [DB_PATH]                     default data/lanhe.sqlite
   --origins <list>      comma-separated origins of packaged clients allowed to call with
                         credentials, e.g. capacitor://localhost [ALLOWED_ORIGINS]   default none
-  --client-dir <path>   the built client, served at the root [CLIENT_DIR]   default dist/client
+  --edition <name>      the edition served: lanhe or qingchuan [VITE_EDITION]   default lanhe
+  --client-dir <path>   the built client, served at the root [CLIENT_DIR]
+                        default dist/client (lanhe), dist/client-<edition> (others)
   --update-dir <path>   the update folder's files [UPDATE_DIR]      default data/update
   --max-connections <n> open connections at most, below the file limit [MAX_CONNECTIONS]
                                                                     default 800
@@ -76,6 +81,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
       'request-timeout': { type: 'string' },
       to: { type: 'string' },
       from: { type: 'string' },
+      edition: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -102,6 +108,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
       throw new Error(`the ${what} "${text}" is not a positive whole number`);
     return Number(text);
   };
+  const edition = values.edition || env.VITE_EDITION || 'lanhe';
+  if (!EDITION_NAMES.includes(edition))
+    throw new Error(`unknown edition "${edition}"; editions: ${EDITION_NAMES.join(', ')}`);
   return {
     command,
     rest,
@@ -109,7 +118,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     port,
     db: values.db ?? env.DB_PATH ?? 'data/lanhe.sqlite',
     origins,
-    clientDir: values['client-dir'] ?? env.CLIENT_DIR ?? 'dist/client',
+    clientDir: values['client-dir'] ?? env.CLIENT_DIR ?? clientFolderOf(edition),
     updateDir: values['update-dir'] ?? env.UPDATE_DIR ?? 'data/update',
     force: values.force ?? false,
     maxConnections: count(values['max-connections'] ?? env.MAX_CONNECTIONS ?? '800', 'connection cap'),
@@ -121,5 +130,6 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     requestTimeout: count(values['request-timeout'] ?? env.REQUEST_TIMEOUT ?? '30000', 'request time limit'),
     to: values.to,
     from: values.from,
+    edition,
   };
 }

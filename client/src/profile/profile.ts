@@ -50,6 +50,8 @@ export interface Profile {
   checkCode?: boolean;
   showLogo?: boolean;
   DEFAULT_AREA?: number;
+  /** The edition's footer notice, one text per line (about and settings screens). */
+  FOOTER: readonly string[];
   SYS: {
     COLOR?: readonly string[];
     /** [a year is given, no year: latest period] */
@@ -115,6 +117,7 @@ export function evaluateProfile(
     delayTime: 2000,
     addFontSize: false,
     lockOrientation: true,
+    FOOTER: [],
     SYS: {
       SYNTHESIZEURL: [REPORT_PATH, REPORT_PATH],
       RESEARCHURL: [RESEARCH_PATH, RESEARCH_PATH],

@@ -19,6 +19,8 @@ export const lanhe: EditionBlock = {
   checkCode: true,
   showLogo: false,
   DEFAULT_AREA: 193,
+  // Its logo and welcome picture are client/editions/lanhe/logo.svg and welcome.svg.
+  FOOTER: ['岚禾市统计局 版权所有', '技术支持：岚禾市统计信息中心'],
   SYS: {
     COLOR: [
       '#2ec4b6',

@@ -27,6 +27,8 @@ export const qingchuan: EditionBlock = {
   PhoneNumber: '0571-88886666',
   PhoneNumber2: '0571-88886667',
   DEFAULT_AREA: 193,
+  // Its logo and welcome picture are client/editions/qingchuan/logo.svg and welcome.svg.
+  FOOTER: ['青川市统计局 版权所有', '技术支持：青川市统计信息中心'],
   MODULEIDS: { FOCUS: 2, THEMATIC_DATA: 5, SYNTHETIC_DATA: 3, YEAR_DATA: 4 },
   POWER: [5, 2, 3],
   SYNTHETIC_DATA: { FIRST: 301, SECOND: 303 },
