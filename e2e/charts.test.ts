@@ -12,6 +12,7 @@ import {
   type Phone,
   type RunningSystem,
   startSystem,
+  swipe,
 } from './harness';
 
 const SHOTS = 'e2e/screenshots/charts';
@@ -190,6 +191,42 @@ describe('charts on a data page', () => {
       .first()
       .tap();
     await expect.poll(() => area(page, 3001).innerText(), { timeout: 5000 }).toContain('2026年1季度');
+    await page.close();
+  });
+
+  it('a finger on a chart scrolls the page up and down; sideways it moves the zoom window', async () => {
+    const page = await phone.newPage();
+    await openDemoPage(page, 2, '地区生产总值');
+    await allSettled(page);
+    const scrolled = () =>
+      page.evaluate(() =>
+        Math.max(
+          document.scrollingElement?.scrollTop ?? 0,
+          ...[...document.querySelectorAll('main')].map((m) => m.scrollTop),
+        ),
+      );
+    const chartArea = page.locator('.rendDom[data-zoom]').first();
+    await chartArea.scrollIntoViewIfNeeded();
+    const box = async () => {
+      const b = await chartArea.boundingBox();
+      if (!b) throw new Error('the chart has no box');
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const before = await scrolled();
+    let c = await box();
+    await swipe(page, c, { x: c.x, y: c.y - 150 });
+    await expect.poll(scrolled).toBeGreaterThan(before + 60);
+    const up = await scrolled();
+    c = await box();
+    await swipe(page, { x: c.x, y: c.y - 60 }, { x: c.x, y: c.y + 60 });
+    await expect.poll(scrolled).toBeLessThan(up - 40);
+    // Sideways: the page stays, the window moves.
+    c = await box();
+    const zoom = await chartArea.getAttribute('data-zoom');
+    const still = await scrolled();
+    await swipe(page, { x: c.x - 120, y: c.y }, { x: c.x + 120, y: c.y }, 12);
+    await expect.poll(() => chartArea.getAttribute('data-zoom'), { timeout: 5000 }).not.toBe(zoom);
+    expect(Math.abs((await scrolled()) - still)).toBeLessThan(5);
     await page.close();
   });
 

@@ -29,7 +29,11 @@ describe('the second edition', () => {
     // its own page title before any script runs, its welcome picture and logo
     const assets = await page.evaluate(async () => {
       const text = async (path: string) => (await fetch(path)).text();
-      return { page: await text('./'), welcome: await text('img/welcome.svg'), logo: await text('img/logo.svg') };
+      return {
+        page: await text('./'),
+        welcome: await text('img/welcome.svg'),
+        logo: await text('img/logo.svg'),
+      };
     });
     expect(assets.page).toContain('<title>数据青川</title>');
     expect(assets.welcome).toContain('>数据青川<');

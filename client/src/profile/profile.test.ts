@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPORT_PATH } from '../../../protocol/paths';
-import { lanhe } from './editions/lanhe';
 import { EDITIONS } from './editions';
+import { lanhe } from './editions/lanhe';
 import { qingchuan } from './editions/qingchuan';
 import { type EditionBlock, evaluateProfile } from './profile';
 
@@ -60,16 +60,19 @@ describe('edition assets', () => {
   const asset = (edition: string, file: string) =>
     readFileSync(join(process.cwd(), 'client', 'editions', edition, file), 'utf8');
 
-  it.each(Object.entries(EDITIONS))('%s has its own title, welcome picture, logo and footer', (name, block) => {
-    expect(JSON.parse(asset(name, 'page.json')).title).toBe(block.APP_NAME);
-    expect(asset(name, 'welcome.svg')).toContain(`>${block.APP_NAME}<`);
-    expect(asset(name, 'logo.svg')).toMatch(/^<svg /);
-    expect(block.FOOTER?.length).toBeGreaterThan(0);
-    const others = Object.entries(EDITIONS).filter(([n]) => n !== name);
-    for (const [other, o] of others) {
-      expect(asset(name, 'welcome.svg')).not.toContain(o.APP_NAME);
-      expect(asset(name, 'logo.svg')).not.toBe(asset(other, 'logo.svg'));
-      expect(block.FOOTER).not.toEqual(o.FOOTER);
-    }
-  });
+  it.each(Object.entries(EDITIONS))(
+    '%s has its own title, welcome picture, logo and footer',
+    (name, block) => {
+      expect(JSON.parse(asset(name, 'page.json')).title).toBe(block.APP_NAME);
+      expect(asset(name, 'welcome.svg')).toContain(`>${block.APP_NAME}<`);
+      expect(asset(name, 'logo.svg')).toMatch(/^<svg /);
+      expect(block.FOOTER?.length).toBeGreaterThan(0);
+      const others = Object.entries(EDITIONS).filter(([n]) => n !== name);
+      for (const [other, o] of others) {
+        expect(asset(name, 'welcome.svg')).not.toContain(o.APP_NAME);
+        expect(asset(name, 'logo.svg')).not.toBe(asset(other, 'logo.svg'));
+        expect(block.FOOTER).not.toEqual(o.FOOTER);
+      }
+    },
+  );
 });

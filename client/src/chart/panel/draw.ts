@@ -42,17 +42,20 @@ function isShapes(v: unknown): v is MapShapes {
 
 /**
  * Writes on the area what the charting component shows once a drawing has settled (animations
- * done): how many series it holds and how many of them the legend shows. What a journey checks.
+ * done): how many series it holds, how many of them the legend shows and the zoom window. What a journey checks.
  */
 function describeDrawing(area: HTMLElement, option: unknown): void {
   const o = option as {
     series?: Array<{ name?: unknown }>;
     legend?: Array<{ selected?: Record<string, boolean> }>;
+    dataZoom?: Array<{ startValue?: unknown; endValue?: unknown }>;
   };
   const series = o.series ?? [];
   const selected = o.legend?.[0]?.selected ?? {};
   area.dataset.series = String(series.length);
   area.dataset.seriesShown = String(series.filter((s) => selected[String(s.name)] !== false).length);
+  const zoom = o.dataZoom?.[0];
+  if (zoom) area.dataset.zoom = `${zoom.startValue}-${zoom.endValue}`;
   area.dataset.settled = 'true';
 }
 

@@ -108,7 +108,15 @@ export function completeDescription(d: ChartDescription, opts: CompleteOptions):
   if (windowed) {
     const range = zoomRange(firstLabels.length, opts.periodType);
     dataZoom.push({ type: 'slider', xAxisIndex: 0, bottom: 8, height: 22, ...range });
-    dataZoom.push({ type: 'inside', xAxisIndex: 0, ...range });
+    // A finger on the plot moves the window sideways and pinches it, but leaves vertical drags to
+    // the page (the area allows the browser vertical panning only): a chart never traps a scroll.
+    dataZoom.push({
+      type: 'inside',
+      xAxisIndex: 0,
+      moveOnMouseMove: true,
+      preventDefaultMouseMove: false,
+      ...range,
+    });
   }
   const yAxis = d.yAxis?.map(
     (axis): YAXisComponentOption => ({
