@@ -130,6 +130,36 @@ describe('the shipped edition', () => {
     expect(await page.evaluate(() => scrollY)).toBe(0);
   });
 
+  it('lands where the back arrow lands when the way back is the browser back key', async () => {
+    await coldStart();
+    const scrolled = () =>
+      page.evaluate(() =>
+        Math.max(scrollY, ...[...document.querySelectorAll('main')].map((m) => Math.round(m.scrollTop))),
+      );
+    await page.locator('.tabbar .tab').nth(2).tap();
+    await row(page, '月度数据').tap();
+    await page.locator('.second-level').waitFor();
+    const landings: Record<'arrow' | 'key', number[]> = { arrow: [], key: [] };
+    for (const way of ['arrow', 'key', 'arrow', 'key', 'key'] as const) {
+      // a long list, scrolled before a page is opened from it
+      await page.evaluate(() => window.scrollTo(0, 300));
+      await row(page, '规模以上工业增加值（月度）').tap();
+      await page.waitForFunction(() => document.documentElement.scrollHeight > innerHeight + 600);
+      await page.evaluate(() => window.scrollTo(0, 600));
+      await scrollSettled(page);
+      expect(await scrolled()).toBeGreaterThan(100);
+      if (way === 'arrow') await page.locator('.header-back').tap();
+      else await page.evaluate(() => history.back());
+      await page.locator('.second-level .catalogue-row').first().waitFor();
+      await framesPainted(page, 3);
+      expect(await screenOf(page)).toBe('alldata-t');
+      landings[way].push(await scrolled());
+    }
+    expect(landings.key).toEqual(landings.key.map(() => landings.arrow[0]));
+    expect(landings.arrow).toEqual([landings.arrow[0], landings.arrow[0]]);
+    await page.close();
+  });
+
   it('draws the table of a page opened from the catalogue, and comes back the same way', async (ctx) => {
     // The data page's items come from the server's data-item routes; until the server has them
     // there is no table to draw.

@@ -92,6 +92,12 @@ describe('screen lifetime', () => {
     expect(browserHistory().current()).toBe('splash?time=%');
     location.hash = '';
   });
+
+  it('leaves the scroll after a move back to the rebuilt screen, not to the browser', () => {
+    history.scrollRestoration = 'auto';
+    browserHistory();
+    expect(history.scrollRestoration).toBe('manual');
+  });
 });
 
 describe('a write the device refuses', () => {
