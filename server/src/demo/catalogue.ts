@@ -6,8 +6,8 @@ import type { DemoBuilder, PageIndicator } from './builder';
 
 // The data-dictionary tree below the modules: yearly (4) by theme, the catalogue (3) by release
 // (monthly 301, quarterly 302, yearly 303), the focus module's headline pages (2) and the special
-// topics (5). Some icons are missing (null, and the text "null"), one page is a heading with an
-// empty list of children, and names repeat at several depths so that a search finds them.
+// topics (5). Some icons are missing (null, and the text "null"), and names repeat at several
+// depths so that a search finds them. Every page carries items.
 
 const M = FREQ.MONTH;
 const Q = FREQ.QUARTER;
@@ -44,8 +44,7 @@ function yearly(b: DemoBuilder): void {
     ...on(M, '一般公共预算收入', '固定资产投资'),
   ]);
   b.addPage(counties, '各区县人口', on(Y, '常住人口', '城镇化率'));
-  // A heading whose pages have not been published yet: it still opens its (empty) second level.
-  b.addPage(general, '统计公报', [], { keepsEmptyChildren: true });
+  b.addPage(general, '统计公报', [...on(Y, '地区生产总值', '常住人口', '城镇化率'), ...on(Y, ...INCOME)]);
 
   const accounts = dir('国民经济核算', iconPath('accounts'));
   b.addPage(accounts, '地区生产总值', on(Y, ...GDP));
@@ -92,9 +91,9 @@ function yearly(b: DemoBuilder): void {
   b.addPage(income, '城镇居民人均可支配收入', on(Y, '城镇居民人均可支配收入'));
   b.addPage(income, '农村居民人均可支配收入', on(Y, '农村居民人均可支配收入'));
   const both = b.addDirectory(income, '城乡对比');
-  const history = b.addDirectory(both, '历年城乡收入');
-  b.addPage(history, '城乡居民收入比较', on(Y, ...INCOME));
-  b.addPage(history, '城乡居民收入（季度）', on(Q, ...INCOME));
+  b.addPage(both, '历年城乡收入', on(Y, ...INCOME));
+  b.addPage(both, '城乡居民收入比较', on(Y, ...INCOME));
+  b.addPage(both, '城乡居民收入（季度）', on(Q, ...INCOME));
 
   // Two themes without icons: the client shows its own default picture for both forms.
   const price = dir('价格', 'null');
@@ -140,10 +139,11 @@ function catalogue(b: DemoBuilder): void {
   b.addPage(m('消费', iconPath('trade')), '社会消费品零售总额（月度）', on(M, '社会消费品零售总额'));
   b.addPage(m('财政', iconPath('finance')), '一般公共预算收入（月度）', on(M, '一般公共预算收入'));
   const foreign = m('外贸', iconPath('foreign'));
+  // The catalogue's lists show three levels: every page of a release sits at most two below it.
   b.addPage(foreign, '进出口总额（月度）', on(M, ...TRADE));
-  const kinds = b.addDirectory(foreign, '分类进出口');
-  b.addPage(kinds, '出口总额（月度）', on(M, '出口总额'));
-  b.addPage(kinds, '进口总额（月度）', on(M, '进口总额'));
+  b.addPage(foreign, '分类进出口', on(M, '出口总额', '进口总额'));
+  b.addPage(foreign, '出口总额（月度）', on(M, '出口总额'));
+  b.addPage(foreign, '进口总额（月度）', on(M, '进口总额'));
   b.addPage(m('价格', 'null'), '居民消费价格指数（月度）', on(M, '居民消费价格指数'));
   b.addPage(m('能源', iconPath('energy')), '全社会用电量（月度）', on(M, '全社会用电量'));
   b.addPage(m('金融', null), '金融机构存贷款余额（月度）', on(M, ...BANKS));

@@ -94,7 +94,22 @@ describe('the demo data set', () => {
          UNION ALL SELECT m.id, t.d + 1 FROM menu_nodes m JOIN t ON m.parent_id = t.id)
        SELECT MAX(d) AS d FROM t`,
     );
-    expect(depth.d).toBeGreaterThanOrEqual(4);
+    expect(depth.d).toBeGreaterThanOrEqual(3);
+    // Every page carries items, and every catalogue page is on the lists a user browses: the
+    // first list shows a module's children, the second level their children and grandchildren.
+    expect(
+      all<{ name: string }>(
+        `SELECT name FROM menu_nodes m WHERE dir_flag = 0 AND module_id IN (2, 3, 4)
+           AND NOT EXISTS (SELECT 1 FROM page_items p WHERE p.menu_id = m.id)`,
+      ),
+    ).toEqual([]);
+    expect(
+      all<{ name: string }>(
+        `WITH RECURSIVE t(id, name, d) AS (SELECT id, name, 0 FROM menu_nodes WHERE parent_id IS NULL
+           UNION ALL SELECT m.id, m.name, t.d + 1 FROM menu_nodes m JOIN t ON m.parent_id = t.id)
+         SELECT t.name FROM t JOIN menu_nodes m ON m.id = t.id WHERE m.module_id IN (3, 4) AND t.d > 3`,
+      ),
+    ).toEqual([]);
     expect(
       one<{ n: number }>("SELECT COUNT(*) AS n FROM menu_nodes WHERE menu_icon = 'null'").n,
     ).toBeGreaterThan(0);

@@ -2,6 +2,7 @@ import { QEL_TYPE } from '../../../../protocol/content';
 import { ITEM_ATTR, TABLE_CLASS } from '../block';
 import type { ItemEnv } from '../env';
 import { afterNextFrame, readDataValue } from '../markup';
+import { followRightEdge } from './edge';
 import { setUpSorting } from './sort';
 import { RowWindow } from './window';
 
@@ -129,6 +130,9 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   const firstCell = main.tBodies[0]?.rows[0]?.cells[0];
   const firstHeight = firstCell ? firstCell.getBoundingClientRect().height : 0;
   const narrow = main.offsetWidth < area.clientWidth;
+  // A table wider than the screen shows that it scrolls sideways: a shaded right edge while
+  // columns lie beyond it.
+  if (!narrow) followRightEdge(env.ctx, container, area);
 
   const copyFirst = copy.tBodies[0]?.rows[0]?.cells[0];
   if (copyFirst && firstHeight > 0) copyFirst.style.height = `${firstHeight}px`;
