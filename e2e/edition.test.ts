@@ -55,4 +55,57 @@ describe('the second edition', () => {
     expect(await page.locator('dialog.ui-alert .ui-dialog-title').textContent()).toBe('数据青川');
     await page.context().close();
   });
+
+  it('pages down to the page end with its page buttons, which keep clear of the zoom slider', async () => {
+    const menuId = system.db
+      .prepare(
+        `SELECT menu_id FROM page_items GROUP BY menu_id
+          HAVING COUNT(DISTINCT group_name) > 1 AND SUM(data_type = 3) > 0 ORDER BY COUNT(*) DESC LIMIT 1`,
+      )
+      .pluck()
+      .get();
+    const page = await phone.newPage();
+    await openClient(page, system.url, 'content', {
+      persistent: { userData: await system.signIn(page, '李晓梅') },
+      session: { menuId: String(menuId), title: '分组', hasNav: 'false', url: 'alldata' },
+    });
+    const down = page.locator('.qel-page-down');
+    await down.waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.rendDom[data-drawn]').length > 0, null, {
+      timeout: 20_000,
+    });
+    // what stands above the groups moves their start down the page
+    const start = await page.evaluate(() => {
+      const groups = document.querySelector('.qel-groups') as HTMLElement;
+      return scrollY + groups.getBoundingClientRect().top - 42;
+    });
+    expect(start).toBeGreaterThan(0);
+    const end = () =>
+      page.evaluate(() => document.documentElement.scrollHeight - document.documentElement.clientHeight);
+    let last = -1;
+    for (let taps = 0; taps < 40; taps++) {
+      const at = await page.evaluate(() => scrollY);
+      if (at === last) break;
+      last = at;
+      await down.tap();
+      await page.waitForTimeout(50);
+      await page.waitForFunction(
+        () =>
+          new Promise((resolve) => {
+            const y = scrollY;
+            setTimeout(() => resolve(scrollY === y), 120);
+          }),
+      );
+    }
+    expect(Math.abs((await page.evaluate(() => scrollY)) - (await end()))).toBeLessThanOrEqual(1);
+    // the buttons stand right of every chart, so never on a slider's handle
+    const buttons = await page.locator('.qel-page-buttons').boundingBox();
+    const charts = await page
+      .locator('.qel-item.charts')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    expect(charts.length).toBeGreaterThan(0);
+    for (const right of charts) expect(right).toBeLessThanOrEqual(buttons?.x ?? 0);
+    await page.screenshot({ path: 'e2e/screenshots/page-buttons-second-edition.png' });
+    await page.context().close();
+  });
 });

@@ -266,12 +266,21 @@ function pageButtons(s: DataPage): HTMLElement {
   s.ctx.listen(window, 'resize', () => {
     screenHeight = window.innerHeight;
   });
-  const offset = () => HEADER_HEIGHT - s.groupsArea.getBoundingClientRect().top;
-  s.ctx.listen(down, 'click', () => {
-    const visible = document.documentElement.clientHeight;
-    animateScroll(s, downTarget(offset(), screenHeight, s.groupsArea.offsetHeight, visible));
-  });
-  s.ctx.listen(up, 'click', () => animateScroll(s, upTarget(offset(), screenHeight)));
+  // Measured at each tap: what stands above the groups (and so where they start) can change.
+  const geometry = () => {
+    const offset = HEADER_HEIGHT - s.groupsArea.getBoundingClientRect().top;
+    const page = document.documentElement;
+    return {
+      offset,
+      screenHeight,
+      groupsHeight: s.groupsArea.offsetHeight,
+      visibleHeight: page.clientHeight - HEADER_HEIGHT,
+      start: window.scrollY - offset,
+      pageEnd: page.scrollHeight - page.clientHeight,
+    };
+  };
+  s.ctx.listen(down, 'click', () => animateScroll(s, downTarget(geometry())));
+  s.ctx.listen(up, 'click', () => animateScroll(s, upTarget(geometry())));
   return box;
 }
 
@@ -311,6 +320,7 @@ function layOut(s: DataPage, groups: Group[], hasNav: boolean): void {
     s.main.before(s.anchors);
   } else if (n > 1 && ctx.profile.showArrow) {
     ctx.root.append(pageButtons(s));
+    ctx.root.classList.add('has-page-buttons');
   }
   s.main.append(s.groupsArea);
 
