@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenContext } from '../../shell/context';
 import { followRightEdge, hasMoreRight, MORE_RIGHT } from './edge';
 
 describe('the cue of more columns to the right', () => {
@@ -18,8 +19,8 @@ describe('the cue of more columns to the right', () => {
     Object.defineProperty(area, 'scrollWidth', { value: 900 });
     Object.defineProperty(area, 'clientWidth', { value: 390 });
     const stop = new AbortController();
-    const listen = (target: EventTarget, type: string, fn: (e: Event) => void) =>
-      target.addEventListener(type, fn, { signal: stop.signal });
+    const listen: ScreenContext['listen'] = (target, type, fn) =>
+      target.addEventListener(type, fn as EventListener, { signal: stop.signal });
     followRightEdge({ listen }, container, area);
     expect(container.hasAttribute(MORE_RIGHT)).toBe(true);
     area.scrollLeft = 510;
