@@ -181,6 +181,9 @@ describe('charts on a data page', () => {
     await allSettled(page);
     await cell.tap();
     await expect.poll(() => area(page, 3001).innerText(), { timeout: 5000 }).toContain('2026年2季度');
+    // values over a thousand, written as everywhere else: no group separators
+    expect(await area(page, 3001).innerText()).toMatch(/\d{4}/);
+    expect(await area(page, 3001).innerText()).not.toMatch(/\d,\d{3}/);
     await page.locator('.qel-item[data-value="3001"]').scrollIntoViewIfNeeded();
     await page
       .locator('.qel-item[data-value="3001"]')

@@ -160,6 +160,9 @@ describe('chart description', () => {
     expect(pieTooltipText('<img onerror=x>', 'a&b', 12, 97.2)).toBe(
       '&#60;img onerror=x&#62;<br/>a&#38;b:12(12.3%)',
     );
+    // the value in its shortest decimal text, the share with its one decimal
+    expect(pieTooltipText('A', '2016年', '5.0', 50)).toBe('A<br/>2016年:5(10.0%)');
+    expect(pieTooltipText('A', '2016年', 12345.6, 123456)).toBe('A<br/>2016年:12345.6(10.0%)');
   });
 
   it('has no series and no legend when every pie series is hidden', () => {

@@ -13,7 +13,7 @@ import type {
 } from 'echarts';
 import { ANALYSISCHART_INFO, type SeriesKind } from '../profile/vocabulary';
 import type { QelDataHandler } from './datahandler';
-import { toFixed } from './tofixed';
+import { numberText, toFixed } from './tofixed';
 import type { ChartNode, ChartValue } from './types';
 import { toNumber } from './values';
 
@@ -104,7 +104,7 @@ function escapeHtml(text: string): string {
 export function pieTooltipText(seriesName: string, name: string, value: unknown, total: number): string {
   const n = toNumber(value);
   const share = n === undefined ? '-' : toFixed(total ? (n / total) * 100 : 0, 1);
-  return `${escapeHtml(seriesName)}<br/>${escapeHtml(name)}:${escapeHtml(String(value))}(${share}%)`;
+  return `${escapeHtml(seriesName)}<br/>${escapeHtml(name)}:${escapeHtml(numberText(value))}(${share}%)`;
 }
 
 function seriesTotal(points: readonly QelPoint[]): number {

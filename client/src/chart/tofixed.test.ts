@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toFixed } from './tofixed';
+import { numberText, toFixed } from './tofixed';
 
 describe('toFixed', () => {
   it.each([
@@ -25,5 +25,21 @@ describe('toFixed', () => {
   it('writes numbers outside the decimal text range without an exponent where it can', () => {
     expect(toFixed(1e-7, 2)).toBe('0.00');
     expect(toFixed(1e21, 1)).toBe('1e+21');
+  });
+});
+
+describe('numbers in a tooltip', () => {
+  it.each([
+    [5, '5'],
+    ['5.0', '5'],
+    [5.1, '5.1'],
+    [12345.6, '12345.6'],
+    ['-0.50', '-0.5'],
+    ['-', '-'],
+    ['', ''],
+    [null, '-'],
+    [[3, '4.0'], '3, 4'],
+  ])('%j is written %j', (value, text) => {
+    expect(numberText(value)).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import { toNumber } from './values';
+
 /**
  * A number written with `decimal` decimals, rounded half up on its shortest decimal text (so 1.005
  * gives 1.01, although its stored binary value lies just below). Negative numbers round on their
@@ -35,4 +37,16 @@ export function toFixed(value: number, decimal?: number): string {
   const wholeText = kept.slice(0, wholeLength).join('');
   const fractionText = kept.slice(wholeLength).join('');
   return `${negative ? '-' : ''}${wholeText}${places ? `.${fractionText}` : ''}`;
+}
+
+/**
+ * A value as a chart's tooltip writes it: a number, or a numeric text, in its shortest decimal
+ * text without group separators (5.0 gives "5", 12345.6 stays "12345.6"); a list item by item;
+ * anything else, such as the gap mark "-", as it comes.
+ */
+export function numberText(v: unknown): string {
+  if (Array.isArray(v)) return v.map(numberText).join(', ');
+  const n = toNumber(v);
+  if (n !== undefined) return String(n);
+  return v === undefined || v === null ? '-' : String(v);
 }

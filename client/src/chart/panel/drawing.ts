@@ -2,7 +2,7 @@ import type { ItemEnv } from '../../dataitem/env';
 import type { ChartView } from '../../dataitem/registries';
 import type { ChartDescription } from '../option';
 import type { QelChart } from '../qelchart';
-import { completeDescription, type DrawnOption, layoutFor } from './layout';
+import { blockHeightRem, completeDescription, type DrawnOption, layoutFor } from './layout';
 import { type BlockParts, rememberShown, show, TOGGLE_IMAGE } from './parts';
 import type { ChartDrawer, ChartSurface } from './surface';
 
@@ -56,7 +56,11 @@ export function drawChart(
 ): void {
   const { ctx, registries } = env;
   const layout = layoutFor(d.legend.data);
-  const height = layout.heightRem === undefined ? '' : `${layout.heightRem}rem`;
+  const rem = blockHeightRem(
+    layout,
+    d.series.some((s) => s.type === 'pie'),
+  );
+  const height = rem === undefined ? '' : `${rem}rem`;
   block.style.height = height;
   parts.area.style.height = height;
   const drawn = completeDescription(d, {

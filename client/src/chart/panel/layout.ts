@@ -10,7 +10,7 @@ import type {
   YAXisComponentOption,
 } from 'echarts';
 import type { ChartDescription, QelLegend, QelSeries } from '../option';
-import { toFixed } from '../tofixed';
+import { numberText, toFixed } from '../tofixed';
 
 /** Used when the edition profile sets no palette. */
 export const DEFAULT_PALETTE: readonly string[] = ['#8acbad', '#efda78', '#efbbbb', '#2da7e2', '#ac9ccd'];
@@ -33,6 +33,15 @@ export function legendRows(names: readonly string[]): number {
   const characters = names.reduce((n, name) => n + [...name].length, 0);
   if (characters / CHARACTERS_PER_ROW > rows) rows += 1;
   return rows;
+}
+
+/** The room a pie gets below the legend's rule, for the labels of its small slices (rem). */
+export const PIE_ROOM_REM = 4;
+
+/** The block height (rem) of a drawing: the legend's, a pie's labels given room below the style sheet's 15. */
+export function blockHeightRem(layout: ChartLayout, hasPie: boolean): number | undefined {
+  if (!hasPie) return layout.heightRem;
+  return (layout.heightRem ?? 15) + PIE_ROOM_REM;
 }
 
 export function layoutFor(names: readonly string[]): ChartLayout {
@@ -147,7 +156,14 @@ export function completeDescription(d: ChartDescription, opts: CompleteOptions):
     }
   });
   const drawn: DrawnOption = {
-    tooltip: { ...d.tooltip, trigger: windowed ? 'axis' : 'item', confine: true },
+    // Numbers in the tooltip as they are written everywhere else: no group separators, no
+    // trailing zeros the value does not have.
+    tooltip: {
+      ...d.tooltip,
+      trigger: windowed ? 'axis' : 'item',
+      confine: true,
+      valueFormatter: (value) => numberText(value),
+    },
     // The legend heads the plot, under the block's toggle and selects; each of its rows takes
     // the 25 pixels that the top margin grows by.
     legend: {

@@ -16,6 +16,7 @@ import type { ChartDescription } from '../option';
 import type { ChartNode } from '../types';
 import {
   axisLabel,
+  blockHeightRem,
   completeDescription,
   DEFAULT_PALETTE,
   type DrawnOption,
@@ -160,6 +161,16 @@ describe('layout by legend rows', () => {
     expect(layoutFor(names)).toEqual({ rows, top, heightRem });
   });
 
+  it.each([
+    ['one legend row, no pie: the style sheet', 1, false, undefined],
+    ['one legend row, a pie: 4 rem over the style sheet', 1, true, 19],
+    ['three legend rows, no pie', 9, false, 16],
+    ['three legend rows, a pie with small slices', 9, true, 20],
+  ])('block height: %s', (_name, entries, pie, rem) => {
+    const layout = layoutFor(Array.from({ length: entries }, (_, i) => String(i)));
+    expect(blockHeightRem(layout, pie)).toBe(rem);
+  });
+
   it('sets the block and chart area heights in rem, and shows the toggle from 4 entries', async () => {
     const nine = await open(latestChart(3, ['1', '2', '3', '4', '5', '6', '7', '8', '9']));
     expect(nine.el.style.height).toBe('16rem');
@@ -201,6 +212,12 @@ describe('completing the description', () => {
       ['inside', 0, range.startValue, range.endValue],
     ]);
     expect(drawn.tooltip.trigger).toBe('axis');
+  });
+
+  it('writes tooltip numbers in their shortest decimal text, without group separators', () => {
+    const format = completeDescription(described(3), { periodType: 1, palette: undefined, top: 60 }).tooltip
+      .valueFormatter as (v: unknown) => string;
+    expect([5, '5.0', 12345.6, '-'].map(format)).toEqual(['5', '5', '12345.6', '-']);
   });
 
   it('removes the title, sets legend text size, margins, markers and the default palette', () => {
