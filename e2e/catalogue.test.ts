@@ -104,6 +104,8 @@ describe('the shipped edition', () => {
       ['农村居民人均可支配收入', false, true],
       ['城乡对比', false, false],
       ['历年城乡收入', true, true],
+      ['城乡居民收入比较', true, true],
+      ['城乡居民收入（季度）', true, true],
     ]);
     // the indented rows stand 21 px further in
     const [top, child] = await Promise.all(
@@ -122,7 +124,7 @@ describe('the shipped edition', () => {
     await page.locator('.header-back').tap();
     await page.locator('.second-level .catalogue-row').first().waitFor();
     expect(await screenOf(page)).toBe('alldata-t');
-    expect(await page.locator('.second-level .catalogue-row').count()).toBe(4);
+    expect(await page.locator('.second-level .catalogue-row').count()).toBe(6);
 
     await page.locator('.header-back').tap();
     await page.locator('.screen-yeardata .catalogue-row').first().waitFor();

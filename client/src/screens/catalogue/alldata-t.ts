@@ -4,6 +4,9 @@ import { S } from '../../store/keys';
 import { readNodeList, secondLevelBack, secondLevelRows } from './tree';
 import './catalogue.css';
 
+/** What a second level without rows shows. */
+export const NO_ROWS = '暂无数据';
+
 /**
  * The second level of both catalogues: the nodes handed over in `childData`, each followed by its
  * own children indented. Moving down costs no request; the way back leads to the catalogue it
@@ -47,5 +50,11 @@ export default function secondLevel(ctx: ScreenContext): void {
     list.append(li);
   }
   main.append(list);
+  if (list.childElementCount === 0) {
+    const empty = document.createElement('p');
+    empty.className = 'catalogue-empty';
+    empty.textContent = NO_ROWS;
+    main.append(empty);
+  }
   ctx.root.append(header, main);
 }

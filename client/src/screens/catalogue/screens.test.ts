@@ -426,8 +426,9 @@ describe('second level', () => {
     expect(addresses.at(-1)).toBe(target);
   });
 
-  it('shows no rows without childData', async () => {
+  it('shows no rows without childData, and a line that says so', async () => {
     await start('alldata-t');
     expect(rows('.catalogue-row')).toEqual([]);
+    expect(document.querySelector('.catalogue-empty')?.textContent).toBe('暂无数据');
   });
 });

@@ -192,6 +192,21 @@ describe('content screen, groups and navigation', () => {
     expect(v.titles()).toEqual(titles);
   });
 
+  it.each([
+    ['no groups', {}],
+    ['groups without items', { 1: [], 2: [] }],
+  ])('a page with %s says so in a line instead of a blank area', async (_, groups) => {
+    const v = await open({ groups });
+    expect(v.all('.qel-group')).toEqual([]);
+    expect(v.q('.qel-empty')?.textContent).toBe('暂无数据');
+    expect(v.q('.qel-page-buttons')).toBeNull();
+  });
+
+  it('a page with items shows no empty line', async () => {
+    const v = await open({ groups: { 1: [], 2: [item('表', 1, 501)] } });
+    expect(v.q('.qel-empty')).toBeNull();
+  });
+
   it('shows groups named by whole numbers first, in numeric order', async () => {
     const v = await open({
       groups: { 2017: [item('a', 5, 1)], 主要指标: [item('b', 5, 2)], 2016: [item('c', 5, 3)] },

@@ -284,8 +284,16 @@ function pageButtons(s: DataPage): HTMLElement {
   return box;
 }
 
+/** What a page without items shows in place of its groups. */
+export const NO_ITEMS = '暂无数据';
+
 function layOut(s: DataPage, groups: Group[], hasNav: boolean): void {
   const { ctx } = s;
+  if (groups.every((g) => g.items.length === 0)) {
+    s.groupsArea.append(el('p', 'qel-empty', NO_ITEMS));
+    s.main.append(s.groupsArea);
+    return;
+  }
   const n = groups.length;
   const blocks: HTMLElement[] = [];
   for (const group of groups) {
