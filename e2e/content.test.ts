@@ -190,6 +190,27 @@ describe('a data page', () => {
     await page.context().close();
   });
 
+  it('shades a wide table’s right edge while more columns lie to the right', async () => {
+    const page = await openPage(MODULE.YEARLY, '全省各市主要经济指标');
+    await finished(page);
+    const container = tableIn(page).locator('.qeltablediv');
+    const area = container.locator('.qelmaintablediv');
+    const shade = () =>
+      container.evaluate((el) => {
+        const after = getComputedStyle(el, '::after');
+        return after.content !== 'none' && after.backgroundImage.includes('gradient') ? after.width : 'none';
+      });
+    expect(await container.getAttribute('data-more-right')).toBe('');
+    expect(await shade()).not.toBe('none');
+    await shot(page, 'wide-table-edge');
+    await area.evaluate((el) => el.scrollTo(el.scrollWidth, 0));
+    await expect.poll(() => container.getAttribute('data-more-right')).toBeNull();
+    expect(await shade()).toBe('none');
+    await area.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => container.getAttribute('data-more-right')).toBe('');
+    await page.context().close();
+  });
+
   it('sorts by a column through decreasing, increasing and the loaded order, and greens falling rates', async () => {
     const page = await openPage(MODULE.YEARLY, '全省各市主要经济指标');
     await finished(page);

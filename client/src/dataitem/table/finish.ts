@@ -132,7 +132,7 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   const narrow = main.offsetWidth < area.clientWidth;
   // A table wider than the screen shows that it scrolls sideways: a shaded right edge while
   // columns lie beyond it.
-  if (!narrow) followRightEdge(env.ctx, container, area);
+  if (!narrow && area.parentElement) followRightEdge(env.ctx, area.parentElement, area);
 
   const copyFirst = copy.tBodies[0]?.rows[0]?.cells[0];
   if (copyFirst && firstHeight > 0) copyFirst.style.height = `${firstHeight}px`;
