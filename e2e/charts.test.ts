@@ -197,7 +197,7 @@ describe('charts on a data page', () => {
     await page.close();
   });
 
-  it('a finger on a chart scrolls the page up and down; sideways it moves the zoom window', async () => {
+  it('a finger on a chart scrolls the page up and down; sideways drags and pinches work the zoom window', async () => {
     const page = await phone.newPage();
     await openDemoPage(page, 2, '地区生产总值');
     await allSettled(page);
@@ -230,6 +230,26 @@ describe('charts on a data page', () => {
     await swipe(page, { x: c.x - 120, y: c.y }, { x: c.x + 120, y: c.y }, 12);
     await expect.poll(() => chartArea.getAttribute('data-zoom'), { timeout: 5000 }).not.toBe(zoom);
     expect(Math.abs((await scrolled()) - still)).toBeLessThan(5);
+    // Two fingers spreading apart zoom in: the window narrows.
+    c = await box();
+    const spread = await chartArea.getAttribute('data-zoom');
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (d: number) => [
+      { x: c.x - d, y: c.y, id: 1 },
+      { x: c.x + d, y: c.y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let d = 30; d <= 140; d += 10)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    const width = (z: string | null) => {
+      const [from, to] = (z ?? '0-0').split('-').map(Number);
+      return to - from;
+    };
+    await expect
+      .poll(async () => width(await chartArea.getAttribute('data-zoom')), { timeout: 5000 })
+      .toBeLessThan(width(spread));
     await page.close();
   });
 
