@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,6 +11,8 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 //                  that serves the client
 //   VITE_EDITION   which edition block the build activates: "lanhe" (shipped) or "qingchuan";
 //                  also picks its pictures (editions/<edition>/) and its build folder
+//   VITE_APP_VERSION  the version name of the built resources, "2.0.2" when not set (the publish
+//                  command of the server sets it for a resource package)
 
 // Kept free of the client's modules: the build settings are loaded as they stand.
 const ASSETS = fileURLToPath(new URL('./editions/', import.meta.url));
@@ -64,12 +67,85 @@ export function editionAssets(edition: string): Plugin {
   };
 }
 
+const version = process.env.VITE_APP_VERSION;
+if (version !== undefined && version !== '' && !/^\d{1,6}(\.\d{1,6}){0,5}$/.test(version)) {
+  throw new Error(`VITE_APP_VERSION "${version}" is not a version of dotted numbers such as 2.0.3`);
+}
+
+const MANIFEST = 'resources.json';
+const WORKER = 'sw.js';
+
+function filesOf(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const entry of readdirSync(d)) {
+      const path = join(d, entry);
+      if (statSync(path).isDirectory()) walk(path);
+      else out.push(relative(dir, path).split('\\').join('/'));
+    }
+  };
+  walk(dir);
+  return out.filter((f) => f !== MANIFEST && f !== WORKER).sort();
+}
+
+/**
+ * After the build: the list of the built files (resources.json, which the service worker keeps
+ * for starting without a network and which names the version inside a resource package) and the
+ * service worker itself, built on its own as one classic script with an id of this build.
+ */
+function runtimeFiles(): Plugin {
+  let outDir = '';
+  return {
+    name: 'lanhe-runtime-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = filesOf(outDir);
+      const id = createHash('sha256');
+      for (const f of files)
+        id.update(f)
+          .update('\0')
+          .update(readFileSync(join(outDir, f)))
+          .update('\0');
+      writeFileSync(join(outDir, MANIFEST), `${JSON.stringify({ version: version || '2.0.2', files })}\n`);
+      const result = await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        define: {
+          __LANHE_BUILD__: JSON.stringify(id.digest('hex').slice(0, 16)),
+          __LANHE_VERSION__: JSON.stringify(version || '2.0.2'),
+        },
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: {
+            entry: join(root, 'src/platform/resources/sw.ts'),
+            formats: ['iife'],
+            name: 'lanheWorker',
+            fileName: () => WORKER,
+          },
+        },
+      });
+      const outputs = Array.isArray(result) ? result : [result];
+      const chunk = outputs
+        .flatMap((o) => ('output' in o ? o.output : []))
+        .find((c) => c.type === 'chunk' && c.fileName === WORKER);
+      if (chunk?.type !== 'chunk') throw new Error('the service worker was not built');
+      writeFileSync(join(outDir, WORKER), chunk.code);
+    },
+  };
+}
+
 const edition = buildEdition(process.env.VITE_EDITION);
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [editionAssets(edition)],
+  plugins: [editionAssets(edition), runtimeFiles()],
   build: {
     // Each edition builds into its own folder, so building one never replaces the other.
     outDir: fileURLToPath(

@@ -32,18 +32,23 @@ export interface RunningSystem {
    * cookie set, and the user record to store under `userData` returned.
    */
   signIn(page: Page, name: string): Promise<string>;
+  /** The server's update folder (empty at the start: the shipped version is offered). */
+  updateDir: string;
   stop(): Promise<void>;
 }
 
 /** Builds the edition's client when stale, creates a fresh demo database and starts the server. */
-export async function startSystem(opts: { edition?: Edition } = {}): Promise<RunningSystem> {
+export async function startSystem(
+  opts: { edition?: Edition; allowedOrigins?: string[] } = {},
+): Promise<RunningSystem> {
   const edition = opts.edition ?? 'lanhe';
   const clientDir = ensureClientBuild(edition);
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'));
   const dbPath = join(dir, 'demo.sqlite');
   const db = openDatabase(dbPath);
   const { credentials } = createDemo(db);
-  const app = await buildApp({ db, clientDir, updateDir: join(dir, 'update') });
+  const updateDir = join(dir, 'update');
+  const app = await buildApp({ db, clientDir, updateDir, allowedOrigins: opts.allowedOrigins });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the server has no port');
@@ -54,6 +59,7 @@ export async function startSystem(opts: { edition?: Edition } = {}): Promise<Run
     db,
     dbPath,
     credentials,
+    updateDir,
     issueCode(user) {
       const row = (
         typeof user === 'number'

@@ -75,5 +75,10 @@ export interface ModuleVisibleAnswer {
 
 export interface VersionDescription {
   version: string;
+  /** The resource package's file name in the update folder. */
   fileName: string;
+  /** SHA-256 of the package file, lower-case hex; a client installs no package that differs. */
+  sha256?: string;
+  /** Size of the package file in bytes. */
+  size?: number;
 }

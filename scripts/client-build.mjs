@@ -41,11 +41,12 @@ export function buildIsStale(edition = 'lanhe') {
   return SOURCES.some((s) => newest(join(ROOT, s)) > built);
 }
 
-/** Builds the edition's client when stale; returns its folder. Throws when the build fails. */
-export function ensureClientBuild(edition = 'lanhe', log = console.log) {
-  const outDir = clientDirOf(edition);
-  if (!buildIsStale(edition)) return outDir;
-  log(`Building the client (${edition}) into ${outDir} ...`);
+/**
+ * Builds the edition's client into `outDir`, with `version` as the version name of its resources
+ * when given (the shipped one otherwise). Throws when the build fails.
+ */
+export function buildClientInto(outDir, { edition = 'lanhe', version, log = console.log } = {}) {
+  log(`Building the client (${edition}${version ? ` ${version}` : ''}) into ${outDir} ...`);
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const args = [
     vite,
@@ -58,10 +59,20 @@ export function ensureClientBuild(edition = 'lanhe', log = console.log) {
     '--logLevel',
     'warn',
   ];
-  const env = { ...process.env };
+  // A build for running, also when started from a test runner (which sets NODE_ENV=test).
+  const env = { ...process.env, NODE_ENV: 'production' };
   if (edition === 'lanhe') delete env.VITE_EDITION;
   else env.VITE_EDITION = edition;
+  if (version) env.VITE_APP_VERSION = version;
+  else delete env.VITE_APP_VERSION;
   const res = spawnSync(process.execPath, args, { cwd: ROOT, env, stdio: 'inherit' });
   if (res.status !== 0) throw new Error(`the client build failed (exit ${res.status ?? res.signal})`);
+}
+
+/** Builds the edition's client when stale; returns its folder. Throws when the build fails. */
+export function ensureClientBuild(edition = 'lanhe', log = console.log) {
+  const outDir = clientDirOf(edition);
+  if (!buildIsStale(edition)) return outDir;
+  buildClientInto(outDir, { edition, log });
   return outDir;
 }

@@ -2,6 +2,7 @@ import { PUSH_CHANNEL_PATH } from '../../protocol/paths';
 import { requestAddress } from './net/client';
 import { launchTimeLimit } from './net/limit';
 import { createBrowserBridge } from './platform/browser';
+import { registerServiceWorker } from './platform/resources/register';
 import { createBrowserUiKit } from './platform/uikit-browser';
 import { activeEdition } from './profile/editions';
 import { browserHistory, createRouter } from './shell/router';
@@ -20,6 +21,7 @@ const history = browserHistory();
 const edition = activeEdition(import.meta.env.VITE_EDITION);
 const netPath = (import.meta.env.VITE_NET_PATH as string | undefined) || location.origin;
 document.title = edition.APP_NAME;
+registerServiceWorker();
 // A launch may ask for a shorter request time limit than the default (the journeys do).
 const requestTimeLimit = launchTimeLimit(location.search);
 const globalPath = () => persistent.read(STORED.globalPath) || netPath + edition.CONTEXT_PATH;

@@ -121,6 +121,20 @@ describe('the update folder', () => {
     expect(pkg.body).toBe('PK-package');
     writeFileSync(join(updateDir, 'version.json'), '{ broken');
     expect((await get()).json().version).toBe('2.0.2');
+    // a package check goes out as published; one that is no digest or size makes it a broken description
+    const sha256 = 'a'.repeat(64);
+    writeFileSync(
+      join(updateDir, 'version.json'),
+      JSON.stringify({ version: '2.0.10', fileName: 'x.wgt', sha256, size: 10 }),
+    );
+    expect((await get()).json()).toEqual({ version: '2.0.10', fileName: 'x.wgt', sha256, size: 10 });
+    for (const bad of [{ sha256: 'abc' }, { sha256: 'A'.repeat(64) }, { size: '10' }, { size: -1 }]) {
+      writeFileSync(
+        join(updateDir, 'version.json'),
+        JSON.stringify({ version: '2.0.10', fileName: 'x.wgt', ...bad }),
+      );
+      expect((await get()).json()).toEqual({ version: '2.0.2', fileName: 'lanhe-2.0.2.wgt' });
+    }
   });
 
   it.each(['..%2Fsecret.txt', '%2E%2E%2Fsecret.txt', '.hidden', 'missing.wgt'])(

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { buildClientInto } from '../../scripts/client-build.mjs';
 import { buildApp, CONTEXT_PATH } from './app';
 import { issueCode } from './auth/secrets';
 import type { Database } from './db';
@@ -8,6 +9,7 @@ import type { DemoResult } from './demo';
 import { DEMO_USER } from './demo/accounts';
 import { createDemoFile } from './demo/file';
 import { servedEditionOf } from './served-client';
+import { publishUpdate } from './services/publish';
 import { recordPush } from './services/pushes';
 import { HELP, readSettings, type Settings } from './settings';
 
@@ -126,6 +128,20 @@ async function main(): Promise<void> {
       } finally {
         db.close();
       }
+      return;
+    }
+    case 'publish-update': {
+      if (s.rest.length !== 1) throw new Error('publish-update takes one version, e.g. 2.0.3');
+      const d = await publishUpdate({
+        version: s.rest[0],
+        edition: s.edition,
+        updateDir: resolve(s.updateDir),
+        build: (outDir, version, edition) => buildClientInto(outDir, { version, edition }),
+      });
+      console.log(
+        `Published ${d.version}: ${join(resolve(s.updateDir), d.fileName)} (${d.size} bytes, sha256 ${d.sha256}).`,
+      );
+      console.log('Clients are offered it at their next update check.');
       return;
     }
     default:

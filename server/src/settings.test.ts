@@ -38,6 +38,18 @@ describe('server settings', () => {
     });
   });
 
+  it('reads the publish command with its version and edition', () => {
+    expect(readSettings(['publish-update', '2.0.3'], {})).toMatchObject({
+      command: 'publish-update',
+      rest: ['2.0.3'],
+      edition: 'lanhe',
+    });
+    expect(readSettings(['publish-update', '2.0.3', '--edition', 'qingchuan'], {}).edition).toBe('qingchuan');
+    expect(readSettings(['publish-update', '2.0.3'], { VITE_EDITION: 'qingchuan' }).edition).toBe(
+      'qingchuan',
+    );
+  });
+
   it('reads the commands and their arguments', () => {
     expect(readSettings(['issue-code', '王建国'], {})).toMatchObject({
       command: 'issue-code',

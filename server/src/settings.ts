@@ -2,8 +2,8 @@ import { parseArgs } from 'node:util';
 import { clientFolderOf, EDITION_NAMES } from '../../scripts/client-build.mjs';
 
 export interface Settings {
-  command: 'start' | 'create-demo' | 'issue-code' | 'push' | 'help';
-  /** Arguments after the command (the user of issue-code). */
+  command: 'start' | 'create-demo' | 'issue-code' | 'push' | 'publish-update' | 'help';
+  /** Arguments after the command (the user of issue-code, the page of push, the version of publish-update). */
   rest: string[];
   host: string;
   port: number;
@@ -23,7 +23,7 @@ export interface Settings {
   to?: string;
   /** push: the sending department. */
   from?: string;
-  /** The edition served (its build folder is the default client folder). */
+  /** The edition served (its build folder is the default client folder), and the one publish-update builds. */
   edition: string;
 }
 
@@ -40,6 +40,10 @@ Commands:
                         push a data page to one official (name or id) or to every official
                         who may read it; recorded unread, a running server delivers it to
                         the open clients within a second
+  publish-update <version>
+                        build the client as <version> (dotted numbers, e.g. 2.0.3), pack it
+                        into the update folder and offer it in version.json (with its sha256
+                        and size); --edition <name> builds another edition [VITE_EDITION]
 
 Options (environment variable in brackets):
   --host <address>      address to listen on [HOST]                 default 127.0.0.1
@@ -60,7 +64,7 @@ Options (environment variable in brackets):
   --help                show this text
 `;
 
-const COMMANDS = ['start', 'create-demo', 'issue-code', 'push'] as const;
+const COMMANDS = ['start', 'create-demo', 'issue-code', 'push', 'publish-update'] as const;
 
 /** Reads the command line, falling back to the environment; throws a readable error. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): Settings {

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGIN_PATH, MODULE_VISIBLE_PATH as MODULES, UPLOAD_LOCAL_LIKE_PATH } from '../../../protocol/paths';
+import {
+  LOGIN_PATH,
+  MODULE_VISIBLE_PATH as MODULES,
+  UPLOAD_LOCAL_LIKE_PATH,
+  VERSION_PATH,
+} from '../../../protocol/paths';
 import { decodeEnvelope, encodeEnvelope } from '../net/envelope';
 import { lanhe } from '../profile/editions/lanhe';
 import { qingchuan } from '../profile/editions/qingchuan';
@@ -253,6 +258,23 @@ describe('the user centre', () => {
     });
     c.$(entry).click();
     expect(c.history.current()).toBe(address);
+  });
+
+  it('"系统升级" runs the update check with its messages, as often as it is tapped', async () => {
+    let offered = '2.0.2';
+    const c = await open((r) =>
+      r.path === VERSION_PATH ? { body: { version: offered, fileName: 'x.wgt' } } : granted(r),
+    );
+    const asked = () => c.seen.filter((r) => r.path === VERSION_PATH).length;
+    expect(asked()).toBe(0); // the user centre runs no check of its own at start-up
+    c.$('#me-upgrade').click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.ui.alerts).toEqual([{ text: '无新版本可更新！', title: '数据岚禾' }]);
+    offered = '2.0.3';
+    c.$('#me-upgrade').click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked()).toBe(2);
+    expect(c.ui.confirms).toEqual([{ text: '有新版本需要更新,是否继续?', title: '' }]);
   });
 
   it('changes the font size at once and keeps it', async () => {

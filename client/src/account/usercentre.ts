@@ -8,6 +8,7 @@ import { P, S } from '../store/keys';
 import { STORED, type UserRecord } from '../store/values';
 import './account.css';
 import { el } from '../platform/dom';
+import { update } from '../update';
 import { BUSY_MS, busyGate, codeProblem, type FontSize, offeredFontSizes } from './login';
 import { loggedInUser, userRecordOf } from './user';
 
@@ -66,12 +67,6 @@ function entry(id: string, label: string): HTMLLIElement {
   li.append(el('span', 'me-entry-label', label));
   return li;
 }
-
-/**
- * "系统升级": the update check with its messages (the update feature's check, run with its flag
- * not set). It comes with the self-update; this is its one call site.
- */
-function systemUpgrade(_ctx: ScreenContext): void {}
 
 export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void {
   const { profile, persistent, session, ui } = ctx;
@@ -205,7 +200,8 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
       ctx.applyFontSize();
     });
   }
-  if (upgradeEntry) activate(upgradeEntry, () => systemUpgrade(ctx));
+  // "系统升级": the update check with its messages (the flag not set).
+  if (upgradeEntry) activate(upgradeEntry, () => void update(ctx, false));
   activate(aboutEntry, () => ctx.open(profile.ABOUT ?? 'about'));
 
   // the login

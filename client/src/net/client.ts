@@ -57,6 +57,12 @@ export interface ServerClient {
   /** POST form-encoded, envelope answer read as text whatever its declared type. */
   postEnvelope<T = unknown>(path: string, params?: Params): Promise<T>;
   /**
+   * GET of a whole address that is not the statistics server's (a typed-in server to test, the
+   * store's lookup), JSON answer: without the default headers and without credentials, with the
+   * same time limit and screen lifetime as every request.
+   */
+  getJsonOutside<T = unknown>(url: string): Promise<T>;
+  /**
    * The synchronous POST form (blocks the screen); throws RequestFailure on failure. A browser
    * refuses a time limit on a synchronous request made from a page, so this one alone has none;
    * no screen uses it.
@@ -138,6 +144,10 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       (init.headers as Record<string, string>)['Content-Type'] =
         'application/x-www-form-urlencoded; charset=UTF-8';
     }
+    return fetchText(url, init, signal);
+  }
+
+  async function fetchText(url: string, init: RequestInit, signal: AbortSignal): Promise<string> {
     let res: Response;
     let body: Uint8Array;
     try {
@@ -182,6 +192,9 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
         throw new RequestFailure(0, 'not-envelope');
       }
       return parseJson<T>(inner);
+    },
+    async getJsonOutside<T>(url: string) {
+      return parseJson<T>(await fetchText(url, { credentials: 'omit', signal: opts.signal }, opts.signal));
     },
     postJsonSync<T>(path: string, params?: Params): T {
       if (opts.signal.aborted) throw new RequestFailure(0, 'network', 'screen left');

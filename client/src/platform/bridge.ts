@@ -8,13 +8,29 @@ export interface PushMessage {
 }
 
 export interface DownloadResult {
-  /** Where the file was kept (a blob: address in the browser). */
+  /** Where the file was kept: a path in the application's private area ("" when nothing was kept). */
   filename: string;
-  /** HTTP status of the download; 200 on success. */
+  /** HTTP status of the download; 200 on success, 0 when there was no answer. */
   status: number;
 }
 
+/** What a resource package must match before it is installed; each part only when given. */
+export interface PackageCheck {
+  /** SHA-256 of the package file, lower-case hex. */
+  sha256?: string;
+  /** Size of the package file in bytes. */
+  size?: number;
+}
+
 export type PlatformName = 'android' | 'ios' | 'browser';
+
+/**
+ * The platforms that install packages themselves: Android, and the browser, which installs
+ * resource packages into its own caches.
+ */
+export function installsPackages(platform: PlatformName): boolean {
+  return platform !== 'ios';
+}
 
 export interface Bridge {
   /** Calls `fn` once the runtime is ready (at once, asynchronously, when it already is). */
@@ -31,9 +47,17 @@ export interface Bridge {
   platform(): PlatformName;
   showWaiting(text: string): void;
   closeWaiting(): void;
+  /**
+   * Downloads `url` into the private area's folder `target` ("_doc/update/"; "_downloads/" is the
+   * downloader's default place). Never rejects: a failure is a status other than 200.
+   */
   download(url: string, target: string): Promise<DownloadResult>;
-  /** Installs a resource package into the running application. */
-  installResources(filename: string): Promise<void>;
+  /**
+   * Installs the resource package at `filename` into the running application; its resources are
+   * served from the next launch on. Rejects, leaving the running version as it was, when the package
+   * does not match `check`, cannot be read, or holds a file outside the application.
+   */
+  installResources(filename: string, check?: PackageCheck): Promise<void>;
   /** Hands an installation package to the system installer. */
   installPackage(filename: string): void;
   removeFile(filename: string): void;

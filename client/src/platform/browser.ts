@@ -4,6 +4,10 @@ import { APP_VERSION } from '../profile/profile';
 import { P } from '../store/keys';
 import type { PersistentStore } from '../store/store';
 import type { Bridge, DownloadResult, PlatformName, PushMessage } from './bridge';
+import { downloadName, privatePath, readFile, removeFile, saveFile } from './resources/files';
+
+/** How long an install waits for the service worker that will serve what it installs. */
+const WORKER_WAIT_MS = 15_000;
 
 export interface BrowserBridgeOptions {
   persistent: PersistentStore;
@@ -18,6 +22,22 @@ export interface BrowserBridgeOptions {
   backKeys: Set<() => void>;
   /** Milliseconds of silence after which a download or the push channel's opening gives up. */
   timeLimit?: number;
+}
+
+/** The client's folder, which its service worker serves and below which private files are kept. */
+function clientFolder(): string {
+  return new URL('./', document.baseURI).href;
+}
+
+const hasCaches = () => typeof caches !== 'undefined';
+
+/** The active service worker of the client's folder, or an error when none comes in time. */
+async function activeWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator)) throw new Error('this browser has no service workers');
+  await Promise.race([
+    navigator.serviceWorker.ready,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('no service worker')), WORKER_WAIT_MS)),
+  ]);
 }
 
 function newId(): string {
@@ -105,32 +125,59 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       waiting?.remove();
       waiting = undefined;
     },
-    async download(url): Promise<DownloadResult> {
+    async download(url, target): Promise<DownloadResult> {
       try {
         const { response, body } = await fetchWithin(doFetch, url, { credentials: 'include' }, timeLimit);
         if (!response.ok) return { filename: '', status: response.status };
-        const type = response.headers.get('content-type') ?? '';
-        return { filename: URL.createObjectURL(new Blob([body], { type })), status: response.status };
+        const file = new Blob([body], { type: response.headers.get('content-type') ?? '' });
+        // Without Cache Storage (an insecure origin) the file is kept in memory only.
+        if (!hasCaches()) return { filename: URL.createObjectURL(file), status: response.status };
+        const path = privatePath(target, downloadName(url));
+        await saveFile(caches, clientFolder(), path, file);
+        return { filename: path, status: response.status };
       } catch {
         return { filename: '', status: 0 };
       }
     },
-    async installResources() {
-      // A browser always runs the resources its server serves; the restart that follows an
-      // install loads them.
+    async installResources(filename, check = {}) {
+      if (!hasCaches()) throw new Error('no Cache Storage here');
+      const bytes = await readFile(caches, clientFolder(), filename);
+      if (!bytes) throw new Error(`no file ${filename}`);
+      // The unpacker is loaded only by an install.
+      const { installFiles, unpackPackage, verifyPackage } = await import('./resources/install');
+      await verifyPackage(bytes, check);
+      const files = unpackPackage(bytes, clientFolder());
+      // Installed resources are served by the worker: without one they would never start.
+      await activeWorker();
+      await installFiles(caches, clientFolder(), files);
     },
     installPackage(filename) {
-      const a = document.createElement('a');
-      a.href = filename;
-      a.download = 'lanhe.apk';
-      a.click();
+      const hand = (href: string) => {
+        const a = document.createElement('a');
+        a.href = href;
+        a.download = filename.split('/').pop() || 'lanhe.apk';
+        a.click();
+      };
+      if (filename.startsWith('blob:') || !hasCaches()) {
+        hand(filename);
+        return;
+      }
+      void readFile(caches, clientFolder(), filename).then((bytes) => {
+        if (!bytes) return;
+        const href = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        hand(href);
+        setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      });
     },
     removeFile(filename) {
       if (filename.startsWith('blob:')) URL.revokeObjectURL(filename);
+      else if (hasCaches()) void removeFile(caches, clientFolder(), filename).catch(() => {});
     },
     restart() {
       sessionStorage.clear();
-      location.replace(`${location.pathname}${location.search}#splash`);
+      // Set without a navigation: a fragment move would reach the router as a back step, whose
+      // history entry cancels the reload.
+      history.replaceState(null, '', `${location.pathname}${location.search}#splash`);
       location.reload();
     },
     quit() {

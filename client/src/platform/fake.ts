@@ -1,4 +1,4 @@
-import type { Bridge, DownloadResult, PushMessage } from './bridge';
+import type { Bridge, DownloadResult, PlatformName, PushMessage } from './bridge';
 
 export interface FakeBridge extends Bridge {
   /** Every call, in order: [operation, ...arguments]. */
@@ -8,6 +8,10 @@ export interface FakeBridge extends Bridge {
   /** Presses the hardware back key. */
   pressBack(): void;
   downloads: Map<string, DownloadResult>;
+  /** What `platform()` answers ("android" by default). */
+  platformName: PlatformName;
+  /** When set, `installResources` rejects with it. */
+  installError?: Error;
 }
 
 /** A bridge for tests: records calls, answers from fixed values. */
@@ -25,6 +29,7 @@ export function createFakeBridge(
   const fake: FakeBridge = {
     calls,
     downloads: new Map(),
+    platformName: 'android',
     ready(fn) {
       calls.push(['ready']);
       queueMicrotask(fn);
@@ -36,15 +41,16 @@ export function createFakeBridge(
       return () => pushes.delete(h);
     },
     appVersion: () => init.version ?? '2.0.2',
-    platform: () => 'android',
+    platform: () => fake.platformName,
     showWaiting: rec('showWaiting'),
     closeWaiting: rec('closeWaiting'),
     async download(url, target) {
       calls.push(['download', url, target]);
       return fake.downloads.get(url) ?? { filename: '', status: 404 };
     },
-    async installResources(f) {
-      calls.push(['installResources', f]);
+    async installResources(f, check) {
+      calls.push(['installResources', f, check]);
+      if (fake.installError) throw fake.installError;
     },
     installPackage: rec('installPackage'),
     removeFile: rec('removeFile'),

@@ -14,6 +14,9 @@ export interface MonthPickerOptions {
   qelBeginMonths?: Readonly<Record<number, number>>;
 }
 
+/** The title of the kit's alerts when a message names none of its own. */
+export const DEFAULT_ALERT_TITLE = '提示';
+
 export interface UiKit {
   /** The kit's alert: a title, a text, and a callback when it is dismissed. */
   alert(text: string, title: string, onClose?: () => void): void;

@@ -36,6 +36,7 @@ describe('edition profile evaluation', () => {
     const bare: EditionBlock = {
       CONTEXT_PATH: '/c',
       APP_NAME: 'x',
+      EDITION: 'x',
       android_url: (g) => `${g}/a.apk`,
       PAGES: lanhe.PAGES,
     };

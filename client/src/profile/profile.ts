@@ -24,6 +24,8 @@ export interface Profile {
   ios_url: string;
   ios_id?: string;
   APP_NAME: string;
+  /** Which edition this is ("lanhe", "qingchuan"): picks the edition's own content (manual, footer). */
+  EDITION: string;
   APP_VERSION: string;
   APP_VERSION_CODE: number;
   MODULEIDS: { FOCUS: number; THEMATIC_DATA: number; SYNTHETIC_DATA: number; YEAR_DATA: number };
@@ -71,10 +73,12 @@ export type EditionBlock = Partial<
   CONTEXT_PATH: string;
   android_url: (globalPath: string) => string;
   APP_NAME: string;
+  EDITION: string;
   PAGES: Profile['PAGES'];
 };
 
-export const APP_VERSION = '2.0.2';
+/** The version name of these resources: set by the build for a resource package, else the shipped one. */
+export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || '2.0.2';
 export const APP_VERSION_CODE = 13;
 
 const DEFAULT_PAGES: Profile['PAGES'] = [
@@ -101,6 +105,7 @@ export function evaluateProfile(
     android_url: '',
     ios_url: '',
     APP_NAME: '',
+    EDITION: '',
     APP_VERSION,
     APP_VERSION_CODE,
     MODULEIDS: { FOCUS: 2, THEMATIC_DATA: 4, SYNTHETIC_DATA: 3, YEAR_DATA: 106 },

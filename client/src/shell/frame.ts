@@ -32,10 +32,14 @@ export function buildTabFrame(ctx: ScreenContext): TabFrame {
   return { header, logo, title, headerTabs, main, bar };
 }
 
-/** The header of a screen below the tabs: its back arrow, which runs the UI kit's back, and a title. */
+/**
+ * The header of a screen below the tabs: its back arrow and a title. The arrow runs the UI kit's
+ * back, or `onBack` for a screen whose arrow leads elsewhere than its back action.
+ */
 export function buildBackHeader(
   ctx: ScreenContext,
   text: string,
+  onBack: () => void = () => ctx.ui.back(),
 ): { header: HTMLElement; title: HTMLElement } {
   const header = document.createElement('header');
   header.className = 'app-header';
@@ -43,7 +47,7 @@ export function buildBackHeader(
   back.type = 'button';
   back.className = 'header-back';
   back.setAttribute('aria-label', '返回');
-  ctx.listen(back, 'click', () => ctx.ui.back());
+  ctx.listen(back, 'click', onBack);
   const title = document.createElement('h1');
   title.className = 'header-title';
   title.textContent = text;

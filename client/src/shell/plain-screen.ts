@@ -4,10 +4,6 @@ import { buildBackHeader } from './frame';
 const TITLES: Partial<Record<string, string>> = {
   like: '我的订阅',
   message: '领导参阅',
-  about: '关于',
-  'about-t': '关于',
-  instruction: '操作手册',
-  setting: '设置',
 };
 
 /** A screen with a header and its back arrow, for the screens whose content comes later. */

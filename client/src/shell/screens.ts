@@ -15,8 +15,8 @@ export const SCREENS: Record<ScreenName, ScreenLoader> = {
   message: () => import('../screens/messages/index'),
   me: () => import('../account/me'),
   me_qv: () => import('../account/me_qv'),
-  about: () => import('./plain-screen'),
-  'about-t': () => import('./plain-screen'),
-  instruction: () => import('./plain-screen'),
-  setting: () => import('./plain-screen'),
+  about: () => import('../about/about'),
+  'about-t': () => import('../about/about-t'),
+  instruction: () => import('../about/instruction'),
+  setting: () => import('../about/setting'),
 };

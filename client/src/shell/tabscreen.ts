@@ -1,4 +1,5 @@
 import { S } from '../store/keys';
+import { update } from '../update';
 import type { ScreenContext, ScreenName } from './context';
 import { buildTabFrame, type TabFrame } from './frame';
 import { bindSwipe, type SwipeThresholds, swipeDirection } from './swipe';
@@ -82,8 +83,8 @@ export function startTabScreen(ctx: ScreenContext): TabScreen {
       !ctx.session.isSet(S.updateFlag) &&
       profile.PAGEINDEX === 0
     ) {
-      // The once-per-launch silent update check runs here and sets `updateFlag` (it comes with
-      // the update feature).
+      void update(ctx, true);
+      ctx.session.set(S.updateFlag, 'true');
     }
   });
 

@@ -207,7 +207,12 @@ export const moduleVisibleAnswer = {
 export const versionAnswer = {
   type: 'object',
   required: ['version', 'fileName'],
-  properties: { version: { type: 'string' }, fileName: { type: 'string' } },
+  properties: {
+    version: { type: 'string' },
+    fileName: { type: 'string' },
+    sha256: { type: 'string' },
+    size: { type: 'integer' },
+  },
   additionalProperties: false,
 } as const;
 

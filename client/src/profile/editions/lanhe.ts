@@ -4,6 +4,7 @@ import type { EditionBlock } from '../profile';
 /** The shipped edition, "数据岚禾". */
 export const lanhe: EditionBlock = {
   CONTEXT_PATH: '/city_lanhe',
+  EDITION: 'lanhe',
   APP_NAME: '数据岚禾',
   android_url: (globalPath) => `${globalPath}/appMorin/update/lanhe.apk`,
   ios_url: '',

@@ -2,12 +2,13 @@ import type { EditionBlock } from '../profile';
 
 /**
  * A second edition, "数据青川", served by the same statistics server: special topics on its first
- * tab, the guest-registration user centre, a two-list data catalogue and a code of any length.
- * Its special-topics root is module 5; the data catalogue splits module 3 into its monthly and
- * yearly branches.
+ * tab, the guest-registration user centre, a two-list data catalogue, a code of any length and
+ * the about menu with the operating manual in front of the about screen. Its special-topics root
+ * is module 5; the data catalogue splits module 3 into its monthly and yearly branches.
  */
 export const qingchuan: EditionBlock = {
   CONTEXT_PATH: '/city_lanhe',
+  EDITION: 'qingchuan',
   APP_NAME: '数据青川',
   android_url: (globalPath) => `${globalPath}/appMorin/update/qingchuan.apk`,
   ios_url: '',
@@ -23,6 +24,7 @@ export const qingchuan: EditionBlock = {
   checkCode: false,
   showLogo: true,
   ALLDATASELECT: ['进度数据', '年度数据'],
+  ABOUT: 'about-t',
   departName: '青川市统计局',
   PhoneNumber: '0571-88886666',
   PhoneNumber2: '0571-88886667',

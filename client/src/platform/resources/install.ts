@@ -1,0 +1,145 @@
+import { type UnzipFileInfo, unzipSync } from 'fflate';
+import type { PackageCheck } from '../bridge';
+import { contentType, entryAddress, isFolderEntry, PACKAGE_LIMITS, packagePath } from './entries';
+import {
+  type BuildManifest,
+  INSTALLED_PREFIX,
+  type InstalledPointer,
+  MANIFEST,
+  META_CACHE,
+  POINTER_KEY,
+} from './layout';
+
+/** Why a package was not installed; the running version is untouched in every case. */
+export class InstallRefused extends Error {}
+
+/** Lower-case hex SHA-256 of some bytes. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Refuses a package file that differs from what its version description promised. */
+export async function verifyPackage(bytes: Uint8Array, check: PackageCheck): Promise<void> {
+  if (check.size !== undefined && bytes.byteLength !== check.size)
+    throw new InstallRefused(`the package has ${bytes.byteLength} bytes, not ${check.size}`);
+  if (check.sha256 !== undefined && (await sha256Hex(bytes)) !== check.sha256)
+    throw new InstallRefused('the package digest differs from its description');
+}
+
+/**
+ * Unpacks a resource package: a zip of a built client with index.html at its top. Every entry
+ * must be a plain path inside the client's folder; one that is not refuses the whole package, as
+ * do a package over the limits and one without index.html.
+ */
+export function unpackPackage(bytes: Uint8Array, scope: string): Map<string, Uint8Array> {
+  let count = 0;
+  let declared = 0;
+  const refuse = (why: string): never => {
+    throw new InstallRefused(why);
+  };
+  let unzipped: Record<string, Uint8Array>;
+  try {
+    unzipped = unzipSync(bytes, {
+      filter(file: UnzipFileInfo) {
+        if (isFolderEntry(file.name)) {
+          if (packagePath(file.name.slice(0, -1)) === null)
+            refuse(`refused entry ${JSON.stringify(file.name)}`);
+          return false;
+        }
+        const path = packagePath(file.name);
+        if (path === null || entryAddress(scope, path) === null)
+          refuse(`refused entry ${JSON.stringify(file.name)}`);
+        count += 1;
+        declared += file.originalSize;
+        if (count > PACKAGE_LIMITS.files || declared > PACKAGE_LIMITS.bytes)
+          refuse('the package is too large');
+        return true;
+      },
+    });
+  } catch (e) {
+    if (e instanceof InstallRefused) throw e;
+    throw new InstallRefused(
+      `the package is not a readable zip: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+  const files = new Map<string, Uint8Array>();
+  let total = 0;
+  for (const [name, data] of Object.entries(unzipped)) {
+    total += data.byteLength;
+    files.set(name, data);
+  }
+  if (total > PACKAGE_LIMITS.bytes) refuse('the package is too large');
+  if (!files.has('index.html')) refuse('the package has no index.html');
+  return files;
+}
+
+function manifestVersion(files: Map<string, Uint8Array>): string {
+  const raw = files.get(MANIFEST);
+  if (!raw) return '';
+  try {
+    const m = JSON.parse(new TextDecoder().decode(raw)) as Partial<BuildManifest>;
+    return typeof m.version === 'string' ? m.version : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The installed cache in force, if any. */
+export async function readPointer(caches: CacheStorage, scope: string): Promise<InstalledPointer | null> {
+  const meta = await caches.open(META_CACHE);
+  const res = await meta.match(scope + POINTER_KEY);
+  if (!res) return null;
+  try {
+    const p = (await res.json()) as Partial<InstalledPointer>;
+    return typeof p.cache === 'string' && p.cache.startsWith(INSTALLED_PREFIX)
+      ? { cache: p.cache, version: typeof p.version === 'string' ? p.version : '' }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Installs unpacked resources: every file goes into a new cache, and only once that cache is
+ * complete does the record of the installed cache point at it; then the caches of earlier
+ * installs are removed. A failure before the switch removes the new cache and leaves the version
+ * in force as it was, so an interrupted install never leaves a half version behind.
+ */
+export async function installFiles(
+  caches: CacheStorage,
+  scope: string,
+  files: Map<string, Uint8Array>,
+  stamp: string = `${Date.now().toString(36)}-${crypto.randomUUID().slice(0, 8)}`,
+): Promise<InstalledPointer> {
+  const name = INSTALLED_PREFIX + stamp;
+  try {
+    const cache = await caches.open(name);
+    for (const [path, data] of files) {
+      const address = entryAddress(scope, path);
+      if (address === null) throw new InstallRefused(`refused entry ${path}`);
+      await cache.put(
+        new Request(address),
+        new Response(data as Uint8Array<ArrayBuffer>, {
+          status: 200,
+          headers: { 'Content-Type': contentType(path), 'Content-Length': String(data.byteLength) },
+        }),
+      );
+    }
+    const stored = await cache.keys();
+    if (stored.length !== files.size) throw new InstallRefused('the new cache is incomplete');
+  } catch (e) {
+    await caches.delete(name).catch(() => false);
+    throw e instanceof InstallRefused ? e : new InstallRefused(String(e));
+  }
+  const pointer: InstalledPointer = { cache: name, version: manifestVersion(files) };
+  const meta = await caches.open(META_CACHE);
+  await meta.put(
+    new Request(scope + POINTER_KEY),
+    new Response(JSON.stringify(pointer), { headers: { 'Content-Type': 'application/json' } }),
+  );
+  for (const old of await caches.keys()) {
+    if (old.startsWith(INSTALLED_PREFIX) && old !== name) await caches.delete(old).catch(() => false);
+  }
+  return pointer;
+}
