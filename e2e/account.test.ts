@@ -13,6 +13,7 @@ import {
   type Phone,
   type RunningSystem,
   startSystem,
+  toastShown,
 } from './harness';
 
 const SHOTS = 'e2e/screenshots';
@@ -157,7 +158,7 @@ describe('the first edition', () => {
     await openClient(page, sys.url, 'content', { persistent: { likeData }, session: catalogue });
     await page.locator('.screen-content .qel-groups').waitFor();
     await page.locator('.like-toggle').tap();
-    await page.locator('.ui-toast', { hasText: '订阅成功' }).waitFor();
+    await toastShown(page, '订阅成功');
     expect(JSON.parse((await stored(page, 'likeData')) ?? '[]')).toHaveLength(3);
 
     // the way a user goes: back to the catalogue, the user centre's tab, the login
@@ -202,7 +203,7 @@ describe('the first edition', () => {
     // cancel one row
     const user = JSON.parse((await stored(page, 'userData')) ?? '{}').userID as number;
     await page.locator('.like-row', { hasText: '常住人口' }).locator('.like-row-cancel').tap();
-    await page.locator('.ui-toast', { hasText: '取消成功' }).waitFor();
+    await toastShown(page, '取消成功');
     await expect.poll(() => page.locator('.like-row').count()).toBe(2);
     const left = sys.db.prepare('SELECT menu_id FROM favorites WHERE user_id = ?').pluck().all(user);
     expect(left.map(String).sort()).toEqual([focus, catalogue.menuId].sort());
@@ -328,7 +329,7 @@ describe('the second edition', () => {
     await openClient(page, sys.url, 'content', { session: catalogue });
     await page.locator('.screen-content .qel-groups').waitFor();
     await page.locator('.like-toggle').tap();
-    await page.locator('.ui-toast', { hasText: '订阅成功' }).waitFor();
+    await toastShown(page, '订阅成功');
 
     await page.evaluate(() => history.replaceState(null, '', '#me_qv'));
     await page.reload();
@@ -348,7 +349,7 @@ describe('the second edition', () => {
     expect(await page.locator('.like-row-date').textContent()).toMatch(/^\d{4}\.\d{2}\.\d{2}$/);
     await shot(page, 'qingchuan', 'favourites');
     await page.locator('.like-row-cancel').tap();
-    await page.locator('.ui-toast', { hasText: '取消成功' }).waitFor();
+    await toastShown(page, '取消成功');
     await expect.poll(() => page.locator('.like-row').count()).toBe(0);
     expect(await stored(page, 'likeData')).toBe('[]');
     await page.locator('.app-header .header-back').tap();

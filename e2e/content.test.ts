@@ -16,6 +16,7 @@ import {
   scrollSettled,
   startSystem,
   swipe,
+  toastShown,
 } from './harness';
 
 const SHOTS = 'e2e/screenshots';
@@ -302,7 +303,7 @@ describe('subscribing', () => {
     const star = page.locator('.like-toggle');
     expect(await star.getAttribute('aria-pressed')).toBe('false');
     await star.tap();
-    await page.locator('.ui-toast', { hasText: '订阅成功' }).waitFor();
+    await toastShown(page, '订阅成功');
     expect(await star.getAttribute('aria-pressed')).toBe('true');
     const list = JSON.parse((await page.evaluate(() => localStorage.getItem('likeData'))) ?? '[]');
     expect(list).toEqual([
@@ -317,7 +318,7 @@ describe('subscribing', () => {
     await page.locator('.screen-content .qel-groups').waitFor();
     expect(await page.locator('.like-toggle').getAttribute('aria-pressed')).toBe('true');
     await page.locator('.like-toggle').tap();
-    await page.locator('.ui-toast', { hasText: '取消成功' }).waitFor();
+    await toastShown(page, '取消成功');
     expect(await page.evaluate(() => localStorage.getItem('likeData'))).toBe('[]');
     await page.context().close();
   });
@@ -346,7 +347,7 @@ describe('subscribing', () => {
     await expect.poll(() => visits.get(user.userID, Number(session.menuId))).toBe(1);
 
     await page.locator('.like-toggle').tap();
-    await page.locator('.ui-toast', { hasText: '订阅成功' }).waitFor();
+    await toastShown(page, '订阅成功');
     await expect
       .poll(() => favourites(user.userID))
       .toEqual([{ menu_id: Number(session.menuId), root_id: 3 }]);
@@ -354,7 +355,7 @@ describe('subscribing', () => {
     await page.locator('.screen-content .qel-groups').waitFor();
     await expect.poll(() => page.locator('.like-toggle').getAttribute('aria-pressed')).toBe('true');
     await page.locator('.like-toggle').tap();
-    await page.locator('.ui-toast', { hasText: '取消成功' }).waitFor();
+    await toastShown(page, '取消成功');
     await expect.poll(() => favourites(user.userID)).toEqual([]);
     expect(await page.locator('.like-toggle').getAttribute('aria-pressed')).toBe('false');
     await page.context().close();
@@ -544,7 +545,7 @@ describe('failures told honestly', () => {
     await page.route('**/city_lanhe/app/favorite/describe', (route) => route.abort('connectionreset'));
     const star = page.locator('.like-toggle');
     await star.tap();
-    await page.locator('.ui-toast', { hasText: '订阅失败' }).waitFor();
+    await toastShown(page, '订阅失败');
     expect(await star.getAttribute('aria-pressed')).toBe('false');
     await page.context().close();
   });

@@ -164,6 +164,18 @@ export async function launchPhone(): Promise<Phone> {
         locale: 'zh-CN',
       });
       contexts.push(context);
+      // A toast shows for one second: on a busy machine a poll for it can fall between its
+      // frames, so every page keeps the texts of the toasts it has shown.
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __toasts: string[] }).__toasts = seen;
+        new MutationObserver(() => {
+          for (const t of document.querySelectorAll('.ui-toast')) {
+            const text = t.textContent ?? '';
+            if (text && seen[seen.length - 1] !== text) seen.push(text);
+          }
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
       const page = await context.newPage();
       page.on('console', (msg) => {
         const text = msg.text();
@@ -180,6 +192,14 @@ export async function launchPhone(): Promise<Phone> {
         throw new Error(`the client broke the Content-Security-Policy:\n${violations.join('\n')}`);
     },
   };
+}
+
+/** Resolves once the page has shown a toast with this text (since it was loaded). */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => (window as unknown as { __toasts?: string[] }).__toasts?.includes(t) === true,
+    text,
+  );
 }
 
 export interface Point {
