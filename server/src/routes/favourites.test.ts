@@ -81,6 +81,20 @@ describe("a user's subscriptions", () => {
     expect((await get(ALL_DESCRIPTIONS_PATH, { userId: 0 })).statusCode).toBe(401);
   });
 
+  it('are made for data pages only: a folder or a module root is not found and lists nothing', async () => {
+    const who = await login('陈静');
+    const folder = server.db
+      .prepare('SELECT id FROM menu_nodes WHERE dir_flag = 1 AND parent_id IS NOT NULL AND module_id = ?')
+      .pluck()
+      .get(MODULES.CATALOGUE) as number;
+    for (const node of [folder, MODULES.CATALOGUE]) {
+      const res = await describePage(who, node, MODULES.CATALOGUE);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ success: false, msg: '未找到' });
+    }
+    expect(await listOf(who)).toEqual([]);
+  });
+
   it('are cancelled from the favourites screen by the page alone', async () => {
     const who = await login('王建国');
     const page = pageId(MODULES.CATALOGUE, '月度经济运行简况');

@@ -75,6 +75,11 @@ export const favourites: RouteModule = async (app, deps) => {
         ORDER BY (year = '' AND period = '') DESC, created_at LIMIT 1)`,
   );
   const service = subscriptions(deps.db, access, deps.now);
+  // A folder of the catalogue holds no data items: only data pages are subscribed to, here as in
+  // the upload of a local list.
+  const isFolder = deps.db
+    .prepare<[menuId: number], number>('SELECT dir_flag FROM menu_nodes WHERE id = ?')
+    .pluck();
 
   app.post(
     IS_DESCRIBED_PATH,
@@ -92,7 +97,8 @@ export const favourites: RouteModule = async (app, deps) => {
     async (req, reply) => {
       const { menuId, rootId, year = '', period = '' } = req.body;
       const moduleId = access.moduleOf(menuId);
-      if (moduleId === undefined) return reply.code(404).send({ success: false, msg: '未找到' });
+      if (moduleId === undefined || isFolder.get(menuId) === 1)
+        return reply.code(404).send({ success: false, msg: '未找到' });
       if (!access.mayReadModule(req.viewer.userId, moduleId)) return reply.code(403).send(FORBIDDEN);
       const root = rootId === undefined || rootId === '' ? null : Number(rootId);
       const now = deps.now();
