@@ -292,6 +292,21 @@ describe('texts', () => {
     expect((await get(BY_ID, { contentId: id }, secretary)).statusCode).toBe(403);
   });
 
+  it.each([
+    ['a visitor', undefined],
+    ['an official without the yearly data', 'secretary'],
+  ] as const)('keeps the pictures of texts on closed pages from %s', async (_who, name) => {
+    const who = name === 'secretary' ? secretary : undefined;
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/analysis-images/industry-structure.svg',
+      headers: who ? { cookie: who.cookie } : {},
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.body).not.toContain('三次产业');
+  });
+
   it('gives a theme text by id only to a reader of the theme', async () => {
     const themeId = itemOn(MODULES.FOCUS, '规模以上工业增加值', '运行分析');
     const textId = server.db
@@ -312,10 +327,15 @@ describe('texts', () => {
   });
 
   it('serves the pictures of the texts by name only', async () => {
-    const ok = await server.app.inject({ method: 'GET', url: '/analysis-images/industry-structure.svg' });
+    const picture = (url: string, who?: { cookie: string }) =>
+      server.app.inject({ method: 'GET', url, headers: who ? { cookie: who.cookie } : {} });
+    const ok = await picture('/analysis-images/industry-structure.svg', mayor);
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(ok.headers['cache-control']).toMatch(/^private/);
     expect(ok.body).toContain('三次产业增加值构成');
+    // the texts on the catalogue show this one to visitors too
+    expect((await picture('/analysis-images/quarterly-growth.svg')).statusCode).toBe(200);
     expect((await server.app.inject({ method: 'GET', url: '/analysis-images/nothing.svg' })).statusCode).toBe(
       404,
     );

@@ -81,6 +81,21 @@ export const texts: RouteModule = async (app, deps) => {
     },
   );
 
+  // A picture shows the bureau's data as the text around it does, so it is read as that text is.
+  // The browser asks for it without the client's headers: the session's user is the reader.
+  const textsShowing = deps.db.prepare<[string], { id: number; theme_id: number | null }>(
+    `SELECT id, theme_id FROM text_contents WHERE instr(content, ?) > 0`,
+  );
+  const mayReadPicture = (viewer: number, file: string): boolean | undefined => {
+    const texts = textsShowing.all(`${TEXT_IMAGE_PREFIX}${file}`);
+    if (texts.length === 0) return undefined;
+    return texts.some((t) =>
+      t.theme_id === null
+        ? access.mayReadObject(viewer, TEXT_DESC, String(t.id))
+        : access.mayReadObject(viewer, TEXT_THEME, String(t.theme_id)),
+    );
+  };
+
   deps.root.get(
     `${TEXT_IMAGE_PREFIX}:file`,
     {
@@ -93,12 +108,17 @@ export const texts: RouteModule = async (app, deps) => {
       } as const,
     },
     async (req, reply) => {
-      const svg = textImageSvg(req.params.file.replace(/\.svg$/, ''), deps.db);
+      const readable = mayReadPicture(deps.sessions.userOf(req) ?? 0, req.params.file);
+      if (readable === false) return reply.code(403).send(FORBIDDEN);
+      const svg = readable && textImageSvg(req.params.file.replace(/\.svg$/, ''), deps.db);
       if (!svg) return reply.code(404).send({ success: false, msg: '未找到', statusCode: 404 });
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('Cache-Control', 'public, max-age=3600')
-        .send(svg);
+      return (
+        reply
+          .type('image/svg+xml; charset=utf-8')
+          // what one reader may see is no answer for a shared cache to give the next
+          .header('Cache-Control', 'private, max-age=3600')
+          .send(svg)
+      );
     },
   );
 };
