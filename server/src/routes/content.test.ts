@@ -293,10 +293,10 @@ describe('texts', () => {
   });
 
   it.each([
-    ['a visitor', undefined],
-    ['an official without the yearly data', 'secretary'],
-  ] as const)('keeps the pictures of texts on closed pages from %s', async (_who, name) => {
-    const who = name === 'secretary' ? secretary : undefined;
+    ['a visitor', () => undefined],
+    ['an official without the yearly data', () => secretary],
+  ] as const)('keeps the pictures of texts on closed pages from %s', async (_name, reader) => {
+    const who = reader();
     const res = await server.app.inject({
       method: 'GET',
       url: '/analysis-images/industry-structure.svg',
