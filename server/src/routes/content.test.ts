@@ -292,10 +292,11 @@ describe('texts', () => {
     expect((await get(BY_ID, { contentId: id }, secretary)).statusCode).toBe(403);
   });
 
-  it.each([
+  type Reader = () => { cookie: string } | undefined;
+  it.each<[string, Reader]>([
     ['a visitor', () => undefined],
     ['an official without the yearly data', () => secretary],
-  ] as const)('keeps the pictures of texts on closed pages from %s', async (_name, reader) => {
+  ])('keeps the pictures of texts on closed pages from %s', async (_name, reader) => {
     const who = reader();
     const res = await server.app.inject({
       method: 'GET',
