@@ -67,9 +67,25 @@ async function presetFor(
   return { session, persistent: { userData: await sys.signIn(page, '李晓梅') } };
 }
 
-async function openPage(moduleId: number, name: string, more: Record<string, string> = {}): Promise<Page> {
+/**
+ * The tab-bar state a visitor's start-up leaves in the persistent store: the module answer asked
+ * once, with the yearly data (the `focus` row) not granted and the trends and the dictionary
+ * granted. A tab screen opened after it builds its bar from these and does not ask again.
+ */
+const VISITOR_TAB_BAR = { hasGetName: 'true', thematic: 'true', synthetic: 'true' };
+
+async function openPage(
+  moduleId: number,
+  name: string,
+  more: Record<string, string> = {},
+  persistent: Record<string, string> = {},
+): Promise<Page> {
   const page = await phone.newPage();
-  await openClient(page, sys.url, 'content', await presetFor(page, moduleId, name, more));
+  const preset = await presetFor(page, moduleId, name, more);
+  await openClient(page, sys.url, 'content', {
+    ...preset,
+    persistent: { ...persistent, ...preset.persistent },
+  });
   await page.locator('.screen-content .qel-groups').waitFor();
   return page;
 }
@@ -369,9 +385,15 @@ describe('the way back', () => {
     [{ url: 'alldata', messageMenuFlag: 'true' }, 'message'],
     [{ url: 'index', indexMenuFlag: 'true' }, 'index'],
   ])('with %j leads to %s', async (more, screen) => {
-    const page = await openPage(MODULE.CATALOGUE, '月度经济运行简况', more);
+    // A data page is reached after the start-up, which has stored the tab bar. Without that state
+    // the home trends ask for it themselves and, as `focus` is not granted to a visitor, move on to
+    // the first visible tab, `index?cover=1`, a moment after the back arrow has led to `index`.
+    const page = await openPage(MODULE.CATALOGUE, '月度经济运行简况', more, VISITOR_TAB_BAR);
     await page.locator('.content-header .header-back').tap();
     await expect.poll(() => screenOf(page)).toBe(screen);
+    // and the screen stays there once it has started up
+    await framesPainted(page, 3);
+    expect(await screenOf(page)).toBe(screen);
     for (const flag of ['likeItemFlag', 'messageMenuFlag', 'indexMenuFlag']) {
       expect(await page.evaluate((k) => sessionStorage.getItem(k), flag)).toBeNull();
     }
