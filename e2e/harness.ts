@@ -125,7 +125,11 @@ export interface Phone {
    * reports each as blocked while parsing it, even in an inert template, so those reports are
    * expected there (and only there).
    */
-  newPage(opts?: { hostileMarkup?: boolean }): Promise<Page>;
+  /**
+   * A fresh phone. Its service worker is blocked unless asked for: requests a worker makes are out
+   * of reach of `page.route`, so a journey that fakes an answer would race the worker's start.
+   */
+  newPage(opts?: { hostileMarkup?: boolean; serviceWorker?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -162,6 +166,7 @@ export async function launchPhone(): Promise<Phone> {
         isMobile: true,
         deviceScaleFactor: 2,
         locale: 'zh-CN',
+        serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
       });
       contexts.push(context);
       // A toast shows for one second: on a busy machine a poll for it can fall between its

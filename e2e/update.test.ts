@@ -115,7 +115,7 @@ const installedCaches = (page: Page) =>
 describe('self-update', () => {
   it('installs a published 2.0.3 from the silent check of the first tab and restarts on it', async () => {
     offer(published.description);
-    const page = await phone.newPage();
+    const page = await phone.newPage({ serviceWorker: true });
     await launchToFirstTab(page);
     const ask = await dialog(page, 'confirm');
     expect([ask.title, ask.text]).toEqual(['', '有新版本需要更新,是否继续?']);
@@ -160,7 +160,7 @@ describe('self-update', () => {
       changed[Math.floor(changed.length / 2)] ^= 0xff;
       return changed;
     });
-    const page = await phone.newPage();
+    const page = await phone.newPage({ serviceWorker: true });
     await launchToFirstTab(page);
     await (await dialog(page, 'confirm')).press('确定');
     // the fallback: the full package, which this server does not have
@@ -176,7 +176,7 @@ describe('self-update', () => {
   it('hands the full installation package to the system, when the folder has one, after a refused install', async () => {
     offer(published.description, (bytes) => bytes.subarray(0, bytes.length - 1));
     writeFileSync(join(system.updateDir, 'lanhe.apk'), 'the full package');
-    const page = await phone.newPage();
+    const page = await phone.newPage({ serviceWorker: true });
     await launchToFirstTab(page);
     const download = page.waitForEvent('download', { timeout: 15_000 });
     await (await dialog(page, 'confirm')).press('确定');
@@ -190,7 +190,7 @@ describe('self-update', () => {
 
   it('offers nothing to 2.0.2 against 2.1 (the component counts differ)', async () => {
     offer({ ...published.description, version: '2.1' });
-    const page = await phone.newPage();
+    const page = await phone.newPage({ serviceWorker: true });
     await checked(page, async () => {
       await launchToFirstTab(page);
     });
@@ -200,7 +200,7 @@ describe('self-update', () => {
 
   it('"系统升级" on the user centre says when there is nothing newer, and offers a newer version', async () => {
     offer({ ...published.description, version: '2.0.2' });
-    const page = await phone.newPage();
+    const page = await phone.newPage({ serviceWorker: true });
     await openClient(page, system.url, 'me');
     await page.locator('#me-upgrade').tap();
     const nothing = await dialog(page, 'alert');
@@ -217,7 +217,7 @@ describe('self-update', () => {
   });
 
   it('says "检测更新失败！" in the silent check when the server does not answer', async () => {
-    const page = await phone.newPage();
+    const page = await phone.newPage({ serviceWorker: true });
     await stopServerFor(page);
     // A screen of the first tab loaded again: the tab bar comes from the store, the check still runs.
     await openClient(page, system.url, 'yeardata?cover=1', {
@@ -231,7 +231,7 @@ describe('self-update', () => {
 
   it('starts without the server once it has run: the start-up shows its network message', async () => {
     const own = await startSystem();
-    const page = await phone.newPage();
+    const page = await phone.newPage({ serviceWorker: true });
     await launchToFirstTab(page, own);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,

@@ -55,7 +55,16 @@ describe('the favourites screen', () => {
     address = 'like',
   ) {
     const server = scriptedFetch(answer);
-    const c = mountClient({ fetch: server.fetch, screens: { like: async () => ({ default: favourites }) } });
+    const c = mountClient({
+      fetch: server.fetch,
+      screens: {
+        like: async () => ({ default: favourites }),
+        // the screens a row or the back arrow opens are only looked at by address: loading them
+        // would outlive the test
+        content: async () => ({ default: () => {} }),
+        me: async () => ({ default: () => {} }),
+      },
+    });
     for (const [k, v] of Object.entries(stores.persistent ?? {})) c.persistent.set(k, v);
     for (const [k, v] of Object.entries(stores.session ?? {})) c.session.set(k, v);
     c.history.replace(address);
