@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
+import { answerCache, JSON_TYPE, keptAnswer, rightsKey } from '../services/answer-cache';
 import { BadChartRequest, ChartCells, parseChartDataForm } from '../services/chart-query';
 import { contentAccess, DATA_TYPE_CHART, DEFAULT_AREA, FORBIDDEN } from '../services/content-access';
 import { chartDataAnswer, errorAnswer } from './schemas';
@@ -35,34 +36,48 @@ function jsonOrNull(text: string | null): unknown {
   }
 }
 
+/** Reads chart-info records; the statements are prepared once. */
+export class ChartInfos {
+  private readonly chart;
+  private readonly nodes;
+
+  constructor(db: Database) {
+    this.chart = db.prepare<[number], ChartRow>('SELECT * FROM charts WHERE id = ?');
+    this.nodes = db.prepare<[number], NodeRow>(
+      'SELECT role, is_dynamic, info, conditions FROM chart_nodes WHERE chart_id = ? ORDER BY role, sort',
+    );
+  }
+
+  /** The chart-info record of a chart; none for an unknown id. */
+  record(id: number): ChartInfoRecord | undefined {
+    const row = this.chart.get(id);
+    if (!row) return undefined;
+    const nodes = this.nodes.all(id);
+    const node = (n: NodeRow): StructureNode => {
+      const out = { info: JSON.parse(n.info), condition: JSON.parse(n.conditions) } as StructureNode;
+      return n.is_dynamic === null ? out : { isDynamic: n.is_dynamic, ...out };
+    };
+    return {
+      chart: {
+        id: row.id,
+        title: row.title,
+        subTitle: row.sub_title,
+        chartType: row.chart_type,
+        periodType: row.period_type,
+        timeline: jsonOrNull(row.timeline),
+        plug: jsonOrNull(row.plug),
+        charStyle: jsonOrNull(row.char_style),
+        dataSet: jsonOrNull(row.data_set),
+      },
+      series: nodes.filter((n) => n.role === 'series').map(node),
+      category: nodes.filter((n) => n.role === 'category').map(node),
+    };
+  }
+}
+
 /** The chart-info record of a chart; none for an unknown id. */
 export function chartInfo(db: Database, id: number): ChartInfoRecord | undefined {
-  const row = db.prepare<[number], ChartRow>('SELECT * FROM charts WHERE id = ?').get(id);
-  if (!row) return undefined;
-  const nodes = db
-    .prepare<[number], NodeRow>(
-      'SELECT role, is_dynamic, info, conditions FROM chart_nodes WHERE chart_id = ? ORDER BY role, sort',
-    )
-    .all(id);
-  const node = (n: NodeRow): StructureNode => {
-    const out = { info: JSON.parse(n.info), condition: JSON.parse(n.conditions) } as StructureNode;
-    return n.is_dynamic === null ? out : { isDynamic: n.is_dynamic, ...out };
-  };
-  return {
-    chart: {
-      id: row.id,
-      title: row.title,
-      subTitle: row.sub_title,
-      chartType: row.chart_type,
-      periodType: row.period_type,
-      timeline: jsonOrNull(row.timeline),
-      plug: jsonOrNull(row.plug),
-      charStyle: jsonOrNull(row.char_style),
-      dataSet: jsonOrNull(row.data_set),
-    },
-    series: nodes.filter((n) => n.role === 'series').map(node),
-    category: nodes.filter((n) => n.role === 'category').map(node),
-  };
+  return new ChartInfos(db).record(id);
 }
 
 /**
@@ -74,6 +89,8 @@ export function chartInfo(db: Database, id: number): ChartInfoRecord | undefined
 export const charts: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
   const cells = new ChartCells(deps.db, DEFAULT_AREA);
+  const infos = new ChartInfos(deps.db);
+  const answers = answerCache(deps.db);
   const mapShapes = deps.db
     .prepare<[string], string>('SELECT geojson FROM chart_maps WHERE name = ?')
     .pluck();
@@ -92,7 +109,9 @@ export const charts: RouteModule = async (app, deps) => {
     async (req, reply) => {
       if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CHART, String(req.query.id)))
         return reply.code(403).send(FORBIDDEN);
-      return chartInfo(deps.db, req.query.id) ?? null;
+      const { id } = req.query;
+      const text = keptAnswer(answers, `chart-info|${id}`, reply, () => infos.record(id) ?? null) ?? '';
+      return (reply as FastifyReply).type(JSON_TYPE).send(text);
     },
   );
 
@@ -115,13 +134,19 @@ export const charts: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       try {
-        // Written out by the cells in slices (a large answer would hold the loop in one piece);
-        // text with a JSON type goes out as it is, past the answer schema's serialiser.
-        const json = await cells.answerJson(
-          parseChartDataForm(req.body),
-          access.cellReader(req.viewer.userId),
-        );
-        return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+        const query = parseChartDataForm(req.body);
+        // The cells an answer holds depend on what the viewer may read, so the rights are part
+        // of the key: viewers with the same rights share one answer.
+        const rights = access.rightsOf(req.viewer.userId);
+        const key = `chart-data|${rightsKey(rights)}|${JSON.stringify(query)}`;
+        let text = answers.get(key);
+        if (text === undefined) {
+          // Written out by the cells in slices (a large answer would hold the loop in one piece);
+          // text with a JSON type goes out as it is, past the answer schema's serialiser.
+          text = await cells.answerJson(query, access.cellReader(rights));
+          answers.set(key, text);
+        }
+        return (reply as FastifyReply).type(JSON_TYPE).send(text);
       } catch (e) {
         if (e instanceof BadChartRequest)
           return reply.code(400).send({ success: false, msg: e.message, statusCode: 400 });

@@ -1,5 +1,7 @@
+import type { FastifyReply } from 'fastify';
 import { REPORT_PATH } from '../../../protocol/paths';
 import { renderReport } from '../markup';
+import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { chosenPeriod, ReportStore, yearsRead } from '../services/report-store';
 import { digitsText, errorAnswer, reportAnswer } from './schemas';
@@ -12,6 +14,7 @@ const DATA_TYPE_TABLE = 1;
 export const reports: RouteModule = async (app, deps) => {
   const store = new ReportStore(deps.db);
   const access = contentAccess(deps.db);
+  const answers = answerCache(deps.db);
 
   app.get(
     REPORT_PATH,
@@ -37,19 +40,26 @@ export const reports: RouteModule = async (app, deps) => {
       if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_TABLE, String(id))) {
         return reply.code(403).send(FORBIDDEN);
       }
-      const found = store.definition(id);
-      if (!found) return reply.code(404).send({ success: false, msg: '未找到' });
-      const { def, indicators, areas } = found;
-      const periods = store.periods(def.frequency, indicators, areas);
-      const at = chosenPeriod(periods, def.frequency, year, m || period);
-      const reportInfos = periods.map((p) => ({
-        year: p.year,
-        month: p.period,
-        period: def.frequency,
-      }));
-      if (!at) return { datas: { table: '', reportInfos } };
-      const cells = store.cells(def.frequency, indicators, areas, yearsRead(def, at));
-      return { datas: { table: renderReport(def, at, cells), reportInfos } };
+      // The answer depends on the request alone once the viewer may read the table.
+      const key = `report|${id}|${year ?? ''}|${m || period || ''}`;
+      const text = keptAnswer(answers, key, reply, () => {
+        const found = store.definition(id);
+        if (!found) return undefined;
+        const { def, indicators, areas } = found;
+        const periods = store.periods(def.frequency, indicators, areas);
+        const at = chosenPeriod(periods, def.frequency, year, m || period);
+        const reportInfos = periods.map((p) => ({
+          year: p.year,
+          month: p.period,
+          period: def.frequency,
+        }));
+        const table = at
+          ? renderReport(def, at, store.cells(def.frequency, indicators, areas, yearsRead(def, at)))
+          : '';
+        return { datas: { table, reportInfos } };
+      });
+      if (text === undefined) return reply.code(404).send({ success: false, msg: '未找到' });
+      return (reply as FastifyReply).type(JSON_TYPE).send(text);
     },
   );
 };

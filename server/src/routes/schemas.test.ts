@@ -38,8 +38,11 @@ async function ask(s: TestServer, cookie: string, userId: number, a: Ask) {
           payload: form(Object.fromEntries(fields)),
         },
   );
-  return { status: res.statusCode, body: res.body };
+  return { status: res.statusCode, type: res.headers['content-type'], body: res.body };
 }
+
+/** The routes whose answers are kept until the database changes. */
+const KEPT = new Set<string>([paths.CHART_DATA_PATH, paths.CHART_INFO_PATH, paths.REPORT_PATH]);
 
 const sessions = new Map<TestServer, { cookie: string; id: number }>();
 
@@ -125,6 +128,9 @@ describe('the answers written through their schemas', () => {
       const got = await ask(served, s1.cookie, s1.id, a);
       const expected = await ask(plain, s2.cookie, s2.id, a);
       expect({ ...a, ...got }).toEqual({ ...a, ...expected });
+      // asked again, a read answer comes from the answer cache: the same bytes still
+      if (KEPT.has(a.path))
+        expect({ ...a, ...(await ask(served, s1.cookie, s1.id, a)) }).toEqual({ ...a, ...expected });
     }
     expect(text).toBeDefined();
   });

@@ -54,8 +54,8 @@ export interface ContentAccess {
   mayReadInternal(userId: number, menuId: number): boolean;
   /** For the data item of kind `dataType` with object id `dataValue`. */
   mayReadObject(userId: number, dataType: number, dataValue: string): boolean;
-  /** A test of the cells one viewer may read. */
-  cellReader(userId: number): (indicator: number, area: number, frequency: number) => boolean;
+  /** A test of the cells one viewer (by id, or by rights already worked out) may read. */
+  cellReader(viewer: number | Rights): (indicator: number, area: number, frequency: number) => boolean;
 }
 
 const cellKey = (indicator: number, area: number, frequency: number) => `${indicator}|${area}|${frequency}`;
@@ -237,8 +237,8 @@ function build(db: Database): ContentAccess {
         rows.map((r) => ({ menu: r.menu, module: r.module, internal: r.internal === 1 })),
       );
     },
-    cellReader(userId) {
-      const rights = rightsOf(userId);
+    cellReader(viewer) {
+      const rights = typeof viewer === 'number' ? rightsOf(viewer) : viewer;
       const index = cellIndex();
       const seen = new Map<string, boolean>();
       return (indicator, area, frequency) => {

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { alignedTime, countBack, type Period } from '../../../protocol/periods';
 import type { Database } from '../db';
 import type {
@@ -39,8 +40,13 @@ function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
 }
 
-/** Reads reports and their cells; statements are prepared once per database. */
+/**
+ * Reads reports and their cells. Statements are prepared once: the fixed ones here, those with a
+ * list of ids once per length of their lists (reports have a handful of shapes).
+ */
 export class ReportStore {
+  private readonly periodStatements = new Map<string, BetterSqlite3.Statement<number[], Period>>();
+  private readonly cellStatements = new Map<string, BetterSqlite3.Statement<number[], StoredCell>>();
   private readonly report;
   private readonly indicator;
   private readonly area;
@@ -111,14 +117,18 @@ export class ReportStore {
 
   /** The periods with at least one value among the report's cells, newest first. */
   periods(frequency: number, indicators: readonly number[], areas: readonly number[]): Period[] {
-    return this.db
-      .prepare<number[], Period>(
+    const key = `p${indicators.length}/${areas.length}`;
+    let statement = this.periodStatements.get(key);
+    if (!statement) {
+      statement = this.db.prepare<number[], Period>(
         `SELECT DISTINCT year, period FROM data_cells
          WHERE frequency = ? AND indicator_id IN (${placeholders(indicators.length)})
            AND area_id IN (${placeholders(areas.length)}) AND value IS NOT NULL
          ORDER BY year DESC, period DESC`,
-      )
-      .all(frequency, ...indicators, ...areas);
+      );
+      this.periodStatements.set(key, statement);
+    }
+    return statement.all(frequency, ...indicators, ...areas);
   }
 
   /** The cells of the given years, for rendering. */
@@ -128,13 +138,17 @@ export class ReportStore {
     areas: readonly number[],
     years: readonly number[],
   ): CellSource {
-    const rows = this.db
-      .prepare<number[], StoredCell>(
+    const key = `c${indicators.length}/${areas.length}/${years.length}`;
+    let statement = this.cellStatements.get(key);
+    if (!statement) {
+      statement = this.db.prepare<number[], StoredCell>(
         `SELECT indicator_id, area_id, year, period, value, rate FROM data_cells
          WHERE frequency = ? AND indicator_id IN (${placeholders(indicators.length)})
            AND area_id IN (${placeholders(areas.length)}) AND year IN (${placeholders(years.length)})`,
-      )
-      .all(frequency, ...indicators, ...areas, ...years);
+      );
+      this.cellStatements.set(key, statement);
+    }
+    const rows = statement.all(frequency, ...indicators, ...areas, ...years);
     const map = new Map<string, CellValue>();
     for (const r of rows)
       map.set(`${r.indicator_id}/${r.area_id}/${r.year}/${r.period}`, { value: r.value, rate: r.rate });

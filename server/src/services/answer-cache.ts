@@ -1,0 +1,116 @@
+import type { Database } from '../db';
+import type { Rights } from './content-access';
+
+// Answers kept as the exact text they were sent as. The demo's statistics, reports and charts
+// change only when the database does, so an answer stays good until any write: another
+// connection's shows in `data_version`, this connection's own in `total_changes()`. Either moving
+// empties the whole cache, which is cheap and cannot serve a stale answer, at the price of losing
+// the answers on every login (a session row is a write), which is rare beside the reads.
+//
+// A key names the route, the request in a normalised form and, where the answer depends on
+// who asks, the viewer's rights: two viewers with the same readable modules and pushes get the
+// same answer, so they share it. The texts are bounded by the memory they take (least recently
+// used first out), and one answer larger than a sixteenth of the bound is never kept.
+
+/** Bytes the answers of one database may take (keys included), counted as UTF-16. */
+export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+
+export class AnswerCache {
+  private readonly entries = new Map<string, string>();
+  private bytes = 0;
+  private stamp = '';
+  private readonly currentStamp: () => string;
+
+  constructor(
+    db: Database,
+    private readonly maxBytes = ANSWER_CACHE_BYTES,
+  ) {
+    const statement = db
+      .prepare<[], string>("SELECT total_changes() || '/' || (SELECT data_version FROM pragma_data_version)")
+      .pluck();
+    this.currentStamp = () => statement.get() ?? '';
+  }
+
+  /** The answer kept under the key, when the database has not changed since it was kept. */
+  get(key: string): string | undefined {
+    this.checkStamp();
+    const text = this.entries.get(key);
+    if (text === undefined) return undefined;
+    // most recently used last, so that the oldest go first
+    this.entries.delete(key);
+    this.entries.set(key, text);
+    return text;
+  }
+
+  set(key: string, text: string): void {
+    this.checkStamp();
+    const size = 2 * (key.length + text.length);
+    if (size > this.maxBytes / 16) return;
+    const old = this.entries.get(key);
+    if (old !== undefined) {
+      this.entries.delete(key);
+      this.bytes -= 2 * (key.length + old.length);
+    }
+    this.entries.set(key, text);
+    this.bytes += size;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= 2 * (k.length + v.length);
+    }
+  }
+
+  private checkStamp(): void {
+    const stamp = this.currentStamp();
+    if (stamp === this.stamp) return;
+    this.entries.clear();
+    this.bytes = 0;
+    this.stamp = stamp;
+  }
+}
+
+const byDatabase = new WeakMap<Database, AnswerCache>();
+
+/** The answer cache of a database, shared by the routes that read from it. */
+export function answerCache(db: Database): AnswerCache {
+  let cache = byDatabase.get(db);
+  if (!cache) {
+    cache = new AnswerCache(db);
+    byDatabase.set(db, cache);
+  }
+  return cache;
+}
+
+/** The part of a key that stands for what a viewer may read. */
+export function rightsKey(rights: Rights): string {
+  const sorted = (s: ReadonlySet<number>) => [...s].sort((a, b) => a - b).join(',');
+  return `${sorted(rights.modules)};${sorted(rights.pushed)}`;
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** What `keptAnswer` needs of a reply: the route's own serialiser and a way to send text. */
+export interface TextReply {
+  serialize(payload: unknown): string | ArrayBuffer | Buffer;
+}
+
+/**
+ * The answer kept under the key, or the one `make` gives, written by the route's own serialiser
+ * (its response schema) and kept: the text is what the route would have written without a cache.
+ * Undefined when `make` finds nothing to answer (nothing is kept then).
+ */
+export function keptAnswer(
+  cache: AnswerCache,
+  key: string,
+  reply: TextReply,
+  make: () => unknown,
+): string | undefined {
+  const kept = cache.get(key);
+  if (kept !== undefined) return kept;
+  const answer = make();
+  if (answer === undefined) return undefined;
+  const written = reply.serialize(answer);
+  const text = typeof written === 'string' ? written : Buffer.from(written as ArrayBuffer).toString();
+  cache.set(key, text);
+  return text;
+}
