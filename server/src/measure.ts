@@ -1,21 +1,31 @@
-// Measures what the issue notes report: the demo database's creation time and size, the
-// throughput of checkModuleVisible on loopback with 50 concurrent clients (autocannon), and the
-// delivery of one push to 1,000 open push channels beside one (measure-push.ts).
+// Measures what the issue notes report: the demo database's creation time and size, and the
+// throughput of the read routes on loopback (autocannon), each beside a bare Fastify route that
+// answers the same bytes with the same type in the same run: the ratio of the two is the figure
+// to read, since the machine's speed moves both alike.
 // The load tool runs as a process of its own, so that it does not share the server's thread.
-// Run: npx tsx server/src/measure.ts [seconds]   (npm run measure -- push: the push channels only)
+// Run: npx tsx server/src/measure.ts [seconds per run] [connections]
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LOGIN_PATH, MODULE_VISIBLE_PATH } from '../../protocol/paths';
+import Fastify from 'fastify';
+import {
+  CHART_DATA_PATH,
+  CHART_INFO_PATH,
+  GROUPS_PATH,
+  LOGIN_PATH,
+  MENU_TREE_PATH,
+  MODULE_VISIBLE_PATH,
+  REPORT_PATH,
+} from '../../protocol/paths';
 import { buildApp, CONTEXT_PATH } from './app';
 import { openDatabase } from './db';
 import { createDemo } from './demo';
 import { encodeEnvelope } from './envelope';
 import { measurePushDelivery } from './measure-push';
 
-const pushOnly = process.argv[2] === 'push';
-const seconds = pushOnly ? 0 : Number(process.argv[2] ?? 10);
+const seconds = Number(process.argv[2] ?? 10);
+const connections = Number(process.argv[3] ?? 200);
 
 interface LoadResult {
   requests: { average: number; total: number };
@@ -24,17 +34,33 @@ interface LoadResult {
   errors: number;
 }
 
-function loadTest(url: string, headers: Record<string, string>): Promise<LoadResult> {
+interface Ask {
+  url: string;
+  headers: Record<string, string>;
+  /** A form body: the request is a POST. */
+  body?: string;
+}
+
+function loadTest(ask: Ask): Promise<LoadResult> {
   const cli = join(import.meta.dirname, '..', '..', 'node_modules', 'autocannon', 'autocannon.js');
-  const args = [cli, '-c', '50', '-d', String(seconds), '-j'];
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-  args.push(url);
+  const args = [cli, '-c', String(connections), '-d', String(seconds), '-j'];
+  for (const [k, v] of Object.entries(ask.headers)) args.push('-H', `${k}=${v}`);
+  if (ask.body !== undefined) {
+    args.push('-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', ask.body);
+  }
+  args.push(ask.url);
   return new Promise((resolve, reject) => {
     execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (err, stdout) =>
       err ? reject(err) : resolve(JSON.parse(stdout) as LoadResult),
     );
   });
 }
+
+function portOf(app: { server: { address(): unknown } }): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address && 'port' in address ? Number(address.port) : 0;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'lanhe-measure-'));
 const file = join(dir, 'demo.sqlite');
 
@@ -54,10 +80,7 @@ console.log(
 
 const app = await buildApp({ db, updateDir: join(dir, 'update') });
 await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const base = `http://127.0.0.1:${port}${CONTEXT_PATH}`;
-const query = `${MODULE_VISIBLE_PATH}?focus=4&thematic=2&synthetic=3&needGetName=true`;
+const base = `http://127.0.0.1:${portOf(app)}${CONTEXT_PATH}`;
 
 const login = await fetch(`${base}${LOGIN_PATH}`, {
   method: 'POST',
@@ -69,18 +92,87 @@ const login = await fetch(`${base}${LOGIN_PATH}`, {
   }),
 });
 const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+const guest = { userId: '0', 'x-app': '1' };
+const user = { userId: String(credentials[0].userId), 'x-app': '1', cookie };
 
-for (const [label, headers] of pushOnly
-  ? []
-  : ([
-      ['guest (userId 0)', { userId: '0', 'x-app': '1' }],
-      ['logged-in user with session', { userId: String(credentials[0].userId), 'x-app': '1', cookie }],
-    ] as const)) {
-  const r = await loadTest(base + query, headers);
+const one = (sql: string) => db.prepare<[], number>(sql).pluck().get() ?? -1;
+const gdp = one("SELECT id FROM indicators WHERE name = '地区生产总值'");
+const page = one(
+  "SELECT i.menu_id FROM page_items i JOIN menu_nodes n ON n.id = i.menu_id WHERE n.name = '地区生产总值' LIMIT 1",
+);
+const chart = one(
+  `SELECT CAST(data_value AS INTEGER) FROM page_items WHERE data_type = 3 AND menu_id = ${page} LIMIT 1`,
+);
+const areasReport = one(`SELECT id FROM reports WHERE layout LIKE '%"areas"%' ORDER BY id LIMIT 1`);
+const areas = db.prepare<[], number>("SELECT id FROM survey_objects WHERE level = 'city'").pluck().all();
+// A chart of the indicator and its growth in every city over the last forty quarters, as the
+// client asks for it: of the size of the data page's charts.
+const pairs = areas.flatMap((area) =>
+  [0, 1].flatMap((caliber) => [
+    { dataType: 1001, dataValue: gdp, dataInfo1: caliber, dataInfo2: 1 },
+    { dataType: 1, dataValue: area, dataInfo1: 1 },
+    { dataType: 3, dataValue: '0' },
+  ]),
+);
+const chartBody = new URLSearchParams({
+  dataSets: JSON.stringify([pairs]),
+  timeListStr: JSON.stringify([[{ frequency: 3, type: 3, periodsSpan: 40 }]]),
+  needTimeList: 'true',
+}).toString();
+
+const routes: [string, Ask][] = [
+  [
+    'checkModuleVisible, guest',
+    { url: `${base}${MODULE_VISIBLE_PATH}?focus=4&thematic=2&synthetic=3&needGetName=true`, headers: guest },
+  ],
+  [
+    'checkModuleVisible, user with session',
+    { url: `${base}${MODULE_VISIBLE_PATH}?focus=4&thematic=2&synthetic=3&needGetName=true`, headers: user },
+  ],
+  [
+    'queryDictMenuTree',
+    { url: `${base}${MENU_TREE_PATH}?id=${one('SELECT id FROM modules LIMIT 1')}`, headers: user },
+  ],
+  ['queryDictsForGroup', { url: `${base}${GROUPS_PATH}?menuId=${page}&exitFilter=0`, headers: user }],
+  ['getReport', { url: `${base}${REPORT_PATH}?id=${areasReport}`, headers: user }],
+  ['chart info', { url: `${base}${CHART_INFO_PATH}?id=${chart}`, headers: user }],
+  ['chart data', { url: `${base}${CHART_DATA_PATH}`, headers: user, body: chartBody }],
+];
+
+console.log(
+  `${connections} connections, ${seconds} s a run; the bare route answers the same bytes with the same type`,
+);
+for (const [label, ask] of routes) {
+  const res = await fetch(ask.url, {
+    method: ask.body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...ask.headers,
+      ...(ask.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+    },
+    body: ask.body,
+  });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  if (res.status !== 200) {
+    console.log(`${label}: answered ${res.status}, not measured`);
+    continue;
+  }
+  const bare = Fastify();
+  // the bare route reads a form body as text, without parsing it
+  bare.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  const type = res.headers.get('content-type') ?? 'application/json; charset=utf-8';
+  bare.all('/*', async (_req, reply) => reply.type(type).send(bytes));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const floor = await loadTest({
+    ...ask,
+    url: ask.url.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${portOf(bare)}`),
+  });
+  await bare.close();
+  const r = await loadTest(ask);
   console.log(
-    `checkModuleVisible, ${label}: ${Math.round(r.requests.average)} requests/s on average ` +
-      `(${r.requests.total} in ${seconds} s), latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
-      `non-2xx ${r.non2xx}, errors ${r.errors}`,
+    `${label} (${(bytes.length / 1024).toFixed(1)} KiB): ${Math.round(r.requests.average)} req/s, ` +
+      `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms; bare ${Math.round(floor.requests.average)} req/s, ` +
+      `p99 ${floor.latency.p99} ms; ratio ${(r.requests.average / floor.requests.average).toFixed(2)}` +
+      (r.non2xx || r.errors ? `; non-2xx ${r.non2xx}, errors ${r.errors}` : ''),
   );
 }
 

@@ -69,3 +69,14 @@ export function setMeta(db: Database, key: string, value: string): void {
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
 }
+
+/**
+ * A text that moves whenever the database is written: by this connection (`total_changes()`) or
+ * by another (`data_version`). What is worked out from the stored rows stays good while it stays.
+ */
+export function changeStamp(db: Database): () => string {
+  const statement = db
+    .prepare<[], string>("SELECT total_changes() || '/' || (SELECT data_version FROM pragma_data_version)")
+    .pluck();
+  return () => statement.get() ?? '';
+}

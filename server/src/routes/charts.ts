@@ -134,16 +134,18 @@ export const charts: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       try {
-        const query = parseChartDataForm(req.body);
         // The cells an answer holds depend on what the viewer may read, so the rights are part
-        // of the key: viewers with the same rights share one answer.
+        // of the key: viewers with the same rights share one answer. The request is keyed by its
+        // texts as sent, which spares a kept answer the reading of its form; only a form that
+        // reads well is ever kept.
         const rights = access.rightsOf(req.viewer.userId);
-        const key = `chart-data|${rightsKey(rights)}|${JSON.stringify(query)}`;
+        const { timeListStr, dataSets, needTimeList } = req.body;
+        const key = `chart-data|${rightsKey(rights)}|${needTimeList ?? ''}|${timeListStr.length}|${timeListStr}|${dataSets}`;
         let text = answers.get(key);
         if (text === undefined) {
           // Written out by the cells in slices (a large answer would hold the loop in one piece);
           // text with a JSON type goes out as it is, past the answer schema's serialiser.
-          text = await cells.answerJson(query, access.cellReader(rights));
+          text = await cells.answerJson(parseChartDataForm(req.body), access.cellReader(rights));
           answers.set(key, text);
         }
         return (reply as FastifyReply).type(JSON_TYPE).send(text);

@@ -1,11 +1,10 @@
-import type { Database } from '../db';
+import { changeStamp, type Database } from '../db';
 import type { Rights } from './content-access';
 
 // Answers kept as the exact text they were sent as. The demo's statistics, reports and charts
-// change only when the database does, so an answer stays good until any write: another
-// connection's shows in `data_version`, this connection's own in `total_changes()`. Either moving
-// empties the whole cache, which is cheap and cannot serve a stale answer, at the price of losing
-// the answers on every login (a session row is a write), which is rare beside the reads.
+// change only when the database does, so an answer stays good until any write (`changeStamp`);
+// one empties the whole cache, which is cheap and cannot serve a stale answer, at the price of
+// losing the answers on every login (a session row is a write), which is rare beside the reads.
 //
 // A key names the route, the request in a normalised form and, where the answer depends on
 // who asks, the viewer's rights: two viewers with the same readable modules and pushes get the
@@ -25,10 +24,7 @@ export class AnswerCache {
     db: Database,
     private readonly maxBytes = ANSWER_CACHE_BYTES,
   ) {
-    const statement = db
-      .prepare<[], string>("SELECT total_changes() || '/' || (SELECT data_version FROM pragma_data_version)")
-      .pluck();
-    this.currentStamp = () => statement.get() ?? '';
+    this.currentStamp = changeStamp(db);
   }
 
   /** The answer kept under the key, when the database has not changed since it was kept. */

@@ -1,4 +1,4 @@
-import type { Database } from '../db';
+import { changeStamp, type Database } from '../db';
 
 // Who may read what: the one rule behind the catalogue, the module-visibility answer, the data
 // pages, tables, texts, charts and chart data.
@@ -17,8 +17,8 @@ import type { Database } from '../db';
 //   name none), at the chart's frequency. A cell that no chart reaches is nobody's through this
 //   route; tables answer their own cells through their own route.
 //
-// The reach of every chart is worked out once and again whenever the pages, their items or the
-// charts change (another connection's writes included).
+// The reach of every chart and the pages that carry each object are worked out once, and again
+// after any write to the database (another connection's included).
 
 /** The city whose data a chart condition list without a survey object is about. */
 export const DEFAULT_AREA = 193;
@@ -157,6 +157,27 @@ function cellCarriers(db: Database): Map<string, Carrier[]> {
   return carriers;
 }
 
+const objectKey = (dataType: number, dataValue: string) => `${dataType}|${dataValue}`;
+
+/** Every object a page carries, with the pages that carry it. */
+function objectCarriers(db: Database): Map<string, Carrier[]> {
+  const rows = db
+    .prepare<[], { data_type: number; data_value: string; menu: number; module: number; internal: number }>(
+      `SELECT DISTINCT i.data_type, i.data_value, i.menu_id AS menu, n.module_id AS module, i.internal
+       FROM page_items i JOIN menu_nodes n ON n.id = i.menu_id`,
+    )
+    .all();
+  const carriers = new Map<string, Carrier[]>();
+  for (const r of rows) {
+    const key = objectKey(r.data_type, r.data_value);
+    const carrier = { menu: r.menu, module: r.module, internal: r.internal === 1 };
+    const list = carriers.get(key);
+    if (list) list.push(carrier);
+    else carriers.set(key, [carrier]);
+  }
+  return carriers;
+}
+
 function build(db: Database): ContentAccess {
   const grants = db
     .prepare<[userId: number], number>(
@@ -183,33 +204,29 @@ function build(db: Database): ContentAccess {
   const moduleOf = db
     .prepare<[menuId: number], number>('SELECT module_id FROM menu_nodes WHERE id = ?')
     .pluck();
-  const objectCarriers = db.prepare<
-    [dataType: number, dataValue: string],
-    { menu: number; module: number; internal: number }
-  >(
-    `SELECT DISTINCT i.menu_id AS menu, n.module_id AS module, i.internal FROM page_items i
-     JOIN menu_nodes n ON n.id = i.menu_id WHERE i.data_type = ? AND i.data_value = ?`,
-  );
-  // What the reach depends on changes rarely: another connection's writes show in data_version,
-  // this one's in the counts of the tables the reach is read from.
-  const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
-  const shape = db
-    .prepare<[], string>(
-      `SELECT (SELECT COUNT(*) || ':' || IFNULL(MAX(id), 0) FROM page_items) || '|' ||
-              (SELECT COUNT(*) FROM chart_nodes) || '|' || (SELECT COUNT(*) FROM charts) || '|' ||
-              (SELECT COUNT(*) || ':' || IFNULL(SUM(module_id), 0) FROM menu_nodes)`,
-    )
-    .pluck();
-
+  // The carriers of objects and cells are read from rows that change rarely; they are worked
+  // out again after any write (another connection's included).
+  const stamp = changeStamp(db);
+  let indexStamp = '';
   let cells: Map<string, Carrier[]> | undefined;
-  let cellsVersion = '';
-  const cellIndex = () => {
-    const version = `${dataVersion()}/${shape.get()}`;
-    if (!cells || version !== cellsVersion) {
-      cells = cellCarriers(db);
-      cellsVersion = version;
+  let objects: Map<string, Carrier[]> | undefined;
+  const fresh = () => {
+    const now = stamp();
+    if (now !== indexStamp) {
+      cells = undefined;
+      objects = undefined;
+      indexStamp = now;
     }
+  };
+  const cellIndex = () => {
+    fresh();
+    cells ??= cellCarriers(db);
     return cells;
+  };
+  const objectIndex = () => {
+    fresh();
+    objects ??= objectCarriers(db);
+    return objects;
   };
 
   const rightsOf = (userId: number): Rights => ({
@@ -230,12 +247,9 @@ function build(db: Database): ContentAccess {
     mayReadModule: (userId, moduleId) => rightsOf(userId).modules.has(moduleId),
     mayReadInternal: (userId, menuId) => userId !== 0 && pushedPage.get(userId, menuId) !== undefined,
     mayReadObject(userId, dataType, dataValue) {
-      const rows = objectCarriers.all(dataType, dataValue);
-      if (rows.length === 0) return true;
-      return reads(
-        rightsOf(userId),
-        rows.map((r) => ({ menu: r.menu, module: r.module, internal: r.internal === 1 })),
-      );
+      const carriers = objectIndex().get(objectKey(dataType, dataValue));
+      if (!carriers) return true;
+      return reads(rightsOf(userId), carriers);
     },
     cellReader(viewer) {
       const rights = typeof viewer === 'number' ? rightsOf(viewer) : viewer;
