@@ -1,3 +1,4 @@
+import { parse as parseForm } from 'node:querystring';
 import type { FastifyReply } from 'fastify';
 import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
@@ -35,6 +36,12 @@ function jsonOrNull(text: string | null): unknown {
     return null;
   }
 }
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const CHART_BODY_LIMIT = 8 * 1024 * 1024;
+/** The forms kept read, and the longest kept. */
+const KEPT_FORMS = 256;
+const KEPT_FORM_LENGTH = 64 * 1024;
 
 /** Reads chart-info records; the statements are prepared once. */
 export class ChartInfos {
@@ -115,6 +122,28 @@ export const charts: RouteModule = async (app, deps) => {
     },
   );
 
+  // A chart asks for its data with the same form every time it is drawn, so the form read once is
+  // kept (recent forms only) and a kept answer costs little more than its bytes. Each request gets
+  // its own copy, which validation may coerce.
+  const forms = new Map<string, Record<string, unknown>>();
+  app.removeContentTypeParser(FORM_TYPE);
+  app.addContentTypeParser(
+    FORM_TYPE,
+    { parseAs: 'string', bodyLimit: CHART_BODY_LIMIT },
+    (_req, body, done) => {
+      const text = String(body);
+      let fields = forms.get(text);
+      if (!fields) {
+        fields = { ...parseForm(text) };
+        if (text.length <= KEPT_FORM_LENGTH) {
+          if (forms.size >= KEPT_FORMS) forms.delete(forms.keys().next().value ?? '');
+          forms.set(text, fields);
+        }
+      }
+      done(null, { ...fields });
+    },
+  );
+
   app.post(
     CHART_DATA_PATH,
     {
@@ -130,7 +159,7 @@ export const charts: RouteModule = async (app, deps) => {
         },
         response: { 200: chartDataAnswer, '4xx': errorAnswer },
       } as const,
-      bodyLimit: 8 * 1024 * 1024,
+      bodyLimit: CHART_BODY_LIMIT,
     },
     async (req, reply) => {
       try {

@@ -77,10 +77,17 @@ export function answerCache(db: Database): AnswerCache {
   return cache;
 }
 
+const rightsKeys = new WeakMap<Rights, string>();
+
 /** The part of a key that stands for what a viewer may read. */
 export function rightsKey(rights: Rights): string {
-  const sorted = (s: ReadonlySet<number>) => [...s].sort((a, b) => a - b).join(',');
-  return `${sorted(rights.modules)};${sorted(rights.pushed)}`;
+  let key = rightsKeys.get(rights);
+  if (key === undefined) {
+    const sorted = (s: ReadonlySet<number>) => [...s].sort((a, b) => a - b).join(',');
+    key = `${sorted(rights.modules)};${sorted(rights.pushed)}`;
+    rightsKeys.set(rights, key);
+  }
+  return key;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -210,11 +210,14 @@ function build(db: Database): ContentAccess {
   let indexStamp = '';
   let cells: Map<string, Carrier[]> | undefined;
   let objects: Map<string, Carrier[]> | undefined;
+  // A viewer's rights too change only with the grants and pushes stored.
+  const rightsByUser = new Map<number, Rights>();
   const fresh = () => {
     const now = stamp();
     if (now !== indexStamp) {
       cells = undefined;
       objects = undefined;
+      rightsByUser.clear();
       indexStamp = now;
     }
   };
@@ -229,11 +232,19 @@ function build(db: Database): ContentAccess {
     return objects;
   };
 
-  const rightsOf = (userId: number): Rights => ({
-    userId,
-    modules: new Set(userId === 0 ? guestModules.all() : grants.all(userId)),
-    pushed: new Set(userId === 0 ? [] : pushed.all(userId)),
-  });
+  const rightsOf = (userId: number): Rights => {
+    fresh();
+    let rights = rightsByUser.get(userId);
+    if (!rights) {
+      rights = Object.freeze({
+        userId,
+        modules: new Set(userId === 0 ? guestModules.all() : grants.all(userId)),
+        pushed: new Set(userId === 0 ? [] : pushed.all(userId)),
+      });
+      rightsByUser.set(userId, rights);
+    }
+    return rights;
+  };
   const reads = (rights: Rights, carriers: readonly Carrier[]) =>
     carriers.some((c) => rights.modules.has(c.module) && (!c.internal || rights.pushed.has(c.menu)));
 
