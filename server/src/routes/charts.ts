@@ -173,9 +173,11 @@ export const charts: RouteModule = async (app, deps) => {
         let text = answers.get(key);
         if (text === undefined) {
           // Written out by the cells in slices (a large answer would hold the loop in one piece);
-          // text with a JSON type goes out as it is, past the answer schema's serialiser.
+          // text with a JSON type goes out as it is, past the answer schema's serialiser. A write
+          // between the slices leaves the answer unkept.
+          const since = answers.mark();
           text = await cells.answerJson(parseChartDataForm(req.body), access.cellReader(rights));
-          answers.set(key, text);
+          answers.set(key, text, since);
         }
         return (reply as FastifyReply).type(JSON_TYPE).send(text);
       } catch (e) {

@@ -38,8 +38,16 @@ export class AnswerCache {
     return text;
   }
 
-  set(key: string, text: string): void {
+  /** The state of the database now: an answer worked out from it is kept only while it lasts. */
+  mark(): string {
     this.checkStamp();
+    return this.stamp;
+  }
+
+  /** Keeps the answer, unless the database changed since `mark` was taken before working it out. */
+  set(key: string, text: string, since = this.stamp): void {
+    this.checkStamp();
+    if (since !== this.stamp) return;
     const size = 2 * (key.length + text.length);
     if (size > this.maxBytes / 16) return;
     const old = this.entries.get(key);
@@ -110,6 +118,7 @@ export function keptAnswer(
 ): string | undefined {
   const kept = cache.get(key);
   if (kept !== undefined) return kept;
+  // worked out in one piece: the database cannot change meanwhile
   const answer = make();
   if (answer === undefined) return undefined;
   const written = reply.serialize(answer);
