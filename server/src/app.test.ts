@@ -16,6 +16,11 @@ beforeAll(async () => {
   mkdirSync(clientDir);
   mkdirSync(updateDir);
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>数据岚禾</title>');
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'assets', 'main-a1B2c3D4.js'), 'export {};');
+  writeFileSync(join(clientDir, 'sw.js'), 'self;');
+  mkdirSync(join(clientDir, 'img'));
+  writeFileSync(join(clientDir, 'img', 'logo.svg'), '<svg/>');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   s = await testServer({ clientDir, updateDir, allowedOrigins: ['capacitor://localhost'] });
 });
@@ -38,6 +43,19 @@ describe('the app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('数据岚禾');
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/img/logo.svg', 'no-cache'],
+    ['/assets/main-a1B2c3D4.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with Cache-Control %s, and answers a repeat by its tag with 304', async (url, cache) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    const again = await s.app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
   });
 
   it('answers unknown paths with a JSON 404', async () => {

@@ -22,7 +22,7 @@
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
@@ -46,6 +46,13 @@ import { DEFAULT_VISIT_LOG_LIMITS, type VisitLogLimits } from './services/visit-
 export const CONTEXT_PATH = '/city_lanhe';
 /** Bytes of the request line and headers the server reads for one request. */
 export const MAX_HEADER_SIZE = 256 * 1024;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Whether a file of the built client is one the build named by its content hash. */
+export function isHashedAsset(clientRoot: string, path: string): boolean {
+  return path.startsWith(join(clientRoot, 'assets') + sep);
+}
 
 /**
  * Route option `config: { userCheck: false }` exempts a route from the user check: only for the
@@ -273,14 +280,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
 
   if (opts.clientDir && existsSync(opts.clientDir)) {
+    const clientRoot = resolve(opts.clientDir);
     await app.register(fastifyStatic, {
-      root: resolve(opts.clientDir),
+      root: clientRoot,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      // The client's files carry content hashes except index.html, which must always be fresh.
+      // The build writes its scripts, styles and assets under assets/ with a content hash in each
+      // name: such a file never changes, so a launch need not ask for it again. Everything else
+      // (index.html, the service worker, the pictures kept under their own names) is asked again
+      // each time, and answered "not modified" while it is.
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
+        res.header('Cache-Control', isHashedAsset(clientRoot, path) ? IMMUTABLE : 'no-cache');
       },
     });
   }
