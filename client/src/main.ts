@@ -6,7 +6,7 @@ import { registerServiceWorker } from './platform/resources/register';
 import { createBrowserUiKit } from './platform/uikit-browser';
 import { activeEdition } from './profile/editions';
 import { browserHistory, createRouter } from './shell/router';
-import { SCREENS } from './shell/screens';
+import { nextScreens, SCREENS } from './shell/screens';
 import { encryptedCredentialStore, indexedDbKey } from './store/credential';
 import { browserStores } from './store/store';
 import { STORED } from './store/values';
@@ -41,6 +41,7 @@ const bridge = createBrowserBridge({
 const router = createRouter({
   root: document.getElementById('app')!,
   screens: SCREENS,
+  nextScreens,
   edition,
   netPath,
   persistent,

@@ -42,6 +42,16 @@ export interface RouterOptions {
   fetch?: typeof fetch;
   /** Milliseconds of silence after which a request fails as no answer (20 s by default). */
   requestTimeLimit?: number;
+  /**
+   * The screens a screen is likely to open next. Their chunks are fetched while it is shown, so
+   * that opening one costs no round trip for its code.
+   */
+  nextScreens?: (name: ScreenName, profile: EditionProfileView) => readonly ScreenName[];
+}
+
+/** What `nextScreens` may read of the profile: the tab pages. */
+export interface EditionProfileView {
+  PAGES: readonly { HTML: string }[];
 }
 
 /** Where screen addresses live: the browser history with the address in the fragment. */
@@ -231,10 +241,11 @@ export function createRouter(opts: RouterOptions): Router {
     opts.persistent.onWriteFailure(refused);
     opts.session.onWriteFailure(refused);
 
-    // Every screen that talks to the server also takes the pushes that arrive while it is shown.
-    if (!SCREENS_WITHOUT_REQUESTS.has(name)) listenForPushes(context);
-
-    const mod = await opts.screens[name]();
+    const loading = opts.screens[name]();
+    for (const next of opts.nextScreens?.(name, profile) ?? []) {
+      if (next !== name && Object.hasOwn(opts.screens, next)) opts.screens[next]().catch(() => {});
+    }
+    const mod = await loading;
     if (signal.aborted) return;
     await mod.default(context);
   }

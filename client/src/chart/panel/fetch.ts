@@ -3,6 +3,7 @@ import type { ChartServer } from '../datahandler';
 import type { ChartDescription } from '../option';
 import { QelChart } from '../qelchart';
 import { needsTimeList, readChartInfo } from '../record';
+import type { InfoAhead } from './ahead';
 import type { ShellContext } from './surface';
 
 /** What a load hands on once the chart's description is built. */
@@ -12,7 +13,8 @@ export type Loaded = (chart: QelChart, description: ChartDescription, answer: un
  * Requests the chart-info record of chart `id`, then its data for the chosen time (none: the
  * latest), and hands the chart and its description on while the screen is shown and `signal`
  * has not fired. `failed` runs when a request of the load fails or answers nothing usable. Only
- * the first drawing asks for the time list, yes or no; redraws leave the field empty.
+ * the first drawing asks for the time list, yes or no; redraws leave the field empty. With
+ * `infoAhead`, the record asked for earlier stands in for the load's own request.
  */
 export function loadChart(
   ctx: ShellContext,
@@ -23,6 +25,7 @@ export function loadChart(
   signal: AbortSignal,
   then: Loaded,
   failed: () => void = () => {},
+  infoAhead?: InfoAhead,
 ): void {
   // The data request goes with this load too.
   const server: ChartServer = {
@@ -39,24 +42,28 @@ export function loadChart(
       ),
     postJsonSync: (path, params) => ctx.server.postJsonSync(path, params),
   };
-  ctx.server.ajaxData<unknown>(
-    CHART_INFO_PATH,
-    { id },
-    (answer) => {
-      const record = readChartInfo(answer);
-      if (!record) failed();
-      const chart = new QelChart(record, null, -1, server);
-      const time = chart.createDynamicTime(year, period);
-      chart.init(
-        (d) => {
-          if (d && !ctx.signal.aborted && !signal.aborted) then(chart, d, answer);
-        },
-        time,
-        null,
-        null,
-        firstDrawing ? !!record && needsTimeList(record) : undefined,
-      );
-    },
-    { signal, failed },
-  );
+  const withInfo = (answer: unknown) => {
+    const record = readChartInfo(answer);
+    if (!record) failed();
+    const chart = new QelChart(record, null, -1, server);
+    const time = chart.createDynamicTime(year, period);
+    chart.init(
+      (d) => {
+        if (d && !ctx.signal.aborted && !signal.aborted) then(chart, d, answer);
+      },
+      time,
+      null,
+      null,
+      firstDrawing ? !!record && needsTimeList(record) : undefined,
+    );
+  };
+  if (!infoAhead) {
+    ctx.server.ajaxData<unknown>(CHART_INFO_PATH, { id }, withInfo, { signal, failed });
+    return;
+  }
+  void infoAhead.then((got) => {
+    if (ctx.signal.aborted || signal.aborted) return;
+    if (got) withInfo(got.answer);
+    else failed();
+  });
 }

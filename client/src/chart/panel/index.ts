@@ -1,4 +1,5 @@
 import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
+import type { InfoAhead } from './ahead';
 import { echartsDrawer } from './draw';
 import { createChartPanel } from './panel';
 
@@ -15,6 +16,7 @@ export function getChartData(
   item: DataItemFields,
   block: HTMLElement,
   onLoaded?: OnLoaded,
+  infoAhead?: InfoAhead,
 ): void {
-  createChartPanel(env, echartsDrawer).getChartData(item, block, onLoaded);
+  createChartPanel(env, echartsDrawer).getChartData(item, block, onLoaded, infoAhead);
 }
