@@ -3,6 +3,7 @@ import type {
   ChartTime,
   ConditionEntry,
   DataCell,
+  ReportDataId,
   Scalar,
   TimeBlock,
   TimeListEntry,
@@ -192,10 +193,13 @@ export class QelDataHandler {
   /** Times the chart has data for; set only by a load that asked for it. */
   timeList: TimeListEntry[] | undefined;
 
-  // Lookups are indexed per list of blocks and per set of compared coordinates, so that drawing a
-  // chart costs one pass over its cells instead of one pass per point. Any change of the store
-  // drops the indexes.
-  private indexes = new Map<TimeBlock[], Map<number, Map<string, Map<string, DataCell>>>>();
+  // Lookups are indexed per list of blocks and per key asked for, so that drawing a chart costs
+  // one pass over its cells per series instead of one pass per point. Only the keys asked for are
+  // indexed: a series' blocks hold the cells of many pairs, and working out every cell's key was
+  // most of a first drawing. Any change of the store drops the indexes.
+  private indexes = new Map<TimeBlock[], Map<string, Map<string, DataCell>>>();
+  // The canonical texts of the coordinates, which repeat across the cells.
+  private canons = new Map<unknown, string>();
   // Extensions repeat on every expanded node; each distinct text is parsed once.
   private exts = new Map<string, Json | undefined>();
   // Expanded copies of a node share nothing, but each copy is looked up once per category or
@@ -397,6 +401,7 @@ export class QelDataHandler {
     });
     if (needTimeList) this.timeList = readTimeList(answer[answer.length - 1]);
     this.indexes.clear();
+    this.canons.clear();
   }
 
   /** Appends blocks to the store, or replaces the store's blocks with them. */
@@ -404,6 +409,7 @@ export class QelDataHandler {
     if (isAdd) this.data.push(...datas);
     else this.data = [...datas];
     this.indexes.clear();
+    this.canons.clear();
   }
 
   /**
@@ -417,7 +423,7 @@ export class QelDataHandler {
     if (!time) return MISSING;
     const query = this.cellQuery(category.condition, series.condition);
     if (!query) return MISSING;
-    const cell = this.index(blocks, query.mask).get(query.key)?.get(timeKey(time.year, time.period));
+    const cell = this.index(blocks, query).get(timeKey(time.year, time.period));
     return cell && isValue(cell.itemValue) ? (cell.itemValue as ChartValue) : MISSING;
   }
 
@@ -490,40 +496,86 @@ export class QelDataHandler {
     return contradiction ? undefined : keys;
   }
 
-  /** Per compared key, per time: the first cell that search would stop at. */
-  private index(blocks: TimeBlock[], mask: number): Map<string, Map<string, DataCell>> {
-    let byMask = this.indexes.get(blocks);
-    if (!byMask) {
-      byMask = new Map();
-      this.indexes.set(blocks, byMask);
+  /** For one key, per time: the first cell that search would stop at. */
+  private index(blocks: TimeBlock[], query: CellQuery): Map<string, DataCell> {
+    let byKey = this.indexes.get(blocks);
+    if (!byKey) {
+      byKey = new Map();
+      this.indexes.set(blocks, byKey);
     }
-    let index = byMask.get(mask);
+    const indexKey = `${query.mask}${KEY_SEP}${query.key}`;
+    let index = byKey.get(indexKey);
     if (index) return index;
     index = new Map();
+    const matches = this.matcher(query);
     // A block of a time without cells ends every search at that time; later blocks are unreachable.
     const closed = new Set<string>();
     for (const b of blocks) {
       const tk = timeKey(b.time.year, b.time.period);
-      if (closed.has(tk)) continue;
+      if (closed.has(tk) || index.has(tk)) continue;
       if (!b.datas.length) {
         closed.add(tk);
         continue;
       }
       for (const cell of b.datas) {
-        const k = cellKey(cell, mask);
-        let byTime = index.get(k);
-        if (!byTime) {
-          byTime = new Map();
-          index.set(k, byTime);
+        if (matches(cell)) {
+          index.set(tk, cell);
+          break;
         }
-        if (!byTime.has(tk)) byTime.set(tk, cell);
       }
     }
-    byMask.set(mask, index);
+    byKey.set(indexKey, index);
     return index;
+  }
+
+  private canon(v: unknown): string {
+    // a number's canonical text is its own text
+    if (typeof v === 'number') return String(v);
+    let c = this.canons.get(v);
+    if (c === undefined) {
+      c = canon(v);
+      this.canons.set(v, c);
+    }
+    return c;
+  }
+
+  /**
+   * A test of whether a cell's compared coordinates make the query's key, comparing them one by
+   * one with the key's parts (numbers as numbers) and stopping at the first that differs, so
+   * that the cells of other pairs cost little. A key whose parts hold the separator themselves is
+   * compared whole.
+   */
+  private matcher({ mask, key }: CellQuery): (cell: DataCell) => boolean {
+    const fields: (keyof ReportDataId)[] = ['itemDict'];
+    if (mask & ITEM_BIT) fields.push('item', 'itemCaliber', 'depId');
+    if (mask & FRAME_BIT) fields.push('timeFrame');
+    if (mask & SUROBJ_BIT) fields.push('surobj', 'surobjType');
+    const parts = key.split(KEY_SEP);
+    if (parts.length !== fields.length) return (cell) => cellKey(cell, mask) === key;
+    const wanted = parts.map((text) => {
+      const n = Number(text);
+      return { text, number: text !== '' && Number.isFinite(n) && String(n) === text ? n : undefined };
+    });
+    return (cell) => {
+      const id = cell.reportDataId;
+      for (let i = 0; i < fields.length; i++) {
+        const field = fields[i];
+        const v = id[field];
+        const w = wanted[i];
+        // a text that is the canonical text itself is the commonest case
+        if (v === w.text) continue;
+        if (field === 'itemCaliber') {
+          if (caliberKey(v) !== w.text) return false;
+        } else if (typeof v === 'number' && w.number !== undefined) {
+          if (v !== w.number) return false;
+        } else if (this.canon(v) !== w.text) return false;
+      }
+      return true;
+    };
   }
 }
 
+/** A cell's compared coordinates as one key, as a query's key is made. */
 function cellKey(cell: DataCell, mask: number): string {
   const id = cell.reportDataId;
   const parts = [canon(id.itemDict)];

@@ -44,26 +44,53 @@ function scan(blocks: TimeBlock[], series: ChartNode, category: ChartNode): stri
   return '-';
 }
 
+// Coordinates as servers write them: numbers, numeric texts (padded too), blank calibers.
+function mixedForms(answer: TimeBlock[][]): TimeBlock[][] {
+  let n = 0;
+  return answer.map((blocks) =>
+    blocks.map((b) => ({
+      ...b,
+      datas: b.datas.map((cell) => {
+        const id = { ...cell.reportDataId };
+        const k = n++ % 4;
+        if (k === 1) id.item = `0${id.item}`;
+        if (k === 2) id.surobj = String(id.surobj);
+        if (k === 3) id.itemCaliber = '';
+        if (k === 0 && id.itemDict === '12') id.itemDict = 12;
+        if (k === 1) id.depId = ` ${id.depId}`;
+        return { ...cell, reportDataId: id };
+      }),
+    })),
+  );
+}
+
 describe('indexed lookups', () => {
-  it('return exactly what scanning the cells in order returns, for every point of a large chart', async () => {
-    const { chart: record, answer } = largeChart();
-    const server = fakeServer(answer);
-    const chart = new QelChart(record, null, -1, server);
-    chart.init(() => {});
-    await server.flush();
-    const series = chart.handleStruct(chart.qelSeriesList, chart);
-    const categories = chart.handleStruct(chart.qelCategoryList, chart);
-    expect(categories).toHaveLength(180);
-    let values = 0;
-    for (const s of series) {
-      for (const c of categories) {
-        const expected = scan(chart.qelDataHandler.dataMap.get(String(s.info.id)) ?? [], s, c);
-        expect(chart.qelDataHandler.getData(s, c)).toBe(expected);
-        if (expected !== '-') values++;
+  it.each([
+    ['as the fixture writes them', (a: TimeBlock[][]) => a],
+    ['as texts, padded texts, numbers and blanks', mixedForms],
+  ])(
+    'return exactly what scanning the cells in order returns, for every point of a large chart, coordinates %s',
+    async (_name, forms) => {
+      const { chart: record, answer: written } = largeChart();
+      const answer = forms(written);
+      const server = fakeServer(answer);
+      const chart = new QelChart(record, null, -1, server);
+      chart.init(() => {});
+      await server.flush();
+      const series = chart.handleStruct(chart.qelSeriesList, chart);
+      const categories = chart.handleStruct(chart.qelCategoryList, chart);
+      expect(categories).toHaveLength(180);
+      let values = 0;
+      for (const s of series) {
+        for (const c of categories) {
+          const expected = scan(chart.qelDataHandler.dataMap.get(String(s.info.id)) ?? [], s, c);
+          expect(chart.qelDataHandler.getData(s, c)).toBe(expected);
+          if (expected !== '-') values++;
+        }
       }
-    }
-    // The fixture must exercise both outcomes.
-    expect(values).toBeGreaterThan(2000);
-    expect(values).toBeLessThan(3600);
-  });
+      // The fixture must exercise both outcomes.
+      expect(values).toBeGreaterThan(2000);
+      expect(values).toBeLessThan(3600);
+    },
+  );
 });
