@@ -3,11 +3,15 @@ import { bench, describe } from 'vitest';
 import { openBenchPage } from './bench/open';
 import type { Timing } from './bench/table-page';
 
-// A 300-row, 25-column comprehensive table on a phone-sized page in Chromium: loaded (sanitized,
-// inserted, finished, coloured, as the content screen's load task does it) and sorted by header
-// taps through the three states. Each measurement runs from the start of the task until the frame
-// showing its result has been painted, and Chromium's own long-animation-frame entries are kept.
-// The budget is no frame over 50 ms. Run with `npm run bench -- e2e/table.bench.ts`.
+// A 25-column comprehensive table on a phone-sized page in Chromium: loaded (sanitized, inserted,
+// finished, coloured, as the content screen's load task does it) at 100, 300, 1,000 and 3,000
+// rows, each beside its floors in the same run: the same markup put in by innerHTML alone, and
+// after DOMPurify's default sanitizing. The loads and the floors take turns, so that the machine's
+// load falls on both alike; the ratio to the floors is the figure to read. Then the 300-row table
+// is sorted by header taps through the three states, and all again with the CPU slowed 4×.
+// Each measurement runs from the start of the task until the frame showing its result has been
+// painted, and Chromium's own long-animation-frame entries are kept. The budget is no frame over
+// 50 ms. Run with `npm run bench -- e2e/table.bench.ts`.
 
 // Vitest runs a bench file once per project; the browser is driven from the browser-test one.
 const project = (globalThis as { __vitest_worker__?: { config?: { name?: string } } }).__vitest_worker__
@@ -20,6 +24,8 @@ describe.runIf(project === undefined || project === 'e2e')(
     let close: () => Promise<void>;
     let ready: Promise<void> | undefined;
     const runs: Record<string, Timing[]> = { load: [], sort: [], 'load (CPU ×4)': [], 'sort (CPU ×4)': [] };
+    /** Per row count: the loads and the two floors, until painted. */
+    const sized = new Map<number, { load: Timing[]; innerHTML: Timing[]; purified: Timing[] }>();
 
     const start = async () => {
       ({ page, close } = await openBenchPage('table-page.html'));
@@ -45,9 +51,25 @@ describe.runIf(project === undefined || project === 'e2e')(
         .map((k) => `${k} ${(parts.reduce((s, p) => s + (p[k] ?? 0), 0) / parts.length).toFixed(1)}`)
         .join(', ');
       const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+      // from the start of the task until painted: a load's whole, from its answer
+      const median = (t: Timing[]) => {
+        const v = t.map((x) => x.parts?.total ?? x.frame).sort((a, b) => a - b);
+        return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+      };
+      const floors = [...sized].map(([n, r]) => {
+        const load = median(r.load);
+        const longest = Math.max(...r.load.map((x) => x.longestFrame)).toFixed(0);
+        return (
+          `${String(n).padStart(5)} rows: load ${load.toFixed(0)} ms, innerHTML ${median(r.innerHTML).toFixed(0)} ms, ` +
+          `DOMPurify + innerHTML ${median(r.purified).toFixed(0)} ms (medians until painted, n=${r.load.length}); ` +
+          `load / (DOMPurify + innerHTML) ${(load / median(r.purified)).toFixed(2)}, load / innerHTML ${(load / median(r.innerHTML)).toFixed(2)}; ` +
+          `longest frame of the loads ${longest} ms (0: none over 50)`
+        );
+      });
       console.log(
         [
           `table: ${JSON.stringify(check)}`,
+          ...floors,
           ...rows,
           `load parts (mean ms): ${partMeans}`,
           `frames over 50 ms during loads (phase:duration@ms into the load): ${frames.join(', ') || 'none'}`,
@@ -68,9 +90,28 @@ describe.runIf(project === undefined || project === 'e2e')(
     };
 
     bench(
-      'loads ×20 and sort taps ×60, then with the CPU slowed 4× loads ×10 and taps ×30',
+      'loads beside their floors at 100 to 3,000 rows; at 300 rows loads ×20 and sort taps ×60, then with the CPU slowed 4× loads ×10 and taps ×30',
       async () => {
         await open();
+        for (const [n, times] of [
+          [100, 10],
+          [300, 10],
+          [1000, 5],
+          [3000, 3],
+        ] as const) {
+          const r = { load: [] as Timing[], innerHTML: [] as Timing[], purified: [] as Timing[] };
+          sized.set(n, r);
+          // (the functions run in the page: they name the page's window only)
+          for (let i = 0; i < times; i++) {
+            r.innerHTML.push(
+              await page.evaluate((k) => (window as unknown as BenchWindow).__bench.floor(false, k), n),
+            );
+            r.purified.push(
+              await page.evaluate((k) => (window as unknown as BenchWindow).__bench.floor(true, k), n),
+            );
+            r.load.push(await page.evaluate((k) => (window as unknown as BenchWindow).__bench.load(k), n));
+          }
+        }
         for (let i = 0; i < 20; i++) await load('load');
         await sortTaps('sort', 60);
         const cdp = await page.context().newCDPSession(page);
@@ -89,7 +130,8 @@ describe.runIf(project === undefined || project === 'e2e')(
 
 interface BenchWindow {
   __bench: {
-    load(): Promise<Timing>;
+    load(rows?: number): Promise<Timing>;
+    floor(purified: boolean, rows?: number): Promise<Timing>;
     sort(k: number): Promise<Timing>;
     check(): Record<string, number>;
   };

@@ -1,8 +1,10 @@
-// The table machinery alone in a page, for the Chromium benchmark: one 300-row, 25-column
-// comprehensive table loaded and finished as the content screen does it, then sorted by taps.
+// The table machinery alone in a page, for the Chromium benchmark: a 25-column comprehensive
+// table loaded and finished as the content screen does it, then sorted by taps; beside it the
+// floors, the same markup put in by innerHTML alone and by DOMPurify's defaults and innerHTML.
 import '../../client/src/styles/app.css';
 import '../../client/src/dataitem/dataitem.css';
 import '../../client/src/screens/content/content.css';
+import DOMPurify from 'dompurify';
 import { selectsRow, tableContainer } from '../../client/src/dataitem/block';
 import type { ItemEnv } from '../../client/src/dataitem/env';
 import { afterNextFrame, sanitizedFragmentInSlices } from '../../client/src/dataitem/markup';
@@ -36,7 +38,16 @@ const ctx = {
 } as unknown as ScreenContext;
 const env: ItemEnv = { ctx, registries: createRegistries() };
 const block = document.getElementById('block') as HTMLElement;
-const markup = bigTable(300, 25);
+const markups = new Map<number, string>();
+/** The markup of a table of `rows` rows and 25 columns. */
+const markupOf = (rows: number) => {
+  let m = markups.get(rows);
+  if (!m) {
+    m = bigTable(rows, 25);
+    markups.set(rows, m);
+  }
+  return m;
+};
 
 (window as unknown as { __frames: string[] }).__frames = [];
 
@@ -60,7 +71,8 @@ async function measure(action: () => Record<string, number> | undefined): Promis
  * screen's on-loaded step does. `task` and `frame` are those of the finishing task;
  * `longestFrame` covers the whole load, slices included.
  */
-async function load(): Promise<Timing> {
+async function load(rows = 300): Promise<Timing> {
+  const markup = markupOf(rows);
   await nextFrame();
   await afterPaint();
   resetLongFrames();
@@ -79,7 +91,8 @@ async function load(): Promise<Timing> {
   const t5 = performance.now();
   await afterPaint();
   const t6 = performance.now();
-  const longFrames = longFramesSoFar();
+  // frames reported late from before the load (a floor's) are not the load's
+  const longFrames = longFramesSoFar().filter((e) => e.startTime >= t0);
   const longestFrame = Math.max(0, ...longFrames.map((e) => e.duration));
   const at = (t: number) => (t < t1 ? 'sanitize' : t < t2 ? 'insert' : t < t3 ? 'wait' : 'finish');
   (window as unknown as { __frames: string[] }).__frames.push(
@@ -100,6 +113,31 @@ async function load(): Promise<Timing> {
     longestFrame,
     parts: { sanitizeSlices: t1 - t0, insert: t2 - t1, finish: t4 - t3, colour: t5 - t4, total: t6 - t0 },
   };
+}
+
+/**
+ * A floor: the same markup into the same block by innerHTML, after DOMPurify's default
+ * sanitizing when `purified`, until painted. Nothing is finished, coloured or kept safe from
+ * styles; this is what the load is compared with.
+ */
+async function floor(purified: boolean, rows = 300): Promise<Timing> {
+  const markup = markupOf(rows);
+  block.replaceChildren();
+  await nextFrame();
+  await afterPaint();
+  resetLongFrames();
+  const t0 = performance.now();
+  block.innerHTML = purified ? DOMPurify.sanitize(markup) : markup;
+  const t1 = performance.now();
+  await afterPaint();
+  const t2 = performance.now();
+  const longestFrame = Math.max(
+    0,
+    ...longFramesSoFar()
+      .filter((e) => e.startTime >= t0)
+      .map((e) => e.duration),
+  );
+  return { task: t1 - t0, frame: t2 - t0, longestFrame, parts: { total: t2 - t0 } };
 }
 
 /** Scrolls the page by `dy` pixels: the rows that come into view are laid out. */
@@ -131,5 +169,5 @@ function check() {
   };
 }
 
-Object.assign(window, { __bench: { load, sort, scroll, check } });
+Object.assign(window, { __bench: { load, floor, sort, scroll, check } });
 document.body.dataset.ready = 'true';

@@ -170,32 +170,29 @@ export function sanitizedRows(markup: string, server: MarkupServer = []): Docume
   return sanitizedFragment(markup, server);
 }
 
-const PARSE_SLICE = 96 * 1024;
+const PARSE_SLICE = 64 * 1024;
 
 /**
  * Parses big markup a slice at a time into a document of its own, which has no window: nothing in
  * it loads or runs. The parser takes each slice where the last one ended.
  */
-async function inertInSlices(markup: string, signal: AbortSignal): Promise<DocumentFragment | null> {
+async function inertInSlices(markup: string, work: WorkSlices): Promise<DocumentFragment | null> {
   const doc = document.implementation.createHTMLDocument('');
   try {
     doc.open();
     for (let i = 0; i < markup.length; i += PARSE_SLICE) {
-      await afterNextFrame();
-      if (signal.aborted) return null;
+      if (!(await work.turn())) return null;
       doc.write(markup.slice(i, i + PARSE_SLICE));
     }
     doc.close();
   } catch {
     // a parser that cannot take its input in slices takes it at once
-    await afterNextFrame();
-    return signal.aborted ? null : inert(markup);
+    return (await work.pause()) ? inert(markup) : null;
   }
   // A parser that did not carry its state from slice to slice loses rows: then once more, whole.
   const rows = markup.match(/<tr[\s>]/gi)?.length ?? 0;
   if (doc.body.getElementsByTagName('tr').length !== rows) {
-    await afterNextFrame();
-    return signal.aborted ? null : inert(markup);
+    return (await work.pause()) ? inert(markup) : null;
   }
   const content = doc.createDocumentFragment();
   content.append(...Array.from(doc.body.childNodes));
@@ -204,7 +201,11 @@ async function inertInSlices(markup: string, signal: AbortSignal): Promise<Docum
 
 /** Above this size a table's markup is made safe in slices, between which the screen can draw. */
 export const SLICED_MARKUP = 200_000;
-const ROWS_PER_SLICE = 15;
+const ROWS_PER_BATCH = 15;
+/** The longest a slice of work goes on before it lets the browser draw and answer input. */
+const SLICE_MILLIS = 8;
+/** After this long without waiting for a frame, the work waits for one. */
+const FRAME_DUE_MILLIS = 32;
 
 /** Waits until the browser has had a chance to draw a frame, then for a task of its own. */
 export const afterNextFrame = () =>
@@ -212,10 +213,62 @@ export const afterNextFrame = () =>
     requestAnimationFrame(() => setTimeout(r, 0));
   });
 
+interface PostTaskScheduler {
+  yield?: () => Promise<void>;
+}
+
 /**
- * The same as `sanitizedFragment`, for big tables: the rows are checked a slice at a time, each
- * slice in a task of its own, so that no frame waits for the whole table. Resolves to null when
- * `signal` fires meanwhile (the screen was left).
+ * Lets the browser do what waits (input, a frame that is due) and then goes on at once: the
+ * scheduler's yield where there is one, else a message to ourselves, which unlike a timer is
+ * not held back to a minimum delay.
+ */
+export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Work cut into slices of about `SLICE_MILLIS`: `turn` goes on in the same task while the slice
+ * lasts and yields to the browser when it is spent; both answer false once `signal` fired. A
+ * browser may run the continuations of yields back to back without drawing, so once a frame is
+ * overdue the work waits for one.
+ */
+class WorkSlices {
+  private started = performance.now();
+  private lastFrame = performance.now();
+
+  constructor(private readonly signal: AbortSignal) {}
+
+  async turn(): Promise<boolean> {
+    if (performance.now() - this.started >= SLICE_MILLIS) return this.pause();
+    return !this.signal.aborted;
+  }
+
+  async pause(): Promise<boolean> {
+    if (performance.now() - this.lastFrame >= FRAME_DUE_MILLIS) {
+      await afterNextFrame();
+      this.lastFrame = performance.now();
+    } else await yieldToBrowser();
+    this.started = performance.now();
+    return !this.signal.aborted;
+  }
+}
+
+/**
+ * The same as `sanitizedFragment`, for big tables: the markup is parsed and the rows are checked
+ * in slices of a few milliseconds, so that no frame waits for the whole table. Resolves to null
+ * when `signal` fires meanwhile (the screen was left).
  */
 export async function sanitizedFragmentInSlices(
   markup: string,
@@ -223,7 +276,8 @@ export async function sanitizedFragmentInSlices(
   server: MarkupServer = [],
 ): Promise<DocumentFragment | null> {
   if (markup.length < SLICED_MARKUP) return sanitizedFragment(markup, server);
-  const content = await inertInSlices(markup, signal);
+  const work = new WorkSlices(signal);
+  const content = await inertInSlices(markup, work);
   if (!content) return null;
   const doc = content.ownerDocument ?? document;
   // The rows of the top-level tables are checked apart from the rest and put back in order.
@@ -236,8 +290,7 @@ export async function sanitizedFragmentInSlices(
       if (rows.length > 0) sections.push({ section, rows });
     }
   }
-  await afterNextFrame();
-  if (signal.aborted) return null;
+  if (!(await work.turn())) return null;
   const holder = doc.createElement('div');
   holder.append(content);
   purify(holder, server);
@@ -245,13 +298,12 @@ export async function sanitizedFragmentInSlices(
   const out = handOver(holder);
   const batches = sections.flatMap(({ section, rows }) => {
     const list: { section: Element; rows: Element[] }[] = [];
-    for (let i = 0; i < rows.length; i += ROWS_PER_SLICE)
-      list.push({ section, rows: rows.slice(i, i + ROWS_PER_SLICE) });
+    for (let i = 0; i < rows.length; i += ROWS_PER_BATCH)
+      list.push({ section, rows: rows.slice(i, i + ROWS_PER_BATCH) });
     return list;
   });
   for (const { section, rows } of batches) {
-    await afterNextFrame();
-    if (signal.aborted) return null;
+    if (!(await work.turn())) return null;
     // a section the sanitizer removed takes its rows along
     if (!out.contains(section)) continue;
     const batch = doc.createElement('tbody');
