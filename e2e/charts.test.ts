@@ -40,10 +40,18 @@ const chart = (id: number): Item => ({ dataName: `图${id}`, dataType: 3, dataVa
 
 /** Waits until `charts` chart areas have drawn; the milliseconds from navigation to that frame. */
 async function chartsDrawn(page: Page, charts: number): Promise<number> {
-  await page.waitForFunction((n) => document.querySelectorAll('.rendDom[data-drawn]').length >= n, charts, {
-    timeout: 20_000,
-    polling: 'raf',
-  });
+  await page.waitForFunction(
+    (n) => {
+      // A chart off screen is drawn when it comes near: the reader scrolls down to the next one.
+      const next = [...document.querySelectorAll('.rendDom:not([data-drawn])')].find(
+        (a) => a.getClientRects().length > 0,
+      );
+      next?.scrollIntoView({ block: 'center' });
+      return document.querySelectorAll('.rendDom[data-drawn]').length >= n;
+    },
+    charts,
+    { timeout: 20_000, polling: 'raf' },
+  );
   return page.evaluate(() => Math.round(performance.now()));
 }
 

@@ -77,6 +77,31 @@ export function drawChart(
       done?.();
       return;
     }
+    // A first drawing is one long task: a chart off screen is drawn when it comes near, so that
+    // the screen's first view is ready first. Its item counts as loaded meanwhile.
+    if (!nearScreen(block)) {
+      // A table cell tapped meanwhile moves the tooltip of the chart once it is drawn.
+      let tipAt: string | undefined;
+      let drawnView: ChartView | undefined;
+      registries.myCharts.push({
+        showTipAt(label) {
+          if (drawnView) drawnView.showTipAt(label);
+          else tipAt = label;
+        },
+      });
+      whenNear(ctx, block, signal, () => {
+        drawnView = draw(false);
+        if (drawnView && tipAt !== undefined) drawnView.showTipAt(tipAt);
+      });
+      done?.();
+      return;
+    }
+    draw(true);
+    done?.();
+  };
+  /** Draws and gives the chart's view, registered when `register`; none once the load ended. */
+  const draw = (register: boolean): ChartView | undefined => {
+    if (ctx.signal.aborted || signal.aborted) return undefined;
     const surface = drawer.surface(parts.area, ctx);
     surface.resize();
     surface.setOption(drawn, true);
@@ -86,7 +111,8 @@ export function drawChart(
       parts.area.dataset.qelResize = '1';
       ctx.listen(block, SHOWN_EVENT, () => surface.resize());
     }
-    registries.myCharts.push(chartView(surface, drawn));
+    const view = chartView(surface, drawn);
+    if (register) registries.myCharts.push(view);
     // How many drawings the area has had: what a journey waits for.
     parts.area.dataset.drawn = String(Number(parts.area.dataset.drawn ?? 0) + 1);
     if (d.legend.data.length > 3) bindToggle(parts, surface, drawn);
@@ -95,10 +121,38 @@ export function drawChart(
       parts.image.onclick = null;
       parts.text.onclick = null;
     }
-    done?.();
+    return view;
   };
   if (maps.length) Promise.all(maps.map((m) => drawer.ensureMap(m, ctx))).then(finish, finish);
   else finish();
+}
+
+/** How far off screen, in screen heights, a chart is drawn before it comes into view. */
+const NEAR_SCREENS = 0.5;
+
+/** Whether the block is shown and within `NEAR_SCREENS` of the screen (or nothing can tell). */
+function nearScreen(block: HTMLElement): boolean {
+  if (typeof IntersectionObserver !== 'function') return true;
+  if (block.getClientRects().length === 0) return false;
+  const rect = block.getBoundingClientRect();
+  const margin = window.innerHeight * NEAR_SCREENS;
+  return rect.bottom >= -margin && rect.top <= window.innerHeight + margin;
+}
+
+/** Runs `draw` once the block is shown near the screen, unless the screen or the load ends first. */
+function whenNear(ctx: ItemEnv['ctx'], block: HTMLElement, signal: AbortSignal, draw: () => void): void {
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      observer.disconnect();
+      draw();
+    },
+    { rootMargin: `${NEAR_SCREENS * 100}% 0px` },
+  );
+  observer.observe(block);
+  const stop = () => observer.disconnect();
+  signal.addEventListener('abort', stop, { once: true });
+  ctx.onLeave(stop);
 }
 
 function bindToggle(parts: BlockParts, surface: ChartSurface, drawn: DrawnOption): void {

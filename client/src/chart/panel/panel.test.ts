@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChartInfoRecord } from '../../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH } from '../../../../protocol/paths';
 import type { ItemEnv } from '../../dataitem/env';
@@ -619,5 +619,44 @@ describe('a new choice of time', () => {
     await settle();
     expect(surface.options).toHaveLength(3);
     expect(shownTime(el)).toEqual(['2017', '12']);
+  });
+});
+
+describe('a chart off screen', () => {
+  // jsdom lays nothing out: every block is off screen once the browser can tell.
+  let seen: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+  beforeEach(() => {
+    seen = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          seen.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is drawn when it comes near, counts as loaded before, and keeps a tooltip asked for meanwhile', async () => {
+    const { fake, loaded, env } = await open(latestChart(3));
+    expect(fake.surfaces.size).toBe(0);
+    expect(loaded).toHaveLength(1);
+    env.registries.myCharts[0].showTipAt('2017年1季度');
+    for (const tell of seen) tell([{ isIntersecting: false }]);
+    expect(fake.surfaces.size).toBe(0);
+    for (const tell of seen) tell([{ isIntersecting: true }]);
+    const [surface] = [...fake.surfaces.values()];
+    expect(surface.options).toHaveLength(1);
+    expect(surface.actions).toEqual([{ type: 'showTip', seriesIndex: 0, dataIndex: 0 }]);
+  });
+
+  it('is never drawn once the screen is left first', async () => {
+    const { fake, ctx } = await open(latestChart(3));
+    ctx.leave();
+    for (const tell of seen) tell([{ isIntersecting: true }]);
+    expect(fake.surfaces.size).toBe(0);
   });
 });
