@@ -3,6 +3,57 @@ import type { ScreenContext } from './context';
 import { browserHistory, WRITE_REFUSED } from './router';
 import { mountClient, scriptedFetch, settle } from './testing';
 
+describe('the screens opened next', () => {
+  it('load one after another once the screen has sent its first requests, and stop when it is left', async () => {
+    const events: string[] = [];
+    const server = scriptedFetch((req) => {
+      events.push(`request ${req.path}`);
+      return { body: {} };
+    });
+    let releaseAbout!: () => void;
+    const about = new Promise<void>((r) => {
+      releaseAbout = r;
+    });
+    const screen = { default: () => {} };
+    const c = mountClient({
+      fetch: server.fetch,
+      screens: {
+        like: async () => ({
+          default: (ctx) => {
+            queueMicrotask(() => void ctx.server.getJson('/first'));
+          },
+        }),
+        about: async () => {
+          events.push('load about');
+          await about;
+          return screen;
+        },
+        message: async () => {
+          events.push('load message');
+          return screen;
+        },
+        setting: async () => {
+          events.push('load setting');
+          return screen;
+        },
+      },
+      nextScreens: (name) =>
+        name === 'like' ? ['about', 'message'] : name === 'instruction' ? ['setting'] : [],
+    });
+    await c.router.show('like');
+    await settle();
+    expect(events).toEqual(['request /first', 'load about']);
+    releaseAbout();
+    await settle();
+    expect(events.slice(2)).toEqual(['load message']);
+
+    await c.router.show('instruction');
+    c.router.open('message');
+    await settle();
+    expect(events).not.toContain('load setting');
+  });
+});
+
 describe('screen lifetime', () => {
   it('drops the answers, timers and listeners of a left screen', async () => {
     let release!: () => void;

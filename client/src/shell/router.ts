@@ -241,13 +241,27 @@ export function createRouter(opts: RouterOptions): Router {
     opts.persistent.onWriteFailure(refused);
     opts.session.onWriteFailure(refused);
 
-    const loading = opts.screens[name]();
-    for (const next of opts.nextScreens?.(name, profile) ?? []) {
-      if (next !== name && Object.hasOwn(opts.screens, next)) opts.screens[next]().catch(() => {});
-    }
-    const mod = await loading;
+    const mod = await opts.screens[name]();
     if (signal.aborted) return;
-    await mod.default(context);
+    const started = mod.default(context);
+    // Only once the screen has sent its first requests (the task after its start): the browser
+    // holds a few connections per server, and a chunk that may be needed later must not hold
+    // back an answer needed now.
+    const next = opts.nextScreens?.(name, profile) ?? [];
+    if (next.length) {
+      // one after another, the likeliest first, so that its files are not queued behind the others
+      const warm = (i: number): void => {
+        const n = next[i];
+        if (n === undefined || signal.aborted) return;
+        const load = n !== name && Object.hasOwn(opts.screens, n) ? opts.screens[n]() : Promise.resolve();
+        load.then(
+          () => warm(i + 1),
+          () => warm(i + 1),
+        );
+      };
+      life.setTimeout(() => warm(0), 0);
+    }
+    await started;
   }
 
   hist.onPop(() => {

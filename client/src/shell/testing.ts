@@ -7,7 +7,13 @@ import type { EditionBlock } from '../profile/profile';
 import type { CredentialStore } from '../store/credential';
 import { TextStore } from '../store/store';
 import type { ScreenName } from './context';
-import { type AddressHistory, createRouter, type Router, type ScreenLoader } from './router';
+import {
+  type AddressHistory,
+  createRouter,
+  type Router,
+  type RouterOptions,
+  type ScreenLoader,
+} from './router';
 import { SCREENS } from './screens';
 
 export interface MemoryHistory extends AddressHistory {
@@ -109,6 +115,7 @@ export function mountClient(opts: {
   fetch: typeof fetch;
   edition?: EditionBlock;
   screens?: Partial<Record<ScreenName, ScreenLoader>>;
+  nextScreens?: RouterOptions['nextScreens'];
 }): TestClient {
   localStorage.clear();
   sessionStorage.clear();
@@ -135,6 +142,7 @@ export function mountClient(opts: {
     history,
     backKeys,
     fetch: opts.fetch,
+    nextScreens: opts.nextScreens,
   });
   bridge.onBackKey(() => {
     for (const k of [...backKeys]) k();

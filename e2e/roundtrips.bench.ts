@@ -1,0 +1,114 @@
+import { bench, describe } from 'vitest';
+import { launchPhone, type Phone, type RunningSystem, startSystem } from './harness';
+
+// Round trips, with 100 ms added to every one (Chromium's network emulation) against the
+// reference server and the built client: the start (splash with no minimum wait, as the demo
+// mayor, whose first tab is the 重点关注 catalogue: until its rows are shown), the data page
+// 地区生产总值 (until its first chart is drawn), and the start again with the browser's cache as
+// a first launch left it. The floor in the same run: a blank page of the same server, one round
+// trip. Figures are medians of the runs; "round trips over blank" is (time − floor) / 100 ms.
+// Run with `npm run bench -- e2e/roundtrips.bench.ts`.
+
+const project = (globalThis as { __vitest_worker__?: { config?: { name?: string } } }).__vitest_worker__
+  ?.config?.name;
+
+const LATENCY = 100;
+const RUNS = 5;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+describe.runIf(project === undefined || project === 'e2e')('round trips at +100 ms each', () => {
+  let sys: RunningSystem;
+  let phone: Phone;
+
+  bench(
+    `start, data page and second start beside a blank page, ${RUNS} runs each`,
+    async () => {
+      sys = await startSystem();
+      phone = await launchPhone();
+      const figures: Record<string, number[]> = { blank: [], start: [], 'data page': [], 'second start': [] };
+      const menuId = sys.db
+        .prepare("SELECT id FROM menu_nodes WHERE module_id = 2 AND name = '地区生产总值'")
+        .pluck()
+        .get();
+      for (let i = 0; i < RUNS; i++) {
+        const page = await phone.newPage();
+        const cdp = await page.context().newCDPSession(page);
+        const userData = await sys.signIn(page, '王建国');
+        const slow = async (cache: boolean) => {
+          await cdp.send('Network.enable');
+          await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: LATENCY,
+            downloadThroughput: -1,
+            uploadThroughput: -1,
+          });
+        };
+        const fast = () =>
+          cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: 0,
+            downloadThroughput: -1,
+            uploadThroughput: -1,
+          });
+        const timed = async (go: () => Promise<unknown>, ready: string) => {
+          const t0 = Date.now();
+          await go();
+          await page.waitForSelector(ready, { timeout: 30_000 });
+          return Date.now() - t0;
+        };
+        // the stores are written at full speed from a page of the origin that is not the client,
+        // then the launch goes at +100 ms
+        const preset = async (stores: {
+          local?: Record<string, string>;
+          session?: Record<string, string>;
+        }) => {
+          await fast();
+          await page.goto(`${sys.url}/e2e-blank`);
+          await page.evaluate((st) => {
+            for (const [k, v] of Object.entries(st.local ?? {})) localStorage.setItem(k, v);
+            for (const [k, v] of Object.entries(st.session ?? {})) sessionStorage.setItem(k, v);
+          }, stores);
+        };
+        await preset({ local: { userData } });
+        await slow(false);
+        figures.blank.push(await timed(() => page.goto(`${sys.url}/e2e-blank`), 'body'));
+        figures.start.push(await timed(() => page.goto(`${sys.url}/#splash?time=0`), '.catalogue-row'));
+        await preset({
+          session: { menuId: String(menuId), title: '地区生产总值', hasNav: 'false', url: 'yeardata' },
+        });
+        await slow(false);
+        figures['data page'].push(
+          await timed(() => page.goto(`${sys.url}/#content`), '.rendDom[data-drawn]'),
+        );
+        // a second launch: what the first one left in the cache stays there
+        await slow(true);
+        await page.goto(`${sys.url}/#splash?time=0`);
+        await page.waitForSelector('.catalogue-row');
+        await page.goto('about:blank');
+        figures['second start'].push(
+          await timed(() => page.goto(`${sys.url}/#splash?time=0`), '.catalogue-row'),
+        );
+        await page.close();
+      }
+      const floor = median(figures.blank);
+      console.log(
+        Object.entries(figures)
+          .map(([name, t]) => {
+            const m = median(t);
+            const over =
+              name === 'blank' ? '' : `, ${((m - floor) / LATENCY).toFixed(1)} round trips over blank`;
+            return `${name.padEnd(13)} median ${m} ms (${Math.min(...t)}–${Math.max(...t)})${over}`;
+          })
+          .join('\n'),
+      );
+      await phone.close();
+      await sys.stop();
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+});
