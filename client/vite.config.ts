@@ -140,12 +140,83 @@ function runtimeFiles(): Plugin {
   };
 }
 
+/**
+ * The module of a screen, read from the screen register (shell/screens.ts), so that the build
+ * follows the one list of screens.
+ */
+function screenModule(name: string): string | undefined {
+  const register = readFileSync(new URL('./src/shell/screens.ts', import.meta.url), 'utf8');
+  const escaped = name.replace(/[^\w]/g, '\\$&');
+  const found = new RegExp(`^\\s*'?${escaped}'?: \\(\\) => import\\('([^']+)'\\)`, 'm').exec(register);
+  return found ? `${resolve(root, 'src/shell', found[1])}.ts` : undefined;
+}
+
+/**
+ * The tabs a start opens first, by page name: the edition's first tab (its profile's `PAGES[0]`,
+ * an official's) and the home trends (a visitor's). Kept here because the build cannot load the
+ * profiles; a test holds them to them.
+ */
+export const FIRST_TABS: Record<string, string[]> = {
+  lanhe: ['yeardata', 'index'],
+  qingchuan: ['single', 'index'],
+};
+
+/**
+ * Preloads the chunks of the tabs a start opens first from index.html: the start opens one right
+ * after the module check, and fetched beside the entry its code is there by then instead of a
+ * round trip later.
+ */
+function preloadFirstTabs(edition: string): Plugin {
+  const modules = (FIRST_TABS[edition] ?? []).map(screenModule);
+  return {
+    name: 'lanhe-preload-first-tab',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.find((c) => c.fileName === file);
+          // the entry and what it imports are loaded by the page already
+          if (files.has(file) || chunk?.isEntry) return;
+          files.add(file);
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const dep of chunk?.imports ?? []) visit(dep);
+        };
+        for (const m of modules) {
+          const start = chunks.find((c) => c.facadeModuleId === m);
+          if (start) visit(start.fileName);
+        }
+        return [
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+// Build settings (environment variables at build time):
+//   VITE_NET_PATH  the statistics server's root address (scheme, host, port); empty = the origin
+//                  that serves the client
+//   VITE_EDITION   which edition block the build activates: "lanhe" (shipped) or "qingchuan"
 const edition = buildEdition(process.env.VITE_EDITION);
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [editionAssets(edition), runtimeFiles()],
+  plugins: [editionAssets(edition), runtimeFiles(), preloadFirstTabs(edition)],
   build: {
     // Each edition builds into its own folder, so building one never replaces the other.
     outDir: fileURLToPath(
