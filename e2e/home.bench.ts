@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
+import { median } from './bench/stats';
 import { launchPhone, type Phone, type RunningSystem, startSystem } from './harness';
 
 // From the tap on the home tab to the last of the ten cards' charts drawn and painted, in
@@ -53,11 +54,6 @@ interface Marks {
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __m: Marks }).__m);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 describe.runIf(project === undefined || project === 'e2e')('home trends in Chromium, 390 × 844 touch', () => {
   let sys: RunningSystem;
   let phone: Phone;

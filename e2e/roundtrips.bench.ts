@@ -1,4 +1,5 @@
 import { bench, describe } from 'vitest';
+import { median } from './bench/stats';
 import { launchPhone, type Phone, type RunningSystem, startSystem } from './harness';
 
 // Round trips, with 100 ms added to every one (Chromium's network emulation) against the
@@ -14,11 +15,6 @@ const project = (globalThis as { __vitest_worker__?: { config?: { name?: string 
 
 const LATENCY = 100;
 const RUNS = 5;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 describe.runIf(project === undefined || project === 'e2e')('round trips at +100 ms each', () => {
   let sys: RunningSystem;

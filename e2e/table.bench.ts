@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { openBenchPage } from './bench/open';
+import { median } from './bench/stats';
 import type { Timing } from './bench/table-page';
 
 // A 25-column comprehensive table on a phone-sized page in Chromium: loaded (sanitized, inserted,
@@ -52,17 +53,14 @@ describe.runIf(project === undefined || project === 'e2e')(
         .join(', ');
       const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
       // from the start of the task until painted: a load's whole, from its answer
-      const median = (t: Timing[]) => {
-        const v = t.map((x) => x.parts?.total ?? x.frame).sort((a, b) => a - b);
-        return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
-      };
+      const painted = (t: Timing[]) => median(t.map((x) => x.parts?.total ?? x.frame));
       const floors = [...sized].map(([n, r]) => {
-        const load = median(r.load);
+        const load = painted(r.load);
         const longest = Math.max(...r.load.map((x) => x.longestFrame)).toFixed(0);
         return (
-          `${String(n).padStart(5)} rows: load ${load.toFixed(0)} ms, innerHTML ${median(r.innerHTML).toFixed(0)} ms, ` +
-          `DOMPurify + innerHTML ${median(r.purified).toFixed(0)} ms (medians until painted, n=${r.load.length}); ` +
-          `load / (DOMPurify + innerHTML) ${(load / median(r.purified)).toFixed(2)}, load / innerHTML ${(load / median(r.innerHTML)).toFixed(2)}; ` +
+          `${String(n).padStart(5)} rows: load ${load.toFixed(0)} ms, innerHTML ${painted(r.innerHTML).toFixed(0)} ms, ` +
+          `DOMPurify + innerHTML ${painted(r.purified).toFixed(0)} ms (medians until painted, n=${r.load.length}); ` +
+          `load / (DOMPurify + innerHTML) ${(load / painted(r.purified)).toFixed(2)}, load / innerHTML ${(load / painted(r.innerHTML)).toFixed(2)}; ` +
           `longest frame of the loads ${longest} ms (0: none over 50)`
         );
       });
