@@ -129,11 +129,8 @@ const routes: [string, Ask][] = [
     'checkModuleVisible, user with session',
     { url: `${base}${MODULE_VISIBLE_PATH}?focus=4&thematic=2&synthetic=3&needGetName=true`, headers: user },
   ],
-  [
-    'queryDictMenuTree',
-    { url: `${base}${MENU_TREE_PATH}?id=${one('SELECT id FROM modules LIMIT 1')}`, headers: user },
-  ],
-  ['queryDictsForGroup', { url: `${base}${GROUPS_PATH}?menuId=${page}&exitFilter=0`, headers: user }],
+  ['queryDictMenuTree', { url: `${base}${MENU_TREE_PATH}?nodeId=4`, headers: user }],
+  ['queryDictsForGroup', { url: `${base}${GROUPS_PATH}?menuId=${page}&exitFilter=false`, headers: user }],
   ['getReport', { url: `${base}${REPORT_PATH}?id=${areasReport}`, headers: user }],
   ['chart info', { url: `${base}${CHART_INFO_PATH}?id=${chart}`, headers: user }],
   ['chart data', { url: `${base}${CHART_DATA_PATH}`, headers: user, body: chartBody }],
