@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from './context';
-import { browserHistory, WRITE_REFUSED } from './router';
+import { browserHistory, NEXT_SCREENS_DELAY, WRITE_REFUSED } from './router';
 import { mountClient, scriptedFetch, settle } from './testing';
 
 describe('the screens opened next', () => {
-  it('load one after another once the screen has sent its first requests, and stop when it is left', async () => {
+  it('load one after another a moment after the screen started, and stop when it is left', async () => {
     const events: string[] = [];
     const server = scriptedFetch((req) => {
       events.push(`request ${req.path}`);
@@ -40,15 +40,23 @@ describe('the screens opened next', () => {
       nextScreens: (name) =>
         name === 'like' ? ['about', 'message'] : name === 'instruction' ? ['setting'] : [],
     });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     await c.router.show('like');
+    await vi.advanceTimersByTimeAsync(NEXT_SCREENS_DELAY - 1);
+    expect(events).toEqual(['request /first']);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
     await settle();
     expect(events).toEqual(['request /first', 'load about']);
     releaseAbout();
     await settle();
     expect(events.slice(2)).toEqual(['load message']);
 
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     await c.router.show('instruction');
     c.router.open('message');
+    await vi.advanceTimersByTimeAsync(NEXT_SCREENS_DELAY);
+    vi.useRealTimers();
     await settle();
     expect(events).not.toContain('load setting');
   });

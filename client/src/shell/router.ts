@@ -13,14 +13,8 @@ import type { Screen, ScreenContext, ScreenName } from './context';
 /** What the user is told when the device refuses to store a value. */
 export const WRITE_REFUSED = '本机存储空间不足，未能保存';
 
-/** The screens that make no server request, and so set no default headers. */
-const SCREENS_WITHOUT_REQUESTS: ReadonlySet<ScreenName> = new Set([
-  'about',
-  'about-t',
-  'alldata-t',
-  'single-t',
-  'instruction',
-]);
+/** Milliseconds after a screen's start before the chunks of the screens it opens next load. */
+export const NEXT_SCREENS_DELAY = 500;
 
 export type ScreenLoader = () => Promise<{ default: Screen }>;
 
@@ -244,9 +238,9 @@ export function createRouter(opts: RouterOptions): Router {
     const mod = await opts.screens[name]();
     if (signal.aborted) return;
     const started = mod.default(context);
-    // Only once the screen has sent its first requests (the task after its start): the browser
-    // holds a few connections per server, and a chunk that may be needed later must not hold
-    // back an answer needed now.
+    // Only a moment after the screen started, when its own requests have been answered on any
+    // ordinary network: the browser holds a few connections per server, and a chunk that may be
+    // needed later must not hold back an answer needed now.
     const next = opts.nextScreens?.(name, profile) ?? [];
     if (next.length) {
       // one after another, the likeliest first, so that its files are not queued behind the others
@@ -259,7 +253,7 @@ export function createRouter(opts: RouterOptions): Router {
           () => warm(i + 1),
         );
       };
-      life.setTimeout(() => warm(0), 0);
+      life.setTimeout(() => warm(0), NEXT_SCREENS_DELAY);
     }
     await started;
   }
