@@ -1,6 +1,6 @@
 // Measures what the issue notes report: the demo database's creation time and size, and the
 // throughput of the read routes on loopback (autocannon), each beside a bare Fastify route that
-// answers the same bytes with the same type in the same run: the ratio of the two is the figure
+// answers the same bytes with the same headers in the same run: the ratio of the two is the figure
 // to read, since the machine's speed moves both alike.
 // The load tool runs as a process of its own, so that it does not share the server's thread.
 // Run: npx tsx server/src/measure.ts [seconds per run] [connections]
@@ -137,7 +137,7 @@ const routes: [string, Ask][] = [
 ];
 
 console.log(
-  `${connections} connections, ${seconds} s a run; the bare route answers the same bytes with the same type`,
+  `${connections} connections, ${seconds} s a run; the bare route answers the same bytes with the same headers`,
 );
 for (const [label, ask] of routes) {
   const res = await fetch(ask.url, {
@@ -156,8 +156,11 @@ for (const [label, ask] of routes) {
   const bare = Fastify();
   // the bare route reads a form body as text, without parsing it
   bare.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  const type = res.headers.get('content-type') ?? 'application/json; charset=utf-8';
-  bare.all('/*', async (_req, reply) => reply.type(type).send(bytes));
+  // the same headers too (the security headers among them), so that the bytes on the wire match
+  const headers = Object.fromEntries(
+    [...res.headers].filter(([k]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(k)),
+  );
+  bare.all('/*', async (_req, reply) => reply.headers(headers).send(bytes));
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const floor = await loadTest({
     ...ask,
