@@ -26,7 +26,6 @@ import { join, resolve, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, {
@@ -35,6 +34,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import helmet from 'helmet';
 import { type LimiterOptions, LoginLimiter } from './auth/limiter';
 import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session';
 import type { Database } from './db';
@@ -200,7 +200,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = limits.maxConnections;
   capPerAddress(app.server, limits.maxConnectionsPerAddress);
 
-  await app.register(fastifyHelmet, {
+  // The security headers, worked out once: the Fastify wrapper of the same library built them
+  // afresh for every request, its policy parsed each time, a tenth of a small answer's cost.
+  const securityHeaders = helmet({
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
@@ -210,6 +212,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // The server is reached over plain HTTP on a local network too: no forced upgrade.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined)),
+  );
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyCors, {

@@ -48,7 +48,7 @@ export interface ContentAccess {
   moduleOf(menuId: number): number | undefined;
   rightsOf(userId: number): Rights;
   /** The modules the viewer may read with the label the viewer's grant gives (or the module's). */
-  visibleModules(userId: number): Map<number, string | null>;
+  visibleModules(userId: number): ReadonlyMap<number, string | null>;
   mayReadModule(userId: number, moduleId: number): boolean;
   /** Whether the viewer gets the page's internal items: the page is among their pushes. */
   mayReadInternal(userId: number, menuId: number): boolean;
@@ -212,12 +212,14 @@ function build(db: Database): ContentAccess {
   let objects: Map<string, Carrier[]> | undefined;
   // A viewer's rights too change only with the grants and pushes stored.
   const rightsByUser = new Map<number, Rights>();
+  const labelsByUser = new Map<number, ReadonlyMap<number, string | null>>();
   const fresh = () => {
     const now = stamp();
     if (now !== indexStamp) {
       cells = undefined;
       objects = undefined;
       rightsByUser.clear();
+      labelsByUser.clear();
       indexStamp = now;
     }
   };
@@ -252,8 +254,13 @@ function build(db: Database): ContentAccess {
     moduleOf: (menuId) => moduleOf.get(menuId),
     rightsOf,
     visibleModules(userId) {
-      const rows = labels.all(userId);
-      return new Map(rows.map((r) => [r.id, r.label]));
+      fresh();
+      let visible = labelsByUser.get(userId);
+      if (!visible) {
+        visible = new Map(labels.all(userId).map((r) => [r.id, r.label]));
+        labelsByUser.set(userId, visible);
+      }
+      return visible;
     },
     mayReadModule: (userId, moduleId) => rightsOf(userId).modules.has(moduleId),
     mayReadInternal: (userId, menuId) => userId !== 0 && pushedPage.get(userId, menuId) !== undefined,
