@@ -1,9 +1,11 @@
-// Measures what the issue notes report: the demo database's creation time and size, and the
+// Measures what the issue notes report: the demo database's creation time and size, the
 // throughput of the read routes on loopback (autocannon), each beside a bare Fastify route that
-// answers the same bytes with the same headers in the same run: the ratio of the two is the figure
-// to read, since the machine's speed moves both alike.
+// answers the same bytes with the same headers in the same run (the ratio of the two is the figure
+// to read, since the machine's speed moves both alike), and the delivery of one push to 1,000
+// open push channels beside one (measure-push.ts).
 // The load tool runs as a process of its own, so that it does not share the server's thread.
 // Run: npx tsx server/src/measure.ts [seconds per run] [connections]
+//      (npm run measure -- push: the push channels only)
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +26,8 @@ import { createDemo } from './demo';
 import { encodeEnvelope } from './envelope';
 import { measurePushDelivery } from './measure-push';
 
-const seconds = Number(process.argv[2] ?? 10);
+const pushOnly = process.argv[2] === 'push';
+const seconds = pushOnly ? 0 : Number(process.argv[2] ?? 10);
 const connections = Number(process.argv[3] ?? 200);
 
 interface LoadResult {
@@ -136,10 +139,12 @@ const routes: [string, Ask][] = [
   ['chart data', { url: `${base}${CHART_DATA_PATH}`, headers: user, body: chartBody }],
 ];
 
-console.log(
-  `${connections} connections, ${seconds} s a run; the bare route answers the same bytes with the same headers`,
-);
-for (const [label, ask] of routes) {
+if (!pushOnly) {
+  console.log(
+    `${connections} connections, ${seconds} s a run; the bare route answers the same bytes with the same headers`,
+  );
+}
+for (const [label, ask] of pushOnly ? [] : routes) {
   const res = await fetch(ask.url, {
     method: ask.body === undefined ? 'GET' : 'POST',
     headers: {

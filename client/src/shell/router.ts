@@ -13,6 +13,15 @@ import type { Screen, ScreenContext, ScreenName } from './context';
 /** What the user is told when the device refuses to store a value. */
 export const WRITE_REFUSED = '本机存储空间不足，未能保存';
 
+/** The screens that make no server request, and so set no default headers. */
+const SCREENS_WITHOUT_REQUESTS: ReadonlySet<ScreenName> = new Set([
+  'about',
+  'about-t',
+  'alldata-t',
+  'single-t',
+  'instruction',
+]);
+
 /** Milliseconds after a screen's start before the chunks of the screens it opens next load. */
 export const NEXT_SCREENS_DELAY = 500;
 
@@ -234,6 +243,9 @@ export function createRouter(opts: RouterOptions): Router {
     const refused = () => ui.toast(WRITE_REFUSED);
     opts.persistent.onWriteFailure(refused);
     opts.session.onWriteFailure(refused);
+
+    // Every screen that talks to the server also takes the pushes that arrive while it is shown.
+    if (!SCREENS_WITHOUT_REQUESTS.has(name)) listenForPushes(context);
 
     const mod = await opts.screens[name]();
     if (signal.aborted) return;
