@@ -52,7 +52,14 @@ async function chartsDrawn(page: Page, charts: number): Promise<number> {
     charts,
     { timeout: 20_000, polling: 'raf' },
   );
-  return page.evaluate(() => Math.round(performance.now()));
+  const millis = await page.evaluate(() => Math.round(performance.now()));
+  // and back to the top, where the page opened
+  await page.evaluate(() => {
+    document.scrollingElement?.scrollTo(0, 0);
+    for (const m of document.querySelectorAll('main')) m.scrollTop = 0;
+  });
+  await page.waitForFunction(() => (document.scrollingElement?.scrollTop ?? 0) === 0);
+  return millis;
 }
 
 /** Opens a demo data page (by module and name) on the content screen, as a catalogue row does. */
