@@ -317,10 +317,10 @@ describe('subscribing', () => {
   it('without a login keeps the page in the local list, which outlives a reload', async () => {
     const page = await openPage(MODULE.CATALOGUE, '地区生产总值（季度）');
     const star = page.locator('.like-toggle');
-    expect(await star.getAttribute('aria-pressed')).toBe('false');
+    expect(await star.getAttribute('aria-label')).toBe('订阅');
     await star.tap();
     await toastShown(page, '订阅成功');
-    expect(await star.getAttribute('aria-pressed')).toBe('true');
+    expect(await star.getAttribute('aria-label')).toBe('取消订阅');
     const list = JSON.parse((await page.evaluate(() => localStorage.getItem('likeData'))) ?? '[]');
     expect(list).toEqual([
       {
@@ -332,7 +332,7 @@ describe('subscribing', () => {
     await shot(page, 'subscribed');
     await page.reload();
     await page.locator('.screen-content .qel-groups').waitFor();
-    expect(await page.locator('.like-toggle').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.like-toggle').getAttribute('aria-label')).toBe('取消订阅');
     await page.locator('.like-toggle').tap();
     await toastShown(page, '取消成功');
     expect(await page.evaluate(() => localStorage.getItem('likeData'))).toBe('[]');
@@ -369,11 +369,11 @@ describe('subscribing', () => {
       .toEqual([{ menu_id: Number(session.menuId), root_id: 3 }]);
     await page.reload();
     await page.locator('.screen-content .qel-groups').waitFor();
-    await expect.poll(() => page.locator('.like-toggle').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('.like-toggle').getAttribute('aria-label')).toBe('取消订阅');
     await page.locator('.like-toggle').tap();
     await toastShown(page, '取消成功');
     await expect.poll(() => favourites(user.userID)).toEqual([]);
-    expect(await page.locator('.like-toggle').getAttribute('aria-pressed')).toBe('false');
+    expect(await page.locator('.like-toggle').getAttribute('aria-label')).toBe('订阅');
     await page.context().close();
   });
 });
@@ -568,7 +568,7 @@ describe('failures told honestly', () => {
     const star = page.locator('.like-toggle');
     await star.tap();
     await toastShown(page, '订阅失败');
-    expect(await star.getAttribute('aria-pressed')).toBe('false');
+    expect(await star.getAttribute('aria-label')).toBe('订阅');
     await page.context().close();
   });
 

@@ -13,6 +13,8 @@ export const ITEM_ATTR = {
   value: 'data-value',
   /** "1": the table's columns sort by tapping their headers. */
   valueSort: 'data-value-sort',
+  /** The item's name for a screen reader: what its selects are named after. */
+  name: 'data-name',
 } as const;
 
 /** Parts of a table block, top to bottom. */
@@ -110,4 +112,24 @@ export function selectsRow(): HTMLDivElement {
   const row = document.createElement('div');
   row.className = TABLE_CLASS.selects;
   return row;
+}
+
+/** What a period select chooses, by the frequency of its periods: the role in its name. */
+const PERIOD_ROLE: Partial<Record<number, string>> = { 1: '年度', 2: '半年', 3: '季度', 4: '月份' };
+
+/**
+ * Names the year and period selects of an item for a screen reader: the item's name followed by
+ * what the select chooses ("分季度 年份", "分季度 季度"), so that the selects of several items
+ * on one page can be told apart.
+ */
+export function nameTimeSelects(
+  years: HTMLSelectElement | null,
+  periods: HTMLSelectElement | null,
+  frequency: number | undefined,
+): void {
+  const some = years ?? periods;
+  const item = some?.closest(`.${ITEM_CLASS}`)?.getAttribute(ITEM_ATTR.name) ?? '';
+  const name = (role: string) => (item ? `${item} ${role}` : role);
+  years?.setAttribute('aria-label', name('年份'));
+  periods?.setAttribute('aria-label', name(PERIOD_ROLE[frequency ?? 0] ?? '期别'));
 }

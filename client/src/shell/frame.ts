@@ -1,3 +1,4 @@
+import { moveFocusByArrows } from '../platform/keyboard';
 import type { ScreenContext } from './context';
 
 /** The parts of a tab screen: header (logo, title, header tabs), main area, tab bar. */
@@ -22,11 +23,15 @@ export function buildTabFrame(ctx: ScreenContext): TabFrame {
   title.className = 'header-title';
   const headerTabs = document.createElement('div');
   headerTabs.className = 'header-tabs';
+  headerTabs.setAttribute('role', 'tablist');
+  moveFocusByArrows(headerTabs);
   header.append(logo, title, headerTabs);
   const main = document.createElement('main');
   main.className = 'screen-main';
   const bar = document.createElement('nav');
   bar.className = 'tabbar';
+  bar.setAttribute('role', 'tablist');
+  moveFocusByArrows(bar);
   ctx.root.classList.add('tab-screen');
   ctx.root.append(header, main, bar);
   return { header, logo, title, headerTabs, main, bar };

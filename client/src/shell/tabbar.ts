@@ -1,6 +1,7 @@
 import type { ModuleVisibleAnswer } from '../../../protocol/accounts';
 import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { isRecord } from '../net/answers';
+import { activateByKey } from '../platform/keyboard';
 import type { Profile } from '../profile/profile';
 import { checkPushState } from '../push';
 import { P } from '../store/keys';
@@ -90,6 +91,9 @@ export function addModels(
     a.href = `#${row.HTML}`;
     const current = i === profile.PAGEINDEX;
     if (current) a.classList.add('current');
+    // A screen reader hears "<label>, tab, n of m, selected" for the current tab.
+    a.setAttribute('role', 'tab');
+    a.setAttribute('aria-selected', String(current));
     const img = document.createElement('img');
     img.src = tabIcon(i, current);
     img.alt = '';
@@ -120,8 +124,15 @@ export function addModels(
       const t = document.createElement('span');
       t.className = `header-tab${pos === 0 ? ' current' : ''}`;
       t.textContent = text;
+      t.setAttribute('role', 'tab');
+      t.setAttribute('aria-selected', String(pos === 0));
+      t.tabIndex = 0;
+      activateByKey(t);
       t.addEventListener('click', () => {
-        for (const other of frame.headerTabs.children) other.classList.toggle('current', other === t);
+        for (const other of frame.headerTabs.children) {
+          other.classList.toggle('current', other === t);
+          other.setAttribute('aria-selected', String(other === t));
+        }
         const sections = [...frame.main.children].filter((c) =>
           c.classList.contains('section'),
         ) as HTMLElement[];

@@ -63,9 +63,10 @@ export function renderTable(t: TableModel): string {
   }
   out.push(`<tbody frequency="${t.frequency}">`);
   const span = t.cornerSpan > 1 ? ` colspan="${t.cornerSpan}"` : '';
-  out.push(`<tr><td${span}>${escapeHtml(t.corner)}</td>`);
+  // Header cells are `th` with their scope, so that a screen reader reads every value with them.
+  out.push(`<tr><th scope="col"${span}>${escapeHtml(t.corner)}</th>`);
   for (const c of t.columns)
-    out.push(`<td qel-type="second"${dataValue(c.value)}>${escapeHtml(c.text)}</td>`);
+    out.push(`<th scope="col" qel-type="second"${dataValue(c.value)}>${escapeHtml(c.text)}</th>`);
   out.push('</tr>');
   out.push(renderRows(t.rows));
   out.push('</tbody></table>');
@@ -78,9 +79,12 @@ export function renderRows(rows: readonly TableRow[]): string {
   for (const r of rows) {
     out.push('<tr>');
     if (r.year) {
-      out.push(`<td timeType="year" rowspan="${r.year.rowspan}">${escapeHtml(r.year.text)}</td>`);
+      out.push(
+        `<th scope="rowgroup" timeType="year" rowspan="${r.year.rowspan}">${escapeHtml(r.year.text)}</th>`,
+      );
     }
-    for (const h of r.heads) out.push(`<td qel-type="main"${dataValue(h.value)}>${escapeHtml(h.text)}</td>`);
+    for (const h of r.heads)
+      out.push(`<th scope="row" qel-type="main"${dataValue(h.value)}>${escapeHtml(h.text)}</th>`);
     for (const c of r.cells) {
       const rate = c.rate ? ' qel-data-attr="rate"' : '';
       out.push(`<td qel-type="data"${dataValue(c.value)}${rate}>${escapeHtml(c.text)}</td>`);

@@ -1,5 +1,6 @@
 import type { ItemEnv } from '../../dataitem/env';
 import type { ChartView } from '../../dataitem/registries';
+import { activateByKey } from '../../platform/keyboard';
 import type { ChartDescription } from '../option';
 import type { QelChart } from '../qelchart';
 import { blockHeightRem, completeDescription, type DrawnOption, layoutFor } from './layout';
@@ -158,6 +159,11 @@ function whenNear(ctx: ItemEnv['ctx'], block: HTMLElement, signal: AbortSignal, 
 function bindToggle(parts: BlockParts, surface: ChartSurface, drawn: DrawnOption): void {
   show(parts.image);
   show(parts.text);
+  // For a screen reader and the keyboard the label is a check box: checked while all are shown.
+  parts.image.alt = '';
+  parts.text.setAttribute('role', 'checkbox');
+  parts.text.tabIndex = 0;
+  activateByKey(parts.text);
   const own = { ...drawn.legend.selected };
   let remembered: Record<string, boolean> | undefined;
   const tap = () => {
@@ -172,8 +178,10 @@ function bindToggle(parts: BlockParts, surface: ChartSurface, drawn: DrawnOption
       drawn.legend.selected = { ...(remembered ?? own) };
       remembered = undefined;
     }
+    parts.text.setAttribute('aria-checked', String(parts.image.getAttribute('src') === TOGGLE_IMAGE.all));
     surface.setOption(drawn, true);
   };
+  parts.text.setAttribute('aria-checked', String(parts.image.getAttribute('src') === TOGGLE_IMAGE.all));
   parts.image.onclick = tap;
   parts.text.onclick = tap;
 }

@@ -1,5 +1,6 @@
 import type { TimeListEntry } from '../../../../protocol/charts';
 import { alignedTime, emptySelectPeriod, FREQ, isPeriodEnd } from '../../../../protocol/periods';
+import { nameTimeSelects } from '../../dataitem/block';
 import type { ItemEnv } from '../../dataitem/env';
 import { FREQUENCY_TYPE, YEAR_STRING } from '../../profile/vocabulary';
 import type { QelChart } from '../qelchart';
@@ -104,9 +105,10 @@ export function setChartPeriodSelect(
   if (!select.options.length && first !== undefined)
     select.append(option(first, periodText(type, first), false));
   pContainer.querySelector(`.${CHART_CLASS.month}`)?.remove();
-  const yearSelect = pContainer.querySelector(`.${CHART_CLASS.year}`);
+  const yearSelect = pContainer.querySelector<HTMLSelectElement>(`.${CHART_CLASS.year}`);
   if (yearSelect) yearSelect.after(select);
   else pContainer.append(select);
+  nameTimeSelects(yearSelect, select, type);
   const drawnYear = y;
   select.onchange = () => actions.changeChart(id, drawnYear, select, type);
   if (p !== undefined && !anySelected) {

@@ -53,6 +53,30 @@ function stubCopy(main: HTMLTableElement): HTMLTableElement {
   return copy;
 }
 
+/**
+ * Header cells are told as headers whatever cell the markup used: a `th` gets the scope of its
+ * kind, a `td` column or row header the role of one. So a screen reader reads each value with its
+ * column and row headers, before and after a sort (a sort copies the cells with their attributes).
+ */
+export function markHeaders(table: HTMLTableElement): void {
+  const body = table.tBodies[0];
+  const kinds: [Iterable<Element>, 'col' | 'row' | 'rowgroup'][] = [
+    [body?.rows[0]?.cells ?? [], 'col'],
+    [ofType(table, 'second'), 'col'],
+    [ofType(table, 'main'), 'row'],
+    [table.querySelectorAll('[timeType="year"]'), 'rowgroup'],
+  ];
+  for (const [cells, scope] of kinds) {
+    for (const cell of cells) {
+      if (cell.localName === 'th') {
+        if (!cell.hasAttribute('scope')) cell.setAttribute('scope', scope);
+      } else if (!cell.hasAttribute('role')) {
+        cell.setAttribute('role', scope === 'col' ? 'columnheader' : 'rowheader');
+      }
+    }
+  }
+}
+
 // Tables windowed as they were inserted, until their finishing (a task later) takes them over.
 const prepared = new WeakMap<HTMLTableElement, RowWindow>();
 
@@ -114,9 +138,12 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   // Before anything is measured: a big table lays out only the rows near the screen.
   const rows = prepared.get(main) ?? RowWindow.prepare(main);
   prepared.delete(main);
+  markHeaders(main);
   const copy = stubCopy(main);
   main.classList.add(TABLE_CLASS.mainTable);
   copy.classList.add(TABLE_CLASS.cloneTable);
+  // The frozen copy only repeats what the main table holds: a screen reader reads the main table.
+  copy.setAttribute('aria-hidden', 'true');
   overlay.replaceChildren(copy);
 
   const { showBorder, DEFAULT_AREA } = env.ctx.profile;
@@ -142,6 +169,11 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   } else {
     for (const cell of ofType(main, 'main')) cell.classList.add(TABLE_CLASS.ghost);
     rows?.matchCopyColumns();
+    // A table that scrolls sideways is a region the keyboard can reach and scroll with arrows.
+    area.setAttribute('tabindex', '0');
+    area.setAttribute('role', 'region');
+    const name = container.closest(`[${ITEM_ATTR.name}]`)?.getAttribute(ITEM_ATTR.name);
+    area.setAttribute('aria-label', name || '表格');
   }
 
   if (!rows) {

@@ -1,7 +1,7 @@
 import { emptySelectPeriod, FREQ, isPeriodEnd } from '../../../../protocol/periods';
 import type { Params } from '../../net/client';
 import { FREQUENCY_TYPE } from '../../profile/vocabulary';
-import { abandonLoadMore, MORE_CONTROL, TABLE_CLASS, tableContainer } from '../block';
+import { abandonLoadMore, MORE_CONTROL, nameTimeSelects, TABLE_CLASS, tableContainer } from '../block';
 import type { ItemEnv } from '../env';
 import { afterNextFrame, markupServer, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod, ResearchPeriods } from '../registries';
@@ -114,20 +114,22 @@ export function serPeriodSelect(
   sel.dataset.id = id;
   sel.dataset.kind = custom ? 'custom' : 'table';
   sel.dataset.year = String(year);
-  let yearly: boolean;
+  let frequency: number | undefined;
   if (custom) {
     const entries = env.registries.myResearchs.get(id) ?? [];
     sel.append(...customOptions(entries, y, period));
-    yearly = entries[0]?.frequency === 1;
+    frequency = entries[0]?.frequency;
   } else {
     const entries = env.registries.myReports.get(id) ?? [];
     sel.append(...tableOptions(entries, y, period));
-    yearly = entries[0]?.period === 1;
+    frequency = entries[0]?.period;
   }
+  const yearly = frequency === 1;
   row.querySelector(`.${TABLE_CLASS.month}`)?.remove();
-  const years = row.querySelector(`.${TABLE_CLASS.year}`);
+  const years = row.querySelector<HTMLSelectElement>(`.${TABLE_CLASS.year}`);
   if (years) years.after(sel);
   else row.append(sel);
+  nameTimeSelects(years, sel, frequency);
   if (yearly) sel.hidden = true;
   if (period === '') changeData(env, id, String(year), sel, custom);
   return sel;

@@ -1,4 +1,5 @@
 import { QEL_DATA_VALUE, QEL_TYPE } from '../../../../protocol/content';
+import { activateByKey } from '../../platform/keyboard';
 import { TABLE_CLASS } from '../block';
 import type { ItemEnv } from '../env';
 import type { RowWindow } from './window';
@@ -17,6 +18,9 @@ export function descendingOrder(values: readonly number[]): number[] {
 }
 
 export type SortState = 0 | 1 | 2;
+
+/** The order a header's state shows, as a screen reader is told it. */
+const SORT_STATE_ARIA = { 0: 'none', 1: 'descending', 2: 'ascending' } as const;
 
 /**
  * A tap on a column header cycles its state: decreasing, then increasing (the exact reverse of the
@@ -106,10 +110,16 @@ export function setUpSorting(
     const values = Array.from({ length: positions }, (_, i) => columns[k][i] ?? 0);
     let state: SortState = 0;
     header.classList.add(TABLE_CLASS.sortable);
+    // A sortable header is reached by the Tab key, sorts on Enter or the space bar as on a tap,
+    // and tells its order: after the first tap decreasing, after the second increasing.
+    header.tabIndex = 0;
+    header.setAttribute('aria-sort', SORT_STATE_ARIA[state]);
+    activateByKey(header);
     env.ctx.listen(header, 'click', () => {
       const { order, next } = orderForTap(values, state);
       state = next;
       header.dataset.sortState = String(state);
+      header.setAttribute('aria-sort', SORT_STATE_ARIA[state]);
       if (rowWindow) {
         rowWindow.arrange(order);
         return;

@@ -1,3 +1,4 @@
+import { actsAsLink } from '../../platform/keyboard';
 import type { ScreenContext } from '../../shell/context';
 import { buildBackHeader } from '../../shell/frame';
 import { S } from '../../store/keys';
@@ -36,6 +37,7 @@ export default function secondLevel(ctx: ScreenContext): void {
     name.textContent = row.name;
     li.append(name);
     if (row.opens) {
+      actsAsLink(name);
       const arrow = document.createElement('span');
       arrow.className = 'row-arrow';
       li.append(arrow);

@@ -1,6 +1,7 @@
 import type { MenuTreeRequest } from '../../../../protocol/catalogue';
 import { MENU_TREE_PATH } from '../../../../protocol/paths';
 import { RequestFailure } from '../../net/client';
+import { actsAsLink } from '../../platform/keyboard';
 import type { ListSplit } from '../../profile/profile';
 import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
@@ -54,6 +55,7 @@ function makeRow(row: CatalogueRow): HTMLElement {
   const name = document.createElement('span');
   name.className = 'row-name';
   name.textContent = row.name;
+  actsAsLink(name);
   const arrow = document.createElement('span');
   arrow.className = 'row-arrow';
   li.append(icon, name, arrow);
@@ -79,6 +81,8 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
   field.type = 'text';
   field.className = 'catalogue-search-field';
   field.placeholder = SEARCH_PLACEHOLDER;
+  // The placeholder goes while the field has the focus; the name stays.
+  field.setAttribute('aria-label', SEARCH_PLACEHOLDER);
   field.enterKeyHint = 'search';
   field.autocomplete = 'off';
   searchBlock.append(field);
@@ -170,6 +174,8 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
   });
   ctx.listen(field, 'blur', () => {
     field.placeholder = SEARCH_PLACEHOLDER;
+    // The placeholder goes while the field has the focus; the name stays.
+    field.setAttribute('aria-label', SEARCH_PLACEHOLDER);
   });
   ctx.listen(field, 'keyup', (e: KeyboardEvent) => {
     if (field.value === '') {

@@ -19,6 +19,7 @@ import { finishTableBlock } from '../../dataitem/table/finish';
 import { installSynthesize } from '../../dataitem/table/synthesize';
 import { installTexts } from '../../dataitem/text';
 import type { Params } from '../../net/client';
+import { actsAsLink, moveFocusByArrows } from '../../platform/keyboard';
 import { DATA_DICT_TYPE, DATA_DIV_CSS_NAME } from '../../profile/vocabulary';
 import type { ScreenContext } from '../../shell/context';
 import { P, S } from '../../store/keys';
@@ -73,7 +74,8 @@ interface DataPage {
 function showToggle(s: DataPage, on: boolean): void {
   s.subscribed = on;
   s.toggle.classList.toggle('on', on);
-  s.toggle.setAttribute('aria-pressed', String(on));
+  // The star is named by what a tap on it does.
+  s.toggle.setAttribute('aria-label', on ? '取消订阅' : '订阅');
 }
 
 /** The page as the subscription requests and the local list name it. */
@@ -299,23 +301,35 @@ function layOut(s: DataPage, groups: Group[], hasNav: boolean): void {
   for (const group of groups) {
     const anchor = el('a', 'qel-anchor', group.name);
     anchor.dataset.group = group.name;
+    actsAsLink(anchor);
     s.anchors.append(anchor);
 
     const section = el('section', 'qel-group');
     section.dataset.group = group.name;
     if (!(n === 1 && group.name === ' ')) section.append(el('h2', 'qel-group-title', group.name));
     if (group.items.length > 1) {
+      // A switch bar is a tab list: one tab per item, the item block its panel.
       const bar = el('div', 'qel-switch-bar');
+      bar.setAttribute('role', 'tablist');
+      moveFocusByArrows(bar);
       group.items.forEach((item, i) => {
         const button = el('button', 'qel-switch', item.dataName);
         button.type = 'button';
         button.dataset.index = String(i);
+        button.setAttribute('role', 'tab');
+        button.setAttribute('aria-selected', String(i === 0));
         bar.append(button);
       });
       section.append(bar);
     }
     group.items.forEach((item, i) => {
       const block = itemBlock(item, i);
+      // Its selects are named after the item: the switch button's text, or the group's name.
+      block.setAttribute(ITEM_ATTR.name, item.dataName || group.name.trim());
+      if (group.items.length > 1) {
+        block.setAttribute('role', 'tabpanel');
+        block.setAttribute('aria-label', item.dataName);
+      }
       blocks.push(block);
       section.append(block);
     });
@@ -324,6 +338,7 @@ function layOut(s: DataPage, groups: Group[], hasNav: boolean): void {
 
   if (hasNav && n > 1) {
     s.anchors.firstElementChild?.classList.add('current');
+    s.anchors.firstElementChild?.setAttribute('aria-current', 'true');
     ctx.root.classList.add('has-anchors');
     s.main.before(s.anchors);
   } else if (n > 1 && ctx.profile.showArrow) {
@@ -353,7 +368,10 @@ function bindSwitches(s: DataPage): void {
     const section = button?.closest('.qel-group');
     if (!button || !section) return;
     const position = button.dataset.index;
-    for (const b of button.parentElement?.children ?? []) b.classList.toggle('current', b === button);
+    for (const b of button.parentElement?.children ?? []) {
+      b.classList.toggle('current', b === button);
+      b.setAttribute('aria-selected', String(b === button));
+    }
     for (const block of section.querySelectorAll<HTMLElement>(`:scope > .${ITEM_CLASS}`)) {
       const show = block.getAttribute(ITEM_ATTR.index) === position;
       const wasHidden = block.hidden;
@@ -383,7 +401,11 @@ function bindAnchors(s: DataPage): void {
       (g) => g.dataset.group === anchor.dataset.group,
     );
     if (group) scrollToGroup(s, group);
-    for (const a of s.anchors.children) a.classList.toggle('current', a === anchor);
+    for (const a of s.anchors.children) {
+      a.classList.toggle('current', a === anchor);
+      if (a === anchor) a.setAttribute('aria-current', 'true');
+      else a.removeAttribute('aria-current');
+    }
   });
 }
 
@@ -435,7 +457,6 @@ export default function content(ctx: ScreenContext): void {
   const toggle = el('button', 'like-toggle');
   toggle.type = 'button';
   toggle.setAttribute('aria-label', '订阅');
-  toggle.setAttribute('aria-pressed', 'false');
   header.append(back, title, toggle);
   const main = el('main', 'screen-main content-main');
   ctx.root.append(header, main);
