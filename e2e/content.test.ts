@@ -268,7 +268,7 @@ describe('a data page', () => {
     const falling = cells.filter((c) => Number.parseFloat(c.text) < 0);
     expect(falling.length).toBeGreaterThan(0);
     for (const c of cells) expect(c.green).toBe(Number.parseFloat(c.text) < 0);
-    for (const c of falling) expect(c.colour).toBe('rgb(109, 186, 84)');
+    for (const c of falling) expect(c.colour).toBe('rgb(46, 125, 50)');
     // the city's own row is shaded in the table and in the frozen copy
     expect(await rates.locator('.qelmaintable .bgdarker[qel-type="main"]').first().textContent()).toBe(
       '岚禾市',

@@ -1,0 +1,213 @@
+// Every screen with a screen reader and a keyboard: axe-core's WCAG 2.2 A and AA rules once per
+// screen state (loaded, a dialog open, a toast shown), in both editions, and what a screen reader
+// is told where the rules cannot tell it: names, roles, states, where the focus goes.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessible';
+import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+
+const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
+
+/** The focused element as a screen reader names it: its role and accessible name. */
+async function focused(page: Page): Promise<{ role: string; name: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const labelledBy = el?.getAttribute('aria-labelledby');
+    const name =
+      el?.getAttribute('aria-label') ??
+      (labelledBy ? document.getElementById(labelledBy)?.textContent : el?.textContent) ??
+      '';
+    return { role: el?.getAttribute('role') ?? el?.localName ?? '', name: name.trim() };
+  });
+}
+
+/** Opens a data page as a catalogue hands it over. */
+async function openDataPage(
+  sys: RunningSystem,
+  page: Page,
+  moduleId: number,
+  name: string,
+  more: Record<string, string> = {},
+): Promise<void> {
+  const menuId = String(
+    sys.db.prepare('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?').pluck().get(moduleId, name),
+  );
+  await openClient(page, sys.url, 'content', {
+    persistent: { userData: await sys.signIn(page, '李晓梅') },
+    session: {
+      menuId,
+      title: name,
+      url: 'alldata',
+      hasNav: 'false',
+      moduleId: String(moduleId),
+      exitFilter: 'false',
+      moduleFlag: 'false',
+      ...more,
+    },
+  });
+  await page.locator('.screen-content .qel-groups').waitFor();
+}
+
+describe('the shipped edition', () => {
+  let sys: RunningSystem;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    sys = await startSystem();
+    phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await sys?.stop();
+  });
+
+  it('names the alert of the start-up by its title and answers it from the keyboard', async () => {
+    const page = await phone.newPage();
+    const code = sys.issueCode('张伟');
+    sys.issueCode('张伟'); // the stored code is now an old one
+    await openClient(page, sys.url, 'splash?time=0', { code });
+    const dialog = page.getByRole('alertdialog', { name: '数据岚禾' });
+    await dialog.waitFor();
+    expect(await dialog.evaluate((d) => (d as HTMLDialogElement).matches(':modal'))).toBe(true);
+    const described = await dialog.getAttribute('aria-describedby');
+    expect(await page.locator(`#${described}`).textContent()).toBe('验证码错误');
+    expect(await focused(page)).toEqual({ role: 'button', name: '确定' });
+    await expectAccessible(page, 'start-up with its alert');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('offers the tab bar as a tab list, moves along it by key and opens a tab with Enter', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'splash?time=0', {
+      persistent: { userData: await sys.signIn(page, '李晓梅') },
+    });
+    await page.locator('.screen-yeardata .catalogue-row').first().waitFor();
+    const bar = page.getByRole('tablist').last();
+    expect(await bar.getByRole('tab').allTextContents()).toEqual([
+      '重点关注',
+      '指标趋势',
+      '数据字典',
+      '我的数据',
+    ]);
+    expect(await bar.getByRole('tab', { selected: true }).textContent()).toBe('重点关注');
+    await expectAccessible(page, 'yearly catalogue');
+
+    await bar.getByRole('tab', { selected: true }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toEqual({ role: 'tab', name: '指标趋势' });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('.screen-alldata .catalogue-row').first().waitFor();
+    expect(await screenOf(page)).toBe('alldata?cover=1');
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('数据字典');
+    expect(await page.getByRole('textbox', { name: '关键字查询' }).count()).toBe(1);
+    await expectAccessible(page, 'data catalogue');
+
+    // a catalogue row is a link that Enter opens: a directory to its second level
+    const link = page.getByRole('link', { name: '季度数据', exact: true });
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.second-level .catalogue-row').first().waitFor();
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(1);
+    await expectAccessible(page, 'second level of the data catalogue');
+    await page.getByRole('link').first().focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.screen-content .qel-groups').waitFor();
+    expect(await screenOf(page)).toBe('content');
+    await page.context().close();
+  });
+
+  it('names the controls of a data page and keeps its tables read as tables', async () => {
+    const page = await phone.newPage();
+    await openDataPage(sys, page, 3, '地区生产总值（季度）', { hasNav: 'true' });
+    await page.locator('.qelclonetable').first().waitFor({ state: 'attached' });
+    await page.locator('.rendDom[data-drawn]').first().waitFor({ state: 'attached' });
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: '订阅' }).count()).toBe(1);
+    // the first table's selects say which item and which part of the time they choose
+    const selects = page.locator('.qel-item:not([hidden]) .qel-select select');
+    expect(
+      (await selects.evaluateAll((ss) => ss.map((s) => s.getAttribute('aria-label')))).slice(0, 2),
+    ).toEqual(['分季度 年份', '分季度 季度']);
+    // a switch bar is a tab list whose tab shows its panel
+    const tabs = page.locator('.qel-group[data-group="1"]').getByRole('tab');
+    expect(await tabs.allTextContents()).toEqual(['分季度', '三次产业']);
+    await tabs.nth(0).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await tabs.nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tabpanel', { name: '三次产业' }).isVisible()).toBe(true);
+    // the header cells are headers, and the frozen copy is not read twice
+    const table = page.locator('.qel-item:not([hidden]) .qelmaintable').first();
+    expect(await table.getByRole('columnheader').count()).toBeGreaterThan(1);
+    expect(await table.getByRole('rowheader').count()).toBeGreaterThan(1);
+    expect(await page.locator('.qelclonetable').first().getAttribute('aria-hidden')).toBe('true');
+    await expectAccessible(page, 'data page with tables and charts');
+
+    await page.getByRole('button', { name: '订阅' }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('订阅成功');
+    expect(await page.getByRole('button', { name: '取消订阅' }).count()).toBe(1);
+    await expectAccessible(page, 'data page with its toast');
+    await page.context().close();
+  });
+
+  it('sorts a table from the keyboard and tells the order of its sortable header', async () => {
+    const page = await phone.newPage();
+    await openDataPage(sys, page, 4, '全省各市主要经济指标', { url: 'yeardata' });
+    await page.locator('.qel-sortable').first().waitFor();
+    const header = page.locator('.qel-item:not([hidden]) .qel-sortable').first();
+    const stubs = () =>
+      page
+        .locator('.qel-item:not([hidden]) .qelmaintable [qel-type="main"]')
+        .evaluateAll((cells) => cells.map((c) => [c.textContent, c.localName, c.getAttribute('scope')]));
+    const loaded = await stubs();
+    expect(await header.getAttribute('aria-sort')).toBe('none');
+    await header.focus();
+    await page.keyboard.press('Enter');
+    expect(await header.getAttribute('aria-sort')).toBe('descending');
+    await page.keyboard.press(' ');
+    expect(await header.getAttribute('aria-sort')).toBe('ascending');
+    // the rows moved, each row header still a header of its row
+    const sorted = await stubs();
+    expect(sorted).not.toEqual(loaded);
+    for (const [, tag, scope] of sorted) expect([tag, scope]).toEqual(['th', 'row']);
+    await expectAccessible(page, 'sorted table');
+    await page.keyboard.press('Enter');
+    expect(await header.getAttribute('aria-sort')).toBe('none');
+    expect(await stubs()).toEqual(loaded);
+    await page.context().close();
+  });
+});
+
+describe('the second edition', () => {
+  let sys: RunningSystem;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    sys = await startSystem({ edition: 'qingchuan' });
+    phone = await launchPhone();
+  }, 180_000);
+  afterAll(async () => {
+    await phone?.close();
+    await sys?.stop();
+  });
+
+  it('offers the two lists of the data catalogue as header tabs', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'alldata?cover=1', {
+      persistent: { userData: await sys.signIn(page, '李晓梅'), hasGetName: 'true', synthetic: 'true' },
+    });
+    await page.locator('.screen-alldata .catalogue-row').first().waitFor();
+    const lists = page.locator('.header-tabs');
+    expect(await lists.getAttribute('role')).toBe('tablist');
+    const second = lists.getByRole('tab').nth(1);
+    await second.focus();
+    await page.keyboard.press('Enter');
+    expect(await second.getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.screen-alldata .catalogue-list').nth(1).isVisible()).toBe(true);
+    await expectAccessible(page, 'data catalogue of the second edition');
+    await page.context().close();
+  });
+});
