@@ -119,6 +119,35 @@ describe('the shipped edition', () => {
     await page.context().close();
   });
 
+  it('offers the home trends by key: the arrows, the month picker and the cards', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'splash?time=0');
+    await page.locator('.trend-chart.drawn canvas').first().waitFor();
+    expect(await page.getByRole('button', { name: '上一个月' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: '下一个月' }).count()).toBe(1);
+    await expectAccessible(page, 'home trends');
+
+    const date = page.locator('.trend-date');
+    await expect.poll(() => date.isEnabled()).toBe(true);
+    await date.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: '选择月份' });
+    await picker.waitFor();
+    expect((await focused(page)).role).toBe('button');
+    await expectAccessible(page, 'home trends with the month picker');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('trend-date'))).toBe(true);
+
+    const first = page.locator('.trend-card').first().getByRole('link');
+    const title = await first.textContent();
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.screen-content .qel-groups').waitFor();
+    expect(await page.locator('.header-title').textContent()).toBe(title);
+    await page.context().close();
+  });
+
   it('names the controls of a data page and keeps its tables read as tables', async () => {
     const page = await phone.newPage();
     await openDataPage(sys, page, 3, '地区生产总值（季度）', { hasNav: 'true' });

@@ -94,7 +94,7 @@ async function report(page: Page, group: string): Promise<Locator> {
 
 /** The periods the main table's rows show, "2026/11". */
 const rows = (block: Locator) =>
-  block.locator('.qelmaintable td[qel-type="main"]').evaluateAll((cells) =>
+  block.locator('.qelmaintable [qel-type="main"]').evaluateAll((cells) =>
     cells.map((c) => {
       const v = JSON.parse(c.getAttribute('qel-data-value') ?? '{}') as { year: number; time: number };
       return `${v.year}/${v.time}`;
@@ -103,7 +103,7 @@ const rows = (block: Locator) =>
 
 const yearCells = (block: Locator) =>
   block
-    .locator('.qelmaintable td[timeType="year"]')
+    .locator('.qelmaintable [timeType="year"]')
     .evaluateAll((cells) => cells.map((c) => [c.textContent, (c as HTMLTableCellElement).rowSpan]));
 
 const position = (block: Locator) =>
@@ -123,7 +123,7 @@ async function loadMore(block: Locator, count: number): Promise<void> {
     .page()
     .waitForFunction(
       ([el, n]) =>
-        (el as Element).querySelectorAll('.qelmaintable td[qel-type="main"]').length > (n as number),
+        (el as Element).querySelectorAll('.qelmaintable [qel-type="main"]').length > (n as number),
       [await block.elementHandle(), before] as const,
     );
   expect((await rows(block)).length).toBe(before + count);
@@ -157,8 +157,8 @@ describe('a monthly report of the latest 6 months', () => {
 
     // the appended rows scroll sideways with the table, their row headers too
     const area = block.locator('.qelmaintablediv');
-    const appended = block.locator('.qelmaintable td[qel-type="main"]').nth(14);
-    const frozen = block.locator('.qelclonetable td[qel-type="main"]').first();
+    const appended = block.locator('.qelmaintable [qel-type="main"]').nth(14);
+    const frozen = block.locator('.qelclonetable [qel-type="main"]').first();
     const before = { appended: (await appended.boundingBox())!, frozen: (await frozen.boundingBox())! };
     const y = before.appended.y + before.appended.height / 2;
     await swipe(page, { x: 330, y }, { x: 60, y }, 12);
@@ -188,7 +188,7 @@ describe('a monthly report of the latest 6 months', () => {
     expect(months).not.toContain(`${TRENDS_GAP.period}月`);
     await block.locator('.qel-month').selectOption('8');
     await page.waitForFunction(
-      (el) => el?.querySelector('.qelmaintable td[qel-type="main"]')?.textContent === '8月',
+      (el) => el?.querySelector('.qelmaintable [qel-type="main"]')?.textContent === '8月',
       await block.elementHandle(),
     );
     const from = MONTHS.findIndex((p) => p.year === 2026 && p.period === 8);
@@ -203,7 +203,7 @@ describe('a monthly report of the latest 6 months', () => {
       (m as HTMLElement).click();
     });
     await page.waitForFunction(
-      (el) => (el?.querySelectorAll('.qelmaintable td[qel-type="main"]').length ?? 0) > 6,
+      (el) => (el?.querySelectorAll('.qelmaintable [qel-type="main"]').length ?? 0) > 6,
       await block.elementHandle(),
     );
     await framesPainted(page, 4);
@@ -255,7 +255,7 @@ describe('a monthly report of the latest 6 months', () => {
     expect(years.at(-1)).toBe('2021年');
     await block.locator('.qel-year').selectOption('2021');
     await page.waitForFunction(
-      (el) => el?.querySelector('.qelmaintable td[timeType="year"]')?.textContent === '2021年',
+      (el) => el?.querySelector('.qelmaintable [timeType="year"]')?.textContent === '2021年',
       await block.elementHandle(),
     );
     expect(await block.locator('.qel-month option').allTextContents()).toEqual([
@@ -278,7 +278,7 @@ describe('a monthly report of the latest 6 months', () => {
     const page = await openPage(MONTHLY);
     const block = await report(page, '分月对比');
     // both its indicators' figures of the withdrawn month are gone, so it runs past it too
-    expect(await block.locator('.qelmaintable td[qel-type="second"]').allTextContents()).toEqual(
+    expect(await block.locator('.qelmaintable [qel-type="second"]').allTextContents()).toEqual(
       MONTHS.slice(0, 6).map((p) => `${p.year}年${p.period}月`),
     );
     expect(await block.locator('.qel-year').count()).toBe(1);
@@ -325,15 +325,15 @@ describe('the quarterly reports', () => {
       ['2022年', 1],
     ]);
     // 2025 began on the frozen first page: its label shows once, the frozen copy's
-    expect(await block.locator('.qelmaintable td.qel-continued').allTextContents()).toEqual(['2025年']);
-    expect(await block.locator('.qelclonetable td[timeType="year"]').allTextContents()).toEqual([
+    expect(await block.locator('.qelmaintable .qel-continued').allTextContents()).toEqual(['2025年']);
+    expect(await block.locator('.qelclonetable [timeType="year"]').allTextContents()).toEqual([
       '2026年',
       '2025年',
     ]);
     await shot(page, 'quarters');
 
     const latest = await report(page, '最新季度');
-    expect(await latest.locator('.qelmaintable td[qel-type="second"]').allTextContents()).toEqual([
+    expect(await latest.locator('.qelmaintable [qel-type="second"]').allTextContents()).toEqual([
       '2026年3季度',
     ]);
     expect(await latest.locator('.qel-more').count()).toBe(0);

@@ -42,3 +42,8 @@ export function moveFocusByArrows(list: HTMLElement): void {
     next.focus();
   });
 }
+
+/** Gives the focus back to where it was before a dialog took it, if that is still on the screen. */
+export function returnFocus(before: Element | null): void {
+  if (before instanceof HTMLElement && before.isConnected && before !== document.body) before.focus();
+}

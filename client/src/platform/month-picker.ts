@@ -1,3 +1,4 @@
+import { returnFocus } from './keyboard';
 import type { MonthPickerOptions, MonthText } from './uikit';
 
 // The UI kit's month picker on the web platform: a modal <dialog> with the year as a native
@@ -115,12 +116,15 @@ export function openMonthPicker(opts: MonthPickerOptions, signal: AbortSignal): 
     };
 
     let done = false;
+    // The focus goes back where it was (the date that opened the picker) when the picker closes.
+    const before = document.activeElement;
     const finish = (answer: MonthText | null) => {
       if (done) return;
       done = true;
       signal.removeEventListener('abort', onAbort);
       if (typeof d.close === 'function' && d.open) d.close();
       d.remove();
+      returnFocus(before);
       resolve(answer);
     };
     const onAbort = () => finish(null);

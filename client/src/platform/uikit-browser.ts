@@ -1,3 +1,4 @@
+import { returnFocus } from './keyboard';
 import { openMonthPicker } from './month-picker';
 import type { UiKit } from './uikit';
 
@@ -63,7 +64,7 @@ function show(d: HTMLDialogElement): Element | null {
 function close(d: HTMLDialogElement, before: Element | null): void {
   if (typeof d.close === 'function' && d.open) d.close();
   d.remove();
-  if (before instanceof HTMLElement && before.isConnected && before !== document.body) before.focus();
+  returnFocus(before);
 }
 
 /**

@@ -43,6 +43,7 @@ function moreControl(pos: PagePosition, id: string, pageSize: number, marked: bo
   more.setAttribute(MORE_CONTROL.researchId, id);
   more.setAttribute(MORE_CONTROL.pageSize, String(pageSize));
   more.setAttribute('role', 'button');
+  more.tabIndex = 0;
   more.textContent = '加载更多';
   return more;
 }
@@ -51,6 +52,7 @@ function refreshControl(): HTMLDivElement {
   const refresh = document.createElement('div');
   refresh.className = REFRESH_CONTROL;
   refresh.setAttribute('role', 'button');
+  refresh.tabIndex = 0;
   refresh.textContent = '收起';
   refresh.hidden = true;
   return refresh;
@@ -239,6 +241,14 @@ function bindControls(env: ItemEnv, block: HTMLElement): void {
     }
     const collapse = target?.closest<HTMLElement>(`.${REFRESH_CONTROL}`);
     if (collapse && block.contains(collapse)) refresh(env, collapse);
+  });
+  // The controls are buttons to the keyboard too: Enter or the space bar taps the focused one.
+  env.ctx.listen(block, 'keydown', (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const target = e.target instanceof HTMLElement ? e.target : null;
+    if (!target?.matches(`.${MORE_CONTROL.control}, .${REFRESH_CONTROL}`)) return;
+    e.preventDefault();
+    target.click();
   });
 }
 

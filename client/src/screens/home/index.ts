@@ -22,6 +22,7 @@ import {
   timeHandler,
 } from './cards';
 import './home.css';
+import { actsAsLink } from '../../platform/keyboard';
 import { loadingUntilFirstAnswer } from '../../platform/uikit';
 
 export const LAST_MONTH_ALERT = '已经是最后一个月的数据！';
@@ -50,6 +51,8 @@ function makeCard(view: CardView): HTMLLIElement {
   mark.alt = 'new';
   mark.hidden = true;
   const name = el('span', 'trend-name', view.title);
+  // The card opens its page: by key through its title, which a screen reader calls a link.
+  actsAsLink(name);
   title.append(mark, name);
   const value = (side: string, text: string, label: string) => {
     const v = el('div', `trend-value trend-${side}`);
