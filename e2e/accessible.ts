@@ -47,3 +47,45 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   expect(await accessibilityViolations(page), state).toEqual([]);
 }
+
+/**
+ * The texts on the screen that do not fit their box: an element whose text is wider or taller than
+ * the box that holds it (cut off or spilling over), or that runs past the screen's sides, unless it
+ * sits in an area that scrolls (a table scrolls sideways instead). Each as "<text>: <why>".
+ */
+export async function overflowingTexts(page: Page): Promise<string[]> {
+  // Sent as source text: a compiled function could carry helpers of the test's bundler.
+  return (await page.evaluate(OVERFLOWING_TEXTS)) as string[];
+}
+
+const OVERFLOWING_TEXTS = `(() => {
+  const out = [];
+  const scrolls = (el) => /auto|scroll/.test(getComputedStyle(el).overflowX);
+  const inScroller = (el) => {
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) if (scrolls(a)) return true;
+    return false;
+  };
+  const seen = new Set();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent || '').trim();
+    const parent = n.parentElement;
+    if (!text || !parent || !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    if (parent.closest('script, style, [aria-hidden="true"], .visually-hidden, option, select')) continue;
+    let box = parent;
+    while (getComputedStyle(box).display.startsWith('inline') && box.parentElement) box = box.parentElement;
+    if (seen.has(box) || scrolls(box)) continue;
+    seen.add(box);
+    const label = text.slice(0, 24) + ' (' + box.localName + '.' + [...box.classList].join('.') + ')';
+    if (box.scrollWidth > box.clientWidth + 1)
+      out.push(label + ': ' + box.scrollWidth + 'px of text in ' + box.clientWidth + 'px');
+    else if (box.scrollHeight > box.clientHeight + 1)
+      out.push(label + ': ' + box.scrollHeight + 'px high in ' + box.clientHeight + 'px');
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const r = range.getBoundingClientRect();
+    if (!inScroller(parent) && (r.left < -1 || r.right > innerWidth + 1))
+      out.push(label + ': runs past the screen (' + Math.round(r.left) + ' to ' + Math.round(r.right) + ')');
+  }
+  return out;
+})()`;

@@ -122,8 +122,7 @@ async function loadMore(block: Locator, count: number): Promise<void> {
   await block
     .page()
     .waitForFunction(
-      ([el, n]) =>
-        (el as Element).querySelectorAll('.qelmaintable [qel-type="main"]').length > (n as number),
+      ([el, n]) => (el as Element).querySelectorAll('.qelmaintable [qel-type="main"]').length > (n as number),
       [await block.elementHandle(), before] as const,
     );
   expect((await rows(block)).length).toBe(before + count);

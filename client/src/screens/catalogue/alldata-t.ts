@@ -1,6 +1,6 @@
 import { actsAsLink } from '../../platform/keyboard';
 import type { ScreenContext } from '../../shell/context';
-import { buildBackHeader } from '../../shell/frame';
+import { buildBackHeader, fitHeaderTitle } from '../../shell/frame';
 import { S } from '../../store/keys';
 import { readNodeList, secondLevelBack, secondLevelRows } from './tree';
 import './catalogue.css';
@@ -22,7 +22,7 @@ export default function secondLevel(ctx: ScreenContext): void {
   // catalogue must come back without `cover` so that it finds its scroll position again.
   ctx.ui.setBackAction(() => ctx.replace(backTo));
 
-  const { header } = buildBackHeader(ctx, session.get(S.title) ?? '');
+  const { header, title } = buildBackHeader(ctx, session.get(S.title) ?? '');
 
   const main = document.createElement('main');
   main.className = 'screen-main catalogue-main';
@@ -59,4 +59,5 @@ export default function secondLevel(ctx: ScreenContext): void {
     main.append(empty);
   }
   ctx.root.append(header, main);
+  fitHeaderTitle(ctx, title);
 }

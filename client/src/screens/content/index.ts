@@ -22,6 +22,7 @@ import type { Params } from '../../net/client';
 import { actsAsLink, moveFocusByArrows } from '../../platform/keyboard';
 import { DATA_DICT_TYPE, DATA_DIV_CSS_NAME } from '../../profile/vocabulary';
 import type { ScreenContext } from '../../shell/context';
+import { fitHeaderTitle } from '../../shell/frame';
 import { P, S } from '../../store/keys';
 import { STORED } from '../../store/values';
 import { backTarget } from './backrule';
@@ -460,6 +461,7 @@ export default function content(ctx: ScreenContext): void {
   header.append(back, title, toggle);
   const main = el('main', 'screen-main content-main');
   ctx.root.append(header, main);
+  fitHeaderTitle(ctx, title);
   ctx.listen(back, 'click', () => ui.back());
 
   const s: DataPage = {

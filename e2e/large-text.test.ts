@@ -1,0 +1,87 @@
+// Large text on the phone: at the largest font size the user centre offers (24 px) and at twice the
+// standard size (what 200 % text zoom makes of a layout sized in rem), every text of the catalogue,
+// a data page and the user centre fits its box at 390 × 844; tables scroll sideways instead.
+// Screenshots at 24 px go to e2e/screenshots.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { overflowingTexts } from './accessible';
+import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+
+const SHOTS = 'e2e/screenshots';
+const LARGEST = '24';
+const DOUBLE = '40';
+
+let sys: RunningSystem;
+let phone: Phone;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  sys = await startSystem();
+  phone = await launchPhone();
+});
+afterAll(async () => {
+  await phone?.close();
+  await sys?.stop();
+});
+
+async function phoneAt(fontsize: string, session: Record<string, string> = {}): Promise<Page> {
+  const page = await phone.newPage();
+  const userData = await sys.signIn(page, '李晓梅');
+  await openClient(page, sys.url, 'e2e-blank', {
+    persistent: {
+      userData,
+      fontsize,
+      hasGetName: 'true',
+      focus: 'true',
+      thematic: 'true',
+      synthetic: 'true',
+    },
+    session,
+  });
+  return page;
+}
+
+async function open(page: Page, screen: string): Promise<void> {
+  await page.goto(`${sys.url}/e2e-blank`);
+  await page.goto(`${sys.url}/#${screen}`);
+}
+
+function dataPageSession(name: string): Record<string, string> {
+  const menuId = String(
+    sys.db.prepare('SELECT id FROM menu_nodes WHERE module_id = 3 AND name = ?').pluck().get(name),
+  );
+  return {
+    menuId,
+    title: name,
+    url: 'alldata',
+    hasNav: 'true',
+    moduleId: '3',
+    exitFilter: 'false',
+    moduleFlag: 'false',
+  };
+}
+
+/** The screens to look at, each with what shows that it has loaded. */
+const SCREENS: { name: string; address: string; loaded: string }[] = [
+  { name: 'catalogue', address: 'alldata?cover=1', loaded: '.screen-alldata .catalogue-row' },
+  { name: 'data-page', address: 'content', loaded: '.qel-item.table .qelclonetable' },
+  { name: 'user-centre', address: 'me?cover=1', loaded: '.screen-me .tab' },
+  { name: 'home', address: 'index?cover=1', loaded: '.trend-card' },
+];
+
+describe.each([
+  { size: LARGEST, shots: true },
+  { size: DOUBLE, shots: false },
+])('at a root text size of $size px', ({ size, shots }) => {
+  it.each(SCREENS)('the $name shows every text whole', async ({ name, address, loaded }) => {
+    const page = await phoneAt(size, dataPageSession('地区生产总值（季度）'));
+    await open(page, address);
+    await page.locator(loaded).first().waitFor({ state: 'attached' });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${size}px`);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await overflowingTexts(page), name).toEqual([]);
+    if (shots) await page.screenshot({ path: `${SHOTS}/large-text-${name}.png` });
+    await page.context().close();
+  });
+});
