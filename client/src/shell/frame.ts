@@ -65,13 +65,13 @@ export function buildBackHeader(
  * at twice the standard text size) is set smaller until it fits, so that it is never cut off.
  */
 export function fitHeaderTitle(ctx: ScreenContext, title: HTMLElement): void {
-  const fit = () => {
+  const shrinkToFit = () => {
     if (ctx.signal.aborted || !title.isConnected) return;
     title.style.fontSize = '';
     for (let size = 0.8; title.scrollHeight > title.clientHeight + 1 && size >= 0.5; size -= 0.05)
       title.style.fontSize = `${size.toFixed(2)}rem`;
   };
-  fit();
+  shrinkToFit();
   // The measure holds for the fonts the title is drawn with.
-  void document.fonts?.ready.then(fit);
+  void document.fonts?.ready.then(shrinkToFit);
 }
