@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessible';
 import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
 
 const LIMIT_MS = 800;
@@ -57,6 +58,7 @@ describe('a server that never answers', () => {
     expect(await dialogText(page, 'ui-confirm')).toBe('网络异常，请连接网络重新登录');
     expect(Date.now() - started).toBeLessThan(LIMIT_MS * 8);
     expect(await page.locator('#launch').count()).toBe(1);
+    await expectAccessible(page, 'start-up with its retry');
     await page.screenshot({ path: 'e2e/screenshots/no-answer-splash.png' });
     await page.locator('dialog.ui-confirm[open] button', { hasText: '重试' }).tap();
     await page.locator('dialog.ui-confirm[open]').waitFor({ state: 'detached' });
@@ -77,6 +79,7 @@ describe('a server that never answers', () => {
     // The tab bar comes from the store, as after a start-up.
     await openSilent(page, 'alldata?cover=1', { hasGetName: 'true', synthetic: 'true' });
     await page.locator('.ui-loading', { hasText: '加载中...' }).waitFor();
+    await expectAccessible(page, 'catalogue while loading');
     await page.locator('.ui-loading').waitFor({ state: 'detached', timeout: LIMIT_MS * 8 });
     expect(await page.locator('.catalogue-row').count()).toBe(0);
     await page.screenshot({ path: 'e2e/screenshots/no-answer-catalogue.png' });

@@ -209,3 +209,57 @@ describe('column sorting', () => {
     expect(t.texts(copy, 'main')).toEqual(['北山区', '南湖县']);
   });
 });
+
+describe('a finished table to a screen reader', () => {
+  afterEach(resetDocument);
+
+  const roles = (t: HTMLTableElement, type: string) =>
+    Array.from(t.querySelectorAll(`[qel-type="${type}"]`), (c) => c.getAttribute('role'));
+
+  it('reads header cells of the markup as headers, before and after a sort, and tells the sort', () => {
+    // The markup's header cells are plain cells: the finishing gives them the header roles.
+    const s = finished({ ...districts, sortable: true }, { sort: true });
+    expect(s.main.tBodies[0].rows[0].cells[0].getAttribute('role')).toBe('columnheader');
+    expect(roles(s.main, 'second')).toEqual(['columnheader', 'columnheader']);
+    expect(roles(s.main, 'main')).toEqual(['rowheader', 'rowheader', 'rowheader']);
+    const header = s.main.querySelector<HTMLElement>('.qel-sortable')!;
+    expect(header.getAttribute('aria-sort')).toBe('none');
+    expect(header.tabIndex).toBe(0);
+    header.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(header.getAttribute('aria-sort')).toBe('descending');
+    expect(s.rowTexts(s.main)[0]).toBe('禾东区|5|0.8');
+    expect(roles(s.main, 'main')).toEqual(['rowheader', 'rowheader', 'rowheader']);
+    header.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    expect(header.getAttribute('aria-sort')).toBe('ascending');
+    s.tap(0);
+    expect(header.getAttribute('aria-sort')).toBe('none');
+  });
+
+  it('gives th cells without a scope the scope of their kind', () => {
+    const ctx = createTestScreen();
+    const block = document.createElement('div');
+    block.append(
+      tableContainer(
+        sanitizedFragment(
+          '<table><tbody><tr><th>地区</th><th qel-type="second">值</th></tr>' +
+            '<tr><th qel-type="main">岚城区</th><td qel-type="data">1</td></tr></tbody></table>',
+        ),
+      ),
+    );
+    ctx.root.append(block);
+    finishTableBlock(itemEnv(ctx), block);
+    const scopes = Array.from(block.querySelectorAll('.qelmaintable th'), (c) => c.getAttribute('scope'));
+    expect(scopes).toEqual(['col', 'col', 'row']);
+  });
+
+  it('hides the frozen copy from a screen reader and names the area that scrolls sideways', () => {
+    const wide = finished(districts);
+    expect(wide.copy.getAttribute('aria-hidden')).toBe('true');
+    const area = wide.block.querySelector('.qelmaintablediv')!;
+    expect([area.getAttribute('role'), area.getAttribute('tabindex')]).toEqual(['region', '0']);
+    expect(area.getAttribute('aria-label')).toBe('表格');
+    // a table that fits needs no scrolling and is no stop of its own
+    const narrow = finished(districts, { narrow: true });
+    expect(narrow.block.querySelector('.qelmaintablediv')!.hasAttribute('tabindex')).toBe(false);
+  });
+});
