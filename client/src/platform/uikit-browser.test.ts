@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UiKit } from './uikit';
 import { createBrowserUiKit } from './uikit-browser';
 
-function kit() {
+function kit(): { ui: UiKit; life: AbortController } {
   const life = new AbortController();
   return { ui: createBrowserUiKit({ historyBack: () => {}, signal: life.signal }), life };
 }
@@ -13,8 +14,8 @@ afterEach(() => {
 
 describe('the dialogs to a screen reader', () => {
   it.each([
-    ['alert', (ui: ReturnType<typeof kit>['ui']) => ui.alert('验证码错误', '数据岚禾'), '确定'],
-    ['confirmation', (ui: ReturnType<typeof kit>['ui']) => void ui.confirm('确认退出？', '数据岚禾'), '取消'],
+    ['alert', (ui: UiKit) => ui.alert('验证码错误', '数据岚禾'), '确定'],
+    ['confirmation', (ui: UiKit) => void ui.confirm('确认退出？', '数据岚禾'), '取消'],
   ] as const)(
     'an %s is a modal alert dialog named by its title, described by its text, holding the focus',
     (_k, open, first) => {
