@@ -14,8 +14,8 @@ afterEach(() => {
 
 describe('the dialogs to a screen reader', () => {
   it.each([
-    ['alert', (ui: UiKit) => ui.alert('验证码错误', '数据岚禾'), '确定'],
-    ['confirmation', (ui: UiKit) => void ui.confirm('确认退出？', '数据岚禾'), '取消'],
+    ['alert', (ui: UiKit): void => ui.alert('验证码错误', '数据岚禾'), '确定'],
+    ['confirmation', (ui: UiKit): void => void ui.confirm('确认退出？', '数据岚禾'), '取消'],
   ] as const)(
     'an %s is a modal alert dialog named by its title, described by its text, holding the focus',
     (_k, open, first) => {
