@@ -148,6 +148,47 @@ describe('the shipped edition', () => {
     await page.context().close();
   });
 
+  it('offers the user centre, its login dialog, font sizes and the favourites by key', async () => {
+    const page = await phone.newPage();
+    // a visitor who subscribed to a page on this phone
+    const menuId = String(
+      sys.db
+        .prepare('SELECT id FROM menu_nodes WHERE module_id = 3 AND name = ?')
+        .pluck()
+        .get('地区生产总值（季度）'),
+    );
+    const likeData = JSON.stringify([{ menuId, rootId: '3', orderDate: '2026.12.01' }]);
+    await openClient(page, sys.url, 'me?cover=1', { persistent: { likeData } });
+    await page.locator('.me-login-link').waitFor();
+    await expectAccessible(page, 'user centre of a visitor');
+    const opener = page.locator('.me-login-link');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '认证登录' });
+    await dialog.waitFor();
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await expectAccessible(page, 'user centre with the login dialog');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await opener.evaluate((b) => b === document.activeElement)).toBe(true);
+
+    // the font sizes are one choice, opened and taken by key
+    const sizes = page.getByRole('radiogroup', { name: '字号' });
+    await page.locator('#me-font').focus();
+    await page.keyboard.press('Enter');
+    await sizes.waitFor();
+    expect(await sizes.getByRole('radio', { checked: true }).count()).toBe(1);
+    await expectAccessible(page, 'user centre with the font sizes');
+    await page.keyboard.press('Escape');
+
+    await page.goto(`${sys.url}/e2e-blank`);
+    await page.goto(`${sys.url}/#like?from=1`);
+    await page.locator('.like-row').first().waitFor();
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(1);
+    await expectAccessible(page, 'favourites');
+    await page.context().close();
+  });
+
   it('names the controls of a data page and keeps its tables read as tables', async () => {
     const page = await phone.newPage();
     await openDataPage(sys, page, 3, '地区生产总值（季度）', { hasNav: 'true' });
@@ -237,6 +278,17 @@ describe('the second edition', () => {
     expect(await second.getAttribute('aria-selected')).toBe('true');
     expect(await page.locator('.screen-alldata .catalogue-list').nth(1).isVisible()).toBe(true);
     await expectAccessible(page, 'data catalogue of the second edition');
+    await page.context().close();
+  });
+
+  it('offers the user centre with the guest registration', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'me_qv?cover=1');
+    await page.locator('.me-login-link').waitFor();
+    await expectAccessible(page, 'user centre of the second edition');
+    await page.locator('.me-login-link').tap();
+    await page.locator('dialog[open]').waitFor();
+    await expectAccessible(page, 'user centre of the second edition with its dialog');
     await page.context().close();
   });
 });

@@ -66,7 +66,7 @@ function dataPageSession(name: string): Record<string, string> {
 const SCREENS: { name: string; address: string; loaded: string }[] = [
   { name: 'catalogue', address: 'alldata?cover=1', loaded: '.screen-alldata .catalogue-row' },
   { name: 'data-page', address: 'content', loaded: '.qel-item.table .qelclonetable' },
-  { name: 'user-centre', address: 'me?cover=1', loaded: '.screen-me .tab' },
+  { name: 'user-centre', address: 'me?cover=1', loaded: '.me-user-name' },
   { name: 'home', address: 'index?cover=1', loaded: '.trend-card' },
 ];
 

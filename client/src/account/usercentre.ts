@@ -98,19 +98,24 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
   fontEntry.append(fontLabel);
   const fontList = el('ul', 'me-font-list');
   fontList.hidden = true;
+  // The sizes are one choice: a screen reader hears a radio group with the chosen size checked.
+  fontList.setAttribute('role', 'radiogroup');
+  fontList.setAttribute('aria-label', '字号');
   const sizes: FontSize[] = offeredFontSizes(profile.addFontSize && variant.largestFont);
   for (const size of sizes) {
     const li = el('li', 'me-font-size', size.label);
-    li.setAttribute('role', 'button');
+    li.setAttribute('role', 'radio');
     li.tabIndex = 0;
     li.dataset.px = String(size.px);
     li.style.fontSize = `${size.px / 20}rem`;
-    li.setAttribute('aria-current', String(li.textContent === fontLabel.textContent));
+    li.setAttribute('aria-checked', String(li.textContent === fontLabel.textContent));
     fontList.append(li);
   }
   const upgradeEntry = variant.upgrade ? entry('me-upgrade', '系统升级') : undefined;
   const aboutEntry = entry('me-about', '关于');
+  // The entries are buttons, not list items, to a screen reader.
   const entries = el('ul', 'me-entries');
+  entries.setAttribute('role', 'none');
   entries.append(likeEntry, messageEntry, fontEntry, fontList);
   if (upgradeEntry) entries.append(upgradeEntry);
   entries.append(aboutEntry);
@@ -194,7 +199,7 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
       fontEntry.setAttribute('aria-expanded', 'false');
       const label = li.textContent ?? '';
       fontLabel.textContent = label;
-      for (const other of fontList.children) other.setAttribute('aria-current', String(other === li));
+      for (const other of fontList.children) other.setAttribute('aria-checked', String(other === li));
       persistent.write(STORED.fonttext, label);
       persistent.write(STORED.fontsize, Number(li.dataset.px));
       ctx.applyFontSize();
