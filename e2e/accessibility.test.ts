@@ -214,6 +214,11 @@ describe('the shipped edition', () => {
     expect(await table.getByRole('columnheader').count()).toBeGreaterThan(1);
     expect(await table.getByRole('rowheader').count()).toBeGreaterThan(1);
     expect(await page.locator('.qelclonetable').first().getAttribute('aria-hidden')).toBe('true');
+    // a chart is told by its series and values
+    const chart = page.locator('.rendDom[role="img"]').first();
+    await expect
+      .poll(() => chart.getAttribute('aria-label'))
+      .toMatch(/^柱状图地区生产总值：\d{4}年\d季度 [\d.]+，/);
     await expectAccessible(page, 'data page with tables and charts');
 
     await page.getByRole('button', { name: '订阅' }).tap();

@@ -2,6 +2,7 @@
 // components that chart descriptions use, so that this chunk stays small.
 import { BarChart, LineChart, MapChart, PieChart, ScatterChart } from 'echarts/charts';
 import {
+  AriaComponent,
   DataZoomComponent,
   GridComponent,
   LegendComponent,
@@ -14,6 +15,7 @@ import { CanvasRenderer } from 'echarts/renderers';
 import type { MapShapes } from '../../../../protocol/charts';
 import { CHART_MAP_PATH } from '../../../../protocol/paths';
 import type { ZoomRange } from './layout';
+import { spokenDescription } from './spoken';
 import type { ChartDrawer, ChartSurface, ShellContext } from './surface';
 
 use([
@@ -28,6 +30,7 @@ use([
   MarkPointComponent,
   DataZoomComponent,
   VisualMapContinuousComponent,
+  AriaComponent,
   CanvasRenderer,
 ]);
 
@@ -73,7 +76,9 @@ export const echartsDrawer: ChartDrawer = {
     return {
       setOption(option, notMerge) {
         area.dataset.settled = 'false';
-        instance.setOption(option as unknown as EChartsCoreOption, notMerge);
+        // A screen reader is told what a canvas cannot say: the chart's kind, series and values.
+        const aria = { enabled: true, label: { description: spokenDescription(option) } };
+        instance.setOption({ ...(option as unknown as EChartsCoreOption), aria }, notMerge);
       },
       dispatchAction(action) {
         instance.dispatchAction(action);
