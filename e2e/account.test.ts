@@ -194,7 +194,7 @@ describe('the first edition', () => {
           await page.evaluate(() => [sessionStorage.getItem('year'), sessionStorage.getItem('period')]),
         ).toEqual(['', '']);
       }
-      expect(await page.locator('.like-toggle').getAttribute('aria-pressed')).toBe('true');
+      expect(await page.locator('.like-toggle').getAttribute('aria-label')).toBe('取消订阅');
       await page.locator('.content-header .header-back').tap();
       await expect.poll(() => screenOf(page)).toBe('like');
       await page.locator('.like-row').first().waitFor();

@@ -91,6 +91,9 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
   const messageEntry = entry('me-message', '领导参阅');
   const messageDot = el('span', 'hasmynew');
   messageDot.hidden = true;
+  // the dot is told to a screen reader as words, after the entry's label
+  messageDot.setAttribute('role', 'img');
+  messageDot.setAttribute('aria-label', '有新消息');
   messageEntry.append(messageDot);
   const fontEntry = entry('me-font', '字号');
   fontEntry.setAttribute('aria-expanded', 'false');
