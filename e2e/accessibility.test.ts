@@ -286,6 +286,44 @@ describe('the second edition', () => {
     await page.context().close();
   });
 
+  it('moves through the special topics by key: page bullets, banners, rows that open', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'single?cover=1', {
+      persistent: { userData: await sys.signIn(page, '李晓梅'), hasGetName: 'true', thematic: 'true' },
+    });
+    await page.locator('.topic-card .topic-banner').first().waitFor();
+    const bullets = page.locator('.swiper-pagination').getByRole('button');
+    expect(await bullets.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual([
+      '经济运行',
+      '民生保障',
+      '区县发展',
+      '专题分析',
+    ]);
+    await expectAccessible(page, 'special topics');
+    // a bullet shows its card; the cards not shown are out of reach
+    await bullets.nth(2).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bullets.nth(2).getAttribute('aria-current')).toBe('true');
+    expect(
+      await page
+        .locator('.topic-card')
+        .nth(0)
+        .evaluate((c) => (c as HTMLElement).inert),
+    ).toBe(true);
+    await page.getByRole('link', { name: '区县一览' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.special-row').first().waitFor();
+    await expectAccessible(page, 'second level of a special topic');
+    const row = page.getByRole('button', { name: '岚城区', exact: true });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => row.getAttribute('aria-expanded')).toBe('true');
+    await page.getByRole('link').first().focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.screen-content .qel-groups').waitFor();
+    await page.context().close();
+  });
+
   it('offers the user centre with the guest registration', async () => {
     const page = await phone.newPage();
     await openClient(page, sys.url, 'me_qv?cover=1');

@@ -3,6 +3,7 @@ import { buildBackHeader } from '../../shell/frame';
 import { S } from '../../store/keys';
 import { specialRows } from './topics';
 import './special.css';
+import { activateByKey, actsAsLink } from '../../platform/keyboard';
 
 /**
  * The second level of the special topics (`single-t`): the sub-items handed over in
@@ -46,8 +47,13 @@ export default function specialSecondLevel(ctx: ScreenContext): void {
     row.textContent = node.name;
     item.append(row);
     if (node.subs.length === 0) {
+      actsAsLink(row);
       ctx.listen(row, 'click', () => openPage(node.id, node.name));
     } else {
+      // A row with pages below it opens and closes them: a button that tells whether it is open.
+      row.setAttribute('role', 'button');
+      row.tabIndex = 0;
+      activateByKey(row);
       row.classList.add('has-subs');
       const subs = document.createElement('div');
       subs.className = 'special-subs';
@@ -57,6 +63,7 @@ export default function specialSecondLevel(ctx: ScreenContext): void {
         sub.className = 'special-sub';
         sub.dataset.id = String(child.id);
         sub.textContent = child.name;
+        actsAsLink(sub);
         ctx.listen(sub, 'click', () => openPage(child.id, child.name));
         inner.append(sub);
       }

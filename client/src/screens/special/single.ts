@@ -4,6 +4,7 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import type { MenuTreeRequest } from '../../../../protocol/catalogue';
 import { MENU_TREE_PATH } from '../../../../protocol/paths';
+import { activateByKey, actsAsLink } from '../../platform/keyboard';
 import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { startTabScreen } from '../../shell/tabscreen';
@@ -34,6 +35,8 @@ function makeBanner(item: CatalogueNode, netPath: string): HTMLElement {
   const name = document.createElement('span');
   name.className = 'topic-banner-name';
   name.textContent = item.name;
+  // What a tap on the banner opens, the keyboard opens from its name.
+  actsAsLink(name);
   banner.append(name);
   return banner;
 }
@@ -107,7 +110,11 @@ export default function single(ctx: ScreenContext): void {
       wrapper.append(card);
     });
     area.append(carousel);
-    slide(carousel, initialCard(session.get(S.initNum), topics.length));
+    slide(
+      carousel,
+      initialCard(session.get(S.initNum), topics.length),
+      topics.map((t) => t.name),
+    );
     // The web view changes its height when a split screen or a bar comes and goes: the lists keep
     // to the carousel area.
     ctx.listen(window, 'resize', () => {
@@ -131,12 +138,29 @@ export default function single(ctx: ScreenContext): void {
     }
   };
 
-  const slide = (carousel: HTMLElement, initial: number) => {
+  const slide = (carousel: HTMLElement, initial: number, names: readonly string[]) => {
     const swiper = new Swiper(carousel, {
       modules: [Pagination],
       initialSlide: initial,
       spaceBetween: CARD_GAP,
       pagination: { el: carousel.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+      on: {
+        // Without a swipe: each page bullet is a button named by its topic, the current one
+        // marked, and the cards not shown are out of the keyboard's and the screen reader's way.
+        paginationUpdate: (s) => {
+          s.pagination.bullets.forEach((b, i) => {
+            b.setAttribute('role', 'button');
+            b.tabIndex = 0;
+            b.setAttribute('aria-label', names[i] ?? String(i + 1));
+            if (i === s.activeIndex) b.setAttribute('aria-current', 'true');
+            else b.removeAttribute('aria-current');
+            activateByKey(b);
+          });
+          s.slides.forEach((card, i) => {
+            card.inert = i !== s.activeIndex;
+          });
+        },
+      },
     });
     ctx.onLeave(() => swiper.destroy(true, false));
 
