@@ -102,7 +102,7 @@ const settled = async () => {
 const longest = () => Math.max(0, ...longFramesSoFar().map((e) => e.duration));
 const more = () => block.querySelector<HTMLElement>('.qel-more')!;
 const mainRows = () =>
-  block.querySelector('.qelmaintable')?.querySelectorAll('td[qel-type="main"]').length ?? 0;
+  block.querySelector('.qelmaintable')?.querySelectorAll('[qel-type="main"]').length ?? 0;
 
 /** The report's first load, finished and coloured as the content screen's on-loaded step does. */
 async function load(): Promise<void> {
@@ -180,9 +180,9 @@ async function plainCollapse(): Promise<Timing> {
 function check() {
   return {
     rows: mainRows(),
-    yearCells: block.querySelectorAll('.qelmaintable td[timeType="year"]').length,
+    yearCells: block.querySelectorAll('.qelmaintable [timeType="year"]').length,
     more: more()?.hidden === false ? 1 : 0,
-    frozenRows: block.querySelectorAll('.qelclonetable td[qel-type="main"]').length,
+    frozenRows: block.querySelectorAll('.qelclonetable [qel-type="main"]').length,
     // 1: Chromium reports long animation frames, so a 0 above means none over 50 ms
     longFramesObserved: PerformanceObserver.supportedEntryTypes.includes('long-animation-frame') ? 1 : 0,
   };

@@ -75,7 +75,7 @@ async function more(id: number, at: { year: number; period: number }, preYear: n
 function rowTimes(markup: string): string[] {
   const t = document.createElement('template');
   t.innerHTML = markup.startsWith('<tr') ? `<table><tbody>${markup}</tbody></table>` : markup;
-  return Array.from(t.content.querySelectorAll('td[qel-type="main"]'), (c) => {
+  return Array.from(t.content.querySelectorAll('[qel-type="main"]'), (c) => {
     const v = JSON.parse(c.getAttribute('qel-data-value') ?? '{}') as { year: number; time: number };
     return `${v.year}/${v.time}`;
   });
@@ -84,7 +84,7 @@ function rowTimes(markup: string): string[] {
 function yearCells(markup: string): [string, number][] {
   const t = document.createElement('template');
   t.innerHTML = `<table><tbody>${markup}</tbody></table>`;
-  return Array.from(t.content.querySelectorAll('td[timeType="year"]'), (c) => [
+  return Array.from(t.content.querySelectorAll('[timeType="year"]'), (c) => [
     c.textContent ?? '',
     (c as HTMLTableCellElement).rowSpan,
   ]);
@@ -261,7 +261,7 @@ describe('the other demo reports', () => {
     expect(datas.timeRange).toEqual({ type: 3, dataValue: n });
     const t = document.createElement('template');
     t.innerHTML = datas.table;
-    expect(t.content.querySelectorAll('td[qel-type="second"]')).toHaveLength(n);
+    expect(t.content.querySelectorAll('[qel-type="second"]')).toHaveLength(n);
     expect(await more(id, { year: 2026, period: 3 }, 2026, n)).toEqual({});
   });
 
