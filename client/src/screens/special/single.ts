@@ -139,27 +139,31 @@ export default function single(ctx: ScreenContext): void {
   };
 
   const slide = (carousel: HTMLElement, initial: number, names: readonly string[]) => {
+    const markCards = (s: Swiper) => {
+      s.pagination?.bullets?.forEach((b, i) => {
+        b.setAttribute('role', 'button');
+        b.tabIndex = 0;
+        b.setAttribute('aria-label', names[i] ?? String(i + 1));
+        if (i === s.activeIndex) b.setAttribute('aria-current', 'true');
+        else b.removeAttribute('aria-current');
+        activateByKey(b);
+      });
+      s.slides?.forEach((card, i) => {
+        card.inert = i !== s.activeIndex;
+      });
+    };
     const swiper = new Swiper(carousel, {
       modules: [Pagination],
       initialSlide: initial,
       spaceBetween: CARD_GAP,
       pagination: { el: carousel.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+      // Without a swipe: each page bullet is a button named by its topic, the current one marked,
+      // and the cards not shown are out of the keyboard's and the screen reader's way.
       on: {
-        // Without a swipe: each page bullet is a button named by its topic, the current one
-        // marked, and the cards not shown are out of the keyboard's and the screen reader's way.
-        paginationUpdate: (s) => {
-          s.pagination.bullets.forEach((b, i) => {
-            b.setAttribute('role', 'button');
-            b.tabIndex = 0;
-            b.setAttribute('aria-label', names[i] ?? String(i + 1));
-            if (i === s.activeIndex) b.setAttribute('aria-current', 'true');
-            else b.removeAttribute('aria-current');
-            activateByKey(b);
-          });
-          s.slides.forEach((card, i) => {
-            card.inert = i !== s.activeIndex;
-          });
-        },
+        afterInit: markCards,
+        paginationRender: markCards,
+        paginationUpdate: markCards,
+        slideChange: markCards,
       },
     });
     ctx.onLeave(() => swiper.destroy(true, false));
