@@ -71,7 +71,8 @@ const OVERFLOWING_TEXTS = `(() => {
     const text = (n.textContent || '').trim();
     const parent = n.parentElement;
     if (!text || !parent || !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-    if (parent.closest('script, style, [aria-hidden="true"], .visually-hidden, option, select')) continue;
+    // what is not on the screen for anybody: hidden from screen readers, an inert carousel card
+    if (parent.closest('script, style, [aria-hidden="true"], [inert], .visually-hidden, option, select')) continue;
     let box = parent;
     while (getComputedStyle(box).display.startsWith('inline') && box.parentElement) box = box.parentElement;
     if (seen.has(box) || scrolls(box)) continue;
