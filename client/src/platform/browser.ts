@@ -117,6 +117,8 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       bridge.closeWaiting();
       waiting = document.createElement('div');
       waiting.className = 'bridge-waiting';
+      // told to a screen reader as it comes, as the kit's loading indicator is
+      waiting.setAttribute('role', 'status');
       waiting.innerHTML = '<div class="bridge-waiting-box"><span class="spinner"></span><p></p></div>';
       waiting.querySelector('p')!.textContent = text;
       document.body.append(waiting);
