@@ -27,7 +27,14 @@ afterAll(async () => {
 
 async function phoneAt(fontsize: string, session: Record<string, string> = {}): Promise<Page> {
   const page = await phone.newPage();
+  // an official with a subscription to the data page the screens open
   const userData = await sys.signIn(page, '李晓梅');
+  const user = JSON.parse(userData) as { userID: number };
+  sys.db
+    .prepare(
+      'INSERT OR IGNORE INTO favorites (user_id, menu_id, root_id, order_date, created_at) VALUES (?, ?, 3, ?, ?)',
+    )
+    .run(user.userID, Number(session.menuId), '2026.12.01', Date.now());
   await openClient(page, sys.url, 'e2e-blank', {
     persistent: {
       userData,
@@ -68,6 +75,7 @@ const SCREENS: { name: string; address: string; loaded: string }[] = [
   { name: 'data-page', address: 'content', loaded: '.qel-item.table .qelclonetable' },
   { name: 'user-centre', address: 'me?cover=1', loaded: '.me-user-name' },
   { name: 'home', address: 'index?cover=1', loaded: '.trend-card' },
+  { name: 'favourites', address: 'like?from=1', loaded: '.like-row' },
 ];
 
 describe.each([
