@@ -189,6 +189,29 @@ describe('the shipped edition', () => {
     await page.context().close();
   });
 
+  it('offers the message list, its rows and their delete by key', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'message?from=1', {
+      persistent: { userData: await sys.signIn(page, '王建国') },
+    });
+    await page.locator('.message-row').first().waitFor();
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(1);
+    await expectAccessible(page, 'message list');
+    // the delete a swipe uncovers is the next stop after its row
+    await page.locator('.message-row .swipe-row-face').first().focus();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ role: 'button', name: '删除' });
+    await page.keyboard.press('Enter');
+    const ask = page.getByRole('alertdialog', { name: '数据岚禾' });
+    await ask.waitFor();
+    await expectAccessible(page, 'message list asking before a delete');
+    expect(await focused(page)).toEqual({ role: 'button', name: '取消' });
+    await page.keyboard.press('Enter');
+    await ask.waitFor({ state: 'detached' });
+    expect((await focused(page)).name).toBe('删除');
+    await page.context().close();
+  });
+
   it('names the controls of a data page and keeps its tables read as tables', async () => {
     const page = await phone.newPage();
     await openDataPage(sys, page, 3, '地区生产总值（季度）', { hasNav: 'true' });

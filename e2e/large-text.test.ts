@@ -76,6 +76,7 @@ const SCREENS: { name: string; address: string; loaded: string }[] = [
   { name: 'user-centre', address: 'me?cover=1', loaded: '.me-user-name' },
   { name: 'home', address: 'index?cover=1', loaded: '.trend-card' },
   { name: 'favourites', address: 'like?from=1', loaded: '.like-row' },
+  { name: 'messages', address: 'message?from=1', loaded: '.message-row' },
 ];
 
 describe.each([
