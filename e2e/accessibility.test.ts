@@ -191,9 +191,15 @@ describe('the shipped edition', () => {
 
   it('offers the message list, its rows and their delete by key', async () => {
     const page = await phone.newPage();
-    await openClient(page, sys.url, 'message?from=1', {
+    await openClient(page, sys.url, 'me?cover=1', {
       persistent: { userData: await sys.signIn(page, '王建国') },
     });
+    // unread pushes: the dots are told as words after the labels
+    await page.locator('.hasmynew:not([hidden])').waitFor();
+    expect(await page.getByRole('button', { name: '领导参阅 有新消息' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('tab', { name: '我的数据 有新数据' }).count()).toBe(1);
+    await page.getByRole('button', { name: '领导参阅 有新消息' }).focus();
+    await page.keyboard.press('Enter');
     await page.locator('.message-row').first().waitFor();
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(1);
     await expectAccessible(page, 'message list');
