@@ -119,6 +119,39 @@ describe('the shipped edition', () => {
     await page.context().close();
   });
 
+  it('keeps the row the keyboard stands on clear of the fixed header and tab bar', async () => {
+    const page = await phone.newPage();
+    // large text, so that the list runs far below the screen
+    await openClient(page, sys.url, 'yeardata?cover=1', {
+      persistent: {
+        userData: await sys.signIn(page, '李晓梅'),
+        fontsize: '40',
+        hasGetName: 'true',
+        focus: 'true',
+        synthetic: 'true',
+      },
+    });
+    await page.locator('.screen-yeardata .catalogue-row').first().waitFor();
+    const tabs = (await page.locator('.tabbar').boundingBox())!;
+    const header = (await page.locator('.app-header').boundingBox())!;
+    const links = page.locator('.catalogue-row').getByRole('link');
+    const count = await links.count();
+    await links.first().focus();
+    for (let i = 1; i < count; i++) {
+      await page.keyboard.press('Tab');
+      const row = (await page.locator(':focus').boundingBox())!;
+      expect(row.y + row.height).toBeLessThanOrEqual(tabs.y + 1);
+    }
+    // and back up under the header
+    for (let i = 1; i < count; i++) {
+      await page.keyboard.press('Shift+Tab');
+      const row = (await page.locator(':focus').boundingBox())!;
+      expect(row.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    }
+    expect(await page.evaluate(() => scrollY)).toBeGreaterThanOrEqual(0);
+    await page.context().close();
+  });
+
   it('offers the home trends by key: the arrows, the month picker and the cards', async () => {
     const page = await phone.newPage();
     await openClient(page, sys.url, 'splash?time=0');
