@@ -4,7 +4,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessible';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import {
+  catalogueHandOver,
+  launchPhone,
+  openClient,
+  type Phone,
+  type RunningSystem,
+  startSystem,
+} from './harness';
 
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
@@ -29,21 +36,9 @@ async function openDataPage(
   name: string,
   more: Record<string, string> = {},
 ): Promise<void> {
-  const menuId = String(
-    sys.db.prepare('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?').pluck().get(moduleId, name),
-  );
   await openClient(page, sys.url, 'content', {
     persistent: { userData: await sys.signIn(page, '李晓梅') },
-    session: {
-      menuId,
-      title: name,
-      url: 'alldata',
-      hasNav: 'false',
-      moduleId: String(moduleId),
-      exitFilter: 'false',
-      moduleFlag: 'false',
-      ...more,
-    },
+    session: catalogueHandOver(sys, moduleId, name, more),
   });
   await page.locator('.screen-content .qel-groups').waitFor();
 }

@@ -329,3 +329,28 @@ export async function scrollSettled(page: Page, selector?: string): Promise<void
     { polling: 'raf', timeout: 10_000 },
   );
 }
+
+/**
+ * The hand-over a data catalogue row writes before it opens the page `name` of module `moduleId`
+ * (the per-session keys the content screen reads), with `more` on top.
+ */
+export function catalogueHandOver(
+  sys: RunningSystem,
+  moduleId: number,
+  name: string,
+  more: Record<string, string> = {},
+): Record<string, string> {
+  const menuId = String(
+    sys.db.prepare('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?').pluck().get(moduleId, name),
+  );
+  return {
+    menuId,
+    title: name,
+    url: 'alldata',
+    hasNav: 'false',
+    moduleId: String(moduleId),
+    exitFilter: 'false',
+    moduleFlag: 'false',
+    ...more,
+  };
+}

@@ -6,7 +6,14 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { overflowingTexts } from './accessible';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import {
+  catalogueHandOver,
+  launchPhone,
+  openClient,
+  type Phone,
+  type RunningSystem,
+  startSystem,
+} from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const LARGEST = '24';
@@ -54,21 +61,6 @@ async function open(page: Page, screen: string): Promise<void> {
   await page.goto(`${sys.url}/#${screen}`);
 }
 
-function dataPageSession(name: string): Record<string, string> {
-  const menuId = String(
-    sys.db.prepare('SELECT id FROM menu_nodes WHERE module_id = 3 AND name = ?').pluck().get(name),
-  );
-  return {
-    menuId,
-    title: name,
-    url: 'alldata',
-    hasNav: 'true',
-    moduleId: '3',
-    exitFilter: 'false',
-    moduleFlag: 'false',
-  };
-}
-
 /** The screens to look at, each with what shows that it has loaded. */
 const SCREENS: { name: string; address: string; loaded: string }[] = [
   { name: 'catalogue', address: 'alldata?cover=1', loaded: '.screen-alldata .catalogue-row' },
@@ -84,7 +76,7 @@ describe.each([
   { size: DOUBLE, shots: false },
 ])('at a root text size of $size px', ({ size, shots }) => {
   it.each(SCREENS)('the $name shows every text whole', async ({ name, address, loaded }) => {
-    const page = await phoneAt(size, dataPageSession('地区生产总值（季度）'));
+    const page = await phoneAt(size, catalogueHandOver(sys, 3, '地区生产总值（季度）', { hasNav: 'true' }));
     await open(page, address);
     await page.locator(loaded).first().waitFor({ state: 'attached' });
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${size}px`);
