@@ -246,6 +246,40 @@ describe('the shipped edition', () => {
     await page.context().close();
   });
 
+  it('offers the about screen, the manual, the internal settings and the update check with their dialogs', async () => {
+    const page = await phone.newPage();
+    await openClient(page, sys.url, 'about');
+    await page.locator('.about-version').waitFor();
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(1);
+    await expectAccessible(page, 'about');
+
+    await page.goto(`${sys.url}/e2e-blank`);
+    await page.goto(`${sys.url}/#instruction`);
+    await page.locator('.manual-sections').waitFor();
+    await expectAccessible(page, 'operating manual');
+
+    await page.goto(`${sys.url}/e2e-blank`);
+    await page.goto(`${sys.url}/#setting`);
+    await page.locator('.setting-input').waitFor();
+    await expectAccessible(page, 'internal settings');
+    await page.locator('.setting-test').focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: '数据岚禾' });
+    await alert.waitFor();
+    await expectAccessible(page, 'internal settings with their alert');
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+
+    // "系统升级" answers in the kit's dialogs too
+    await page.goto(`${sys.url}/e2e-blank`);
+    await page.goto(`${sys.url}/#me`);
+    await page.locator('#me-upgrade').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog').waitFor();
+    await expectAccessible(page, 'user centre with the update check’s answer');
+    await page.context().close();
+  });
+
   it('names the controls of a data page and keeps its tables read as tables', async () => {
     const page = await phone.newPage();
     await openDataPage(sys, page, 3, '地区生产总值（季度）', { hasNav: 'true' });
