@@ -313,7 +313,12 @@ describe('the shipped edition', () => {
     await expectAccessible(page, 'data page with tables and charts');
 
     await page.getByRole('button', { name: '订阅' }).tap();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('订阅成功');
+    // the live region says it (for a moment: it is emptied with the toast)
+    await page.waitForFunction(
+      () => document.querySelector('[role="status"][aria-live="polite"]')?.textContent === '订阅成功',
+      null,
+      { polling: 'raf' },
+    );
     expect(await page.getByRole('button', { name: '取消订阅' }).count()).toBe(1);
     await expectAccessible(page, 'data page with its toast');
     await page.context().close();
