@@ -33,28 +33,42 @@ export function bindSwipe(
     ctx.ui.plainAlert(`不支持TouchEvent事件！${e instanceof Error ? e.message : String(e)}`);
     return;
   }
-  let start: { x: number; y: number } | undefined;
+  followFinger(ctx, document, () => undefined, decide, onSwipe);
+}
+
+/**
+ * The touch tracking under every swipe: on `target`, each movement is decided by its travel since
+ * the touch began and by what `atStart` noted when the finger went down.
+ */
+export function followFinger<T>(
+  ctx: ScreenContext,
+  target: EventTarget,
+  atStart: () => T,
+  decide: (dx: number, dy: number, noted: T) => -1 | 0 | 1,
+  onSwipe: (d: -1 | 1) => boolean,
+): void {
+  let start: { x: number; y: number; noted: T } | undefined;
   ctx.listen(
-    document,
+    target,
     'touchstart',
     (e: Event) => {
       const t = (e as TouchEvent).touches[0];
-      start = t ? { x: t.pageX, y: t.pageY } : undefined;
+      start = t ? { x: t.pageX, y: t.pageY, noted: atStart() } : undefined;
     },
     { passive: true },
   );
   ctx.listen(
-    document,
+    target,
     'touchmove',
     (e: Event) => {
       const t = (e as TouchEvent).touches[0];
       if (!start || !t) return;
-      const d = decide(t.pageX - start.x, t.pageY - start.y);
+      const d = decide(t.pageX - start.x, t.pageY - start.y, start.noted);
       if (d !== 0 && onSwipe(d)) start = undefined;
     },
     { passive: true },
   );
-  ctx.listen(document, 'touchend', () => {
+  ctx.listen(target, 'touchend', () => {
     start = undefined;
   });
 }

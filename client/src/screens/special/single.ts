@@ -7,6 +7,7 @@ import { MENU_TREE_PATH } from '../../../../protocol/paths';
 import { activateByKey, actsAsLink } from '../../platform/keyboard';
 import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
+import { followFinger } from '../../shell/swipe';
 import { startTabScreen } from '../../shell/tabscreen';
 import { P, S } from '../../store/keys';
 import type { CatalogueNode } from '../catalogue/tree';
@@ -170,30 +171,13 @@ export default function single(ctx: ScreenContext): void {
 
     // The ends are those of the card shown when the finger went down: a drag that is under way
     // moves the carousel's position before it settles on a card.
-    let start: { x: number; y: number; atFirst: boolean; atLast: boolean } | undefined;
-    ctx.listen(
+    followFinger(
+      ctx,
       carousel,
-      'touchstart',
-      (e: Event) => {
-        const t = (e as TouchEvent).touches[0];
-        start = t ? { x: t.pageX, y: t.pageY, atFirst: swiper.isBeginning, atLast: swiper.isEnd } : undefined;
-      },
-      { passive: true },
+      () => ({ atFirst: swiper.isBeginning, atLast: swiper.isEnd }),
+      (dx, dy, ends) => edgeSwipe(dx, dy, ends.atFirst, ends.atLast),
+      (d) => tab.moveTab(d),
     );
-    ctx.listen(
-      carousel,
-      'touchmove',
-      (e: Event) => {
-        const t = (e as TouchEvent).touches[0];
-        if (!start || !t) return;
-        const d = edgeSwipe(t.pageX - start.x, t.pageY - start.y, start.atFirst, start.atLast);
-        if (d !== 0 && tab.moveTab(d)) start = undefined;
-      },
-      { passive: true },
-    );
-    ctx.listen(carousel, 'touchend', () => {
-      start = undefined;
-    });
   };
 
   const query: MenuTreeRequest = { nodeId: profile.MODULEIDS.THEMATIC_DATA };
