@@ -152,17 +152,18 @@ function screenModule(name: string): string | undefined {
 }
 
 /**
- * The tabs a start opens first, by page name: the edition's first tab (its profile's `PAGES[0]`,
- * an official's) and the home trends (a visitor's). Kept here because the build cannot load the
- * profiles; a test holds them to them.
+ * The tab a start opens first, by page name: the edition's first tab (its profile's `PAGES[0]`,
+ * an official's). Kept here because the build cannot load the profiles; a test holds them to
+ * them. Any other tab the start will likely open (a visitor's) is loaded by the entry, beside its
+ * first requests: preloaded here, its files would take connections the first tab needs.
  */
 export const FIRST_TABS: Record<string, string[]> = {
-  lanhe: ['yeardata', 'index'],
-  qingchuan: ['single', 'index'],
+  lanhe: ['yeardata'],
+  qingchuan: ['single'],
 };
 
 /**
- * Preloads the chunks of the tabs a start opens first from index.html: the start opens one right
+ * Preloads the chunks of the tab a start opens first from index.html: the start opens it right
  * after the module check, and fetched beside the entry its code is there by then instead of a
  * round trip later.
  */
@@ -190,15 +191,19 @@ function preloadFirstTabs(edition: string): Plugin {
           const start = chunks.find((c) => c.facadeModuleId === m);
           if (start) visit(start.fileName);
         }
+        // The styles are linked as style sheets, not only preloaded: the import of the tab waits
+        // for its style sheets and takes a linked one as loaded, where a preloaded one is asked
+        // for once more (it is, whenever the cache does not keep it). They come beside the entry's
+        // own, so they hold back no paint.
         return [
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
           ...[...files].map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
             injectTo: 'head' as const,
           })),
         ];

@@ -1,5 +1,6 @@
 import { bench, describe } from 'vitest';
 import { median } from './bench/stats';
+import { recordWaterfall } from './bench/waterfall';
 import { launchPhone, type Phone, type RunningSystem, startSystem } from './harness';
 
 // Round trips, with 100 ms added to every one (Chromium's network emulation) against the
@@ -8,13 +9,19 @@ import { launchPhone, type Phone, type RunningSystem, startSystem } from './harn
 // 地区生产总值 (until its first chart is drawn), and the start again with the browser's cache as
 // a first launch left it. The floor in the same run: a blank page of the same server, one round
 // trip. Figures are medians of the runs; "round trips over blank" is (time − floor) / 100 ms.
-// Run with `npm run bench -- e2e/roundtrips.bench.ts`.
+// Each time runs from the navigation until the element shows (as the page saw it), not until
+// the page's load event (which waits for every picture, the catalogue's icons too).
+// Run with `npm run bench -- e2e/roundtrips.bench.ts`; with ROUNDTRIPS_WATERFALL=1 it also prints
+// the requests of the last run's start and second start, with their times and connections.
 
 const project = (globalThis as { __vitest_worker__?: { config?: { name?: string } } }).__vitest_worker__
   ?.config?.name;
 
 const LATENCY = 100;
 const RUNS = 5;
+/** What each measured load waits for. */
+const READY = ['body', '.catalogue-row', '.rendDom[data-drawn]'];
+type Seen = { __seen: Record<string, number> };
 
 describe.runIf(project === undefined || project === 'e2e')('round trips at +100 ms each', () => {
   let sys: RunningSystem;
@@ -32,6 +39,18 @@ describe.runIf(project === undefined || project === 'e2e')('round trips at +100 
         .get();
       for (let i = 0; i < RUNS; i++) {
         const page = await phone.newPage();
+        // The moment each element first shows, taken in the page (a poll from outside would add
+        // its own interval): milliseconds since the epoch, the clock of the times taken here.
+        await page.context().addInitScript((selectors: string[]) => {
+          const seen: Record<string, number> = {};
+          (window as unknown as Seen).__seen = seen;
+          const look = () => {
+            for (const s of selectors)
+              if (seen[s] === undefined && document.querySelector(s))
+                seen[s] = performance.timeOrigin + performance.now();
+          };
+          new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+        }, READY);
         const cdp = await page.context().newCDPSession(page);
         const userData = await sys.signIn(page, '王建国');
         const slow = async (cache: boolean) => {
@@ -51,11 +70,16 @@ describe.runIf(project === undefined || project === 'e2e')('round trips at +100 
             downloadThroughput: -1,
             uploadThroughput: -1,
           });
-        const timed = async (go: () => Promise<unknown>, ready: string) => {
+        const waterfall = recordWaterfall(cdp, sys.url);
+        const shown: Record<string, string[]> = {};
+        const timed = async (address: string, ready: string, name?: string) => {
+          waterfall.clear();
           const t0 = Date.now();
-          await go();
+          await page.goto(address, { waitUntil: 'commit' });
           await page.waitForSelector(ready, { timeout: 30_000 });
-          return Date.now() - t0;
+          const at = await page.evaluate((s) => (window as unknown as Seen).__seen[s], ready);
+          if (name) shown[name] = waterfall.lines();
+          return Math.round(at - t0);
         };
         // the stores are written at full speed from a page of the origin that is not the client,
         // then the launch goes at +100 ms
@@ -72,24 +96,24 @@ describe.runIf(project === undefined || project === 'e2e')('round trips at +100 
         };
         await preset({ local: { userData } });
         await slow(false);
-        figures.blank.push(await timed(() => page.goto(`${sys.url}/e2e-blank`), 'body'));
-        figures.start.push(await timed(() => page.goto(`${sys.url}/#splash?time=0`), '.catalogue-row'));
+        figures.blank.push(await timed(`${sys.url}/e2e-blank`, 'body'));
+        figures.start.push(await timed(`${sys.url}/#splash?time=0`, '.catalogue-row', 'start'));
         await preset({
           session: { menuId: String(menuId), title: '地区生产总值', hasNav: 'false', url: 'yeardata' },
         });
         await slow(false);
-        figures['data page'].push(
-          await timed(() => page.goto(`${sys.url}/#content`), '.rendDom[data-drawn]'),
-        );
+        figures['data page'].push(await timed(`${sys.url}/#content`, '.rendDom[data-drawn]'));
         // a second launch: what the first one left in the cache stays there
         await slow(true);
         await page.goto(`${sys.url}/#splash?time=0`);
         await page.waitForSelector('.catalogue-row');
         await page.goto('about:blank');
         figures['second start'].push(
-          await timed(() => page.goto(`${sys.url}/#splash?time=0`), '.catalogue-row'),
+          await timed(`${sys.url}/#splash?time=0`, '.catalogue-row', 'second start'),
         );
         await page.close();
+        if (i === RUNS - 1 && process.env.ROUNDTRIPS_WATERFALL)
+          for (const [name, lines] of Object.entries(shown)) console.log(`${name}:\n${lines.join('\n')}`);
       }
       const floor = median(figures.blank);
       console.log(

@@ -1,12 +1,15 @@
 import { PUSH_CHANNEL_PATH } from '../../protocol/paths';
 import { requestAddress } from './net/client';
+import { earlyAnswers } from './net/early';
 import { launchTimeLimit } from './net/limit';
 import { createBrowserBridge } from './platform/browser';
 import { registerServiceWorker } from './platform/resources/register';
 import { createBrowserUiKit } from './platform/uikit-browser';
 import { activeEdition } from './profile/editions';
+import { evaluateProfile } from './profile/profile';
 import { browserHistory, createRouter } from './shell/router';
 import { nextScreens, SCREENS } from './shell/screens';
+import { likelyFirstScreen, sendStartRequests, startGate } from './shell/start';
 import { encryptedCredentialStore, indexedDbKey } from './store/credential';
 import { browserStores } from './store/store';
 import { STORED } from './store/values';
@@ -25,12 +28,30 @@ registerServiceWorker();
 // A launch may ask for a shorter request time limit than the default (the journeys do).
 const requestTimeLimit = launchTimeLimit(location.search);
 const globalPath = () => persistent.read(STORED.globalPath) || netPath + edition.CONTEXT_PATH;
+const start = startGate();
+const credentials = encryptedCredentialStore(localStorage, indexedDbKey());
+const launchAddress = history.current();
+const launching = !launchAddress || launchAddress.startsWith('splash');
+// A start without a stored code asks its first questions now, beside the screens' chunks; with a
+// code, the silent login comes first and decides whom they are for.
+const profile = evaluateProfile(edition, netPath, persistent.read(STORED.globalPath));
+const early = earlyAnswers({
+  globalPath: profile.GLOBAL_PATH,
+  userId: persistent.read(STORED.userData)?.userID ?? 0,
+  timeLimit: requestTimeLimit,
+});
+if (launching && !credentials.has()) sendStartRequests(early, profile, persistent);
+// The code of the tab the start will likely open comes beside those answers (the page preloads
+// only the edition's first tab).
+const likely = launching ? likelyFirstScreen(profile, persistent) : undefined;
+if (likely) void SCREENS[likely]().catch(() => {});
 
 const bridge = createBrowserBridge({
   persistent,
   launchImage: launch,
   backKeys,
   timeLimit: requestTimeLimit,
+  afterStart: start.afterStart,
   pushChannel: (cid) => {
     const user = persistent.read(STORED.userData);
     if (!user) return null;
@@ -46,19 +67,20 @@ const router = createRouter({
   netPath,
   persistent,
   session,
-  credentials: encryptedCredentialStore(localStorage, indexedDbKey()),
+  credentials,
   bridge,
   uiKit: createBrowserUiKit,
   history,
   backKeys,
   requestTimeLimit,
+  start,
+  early,
 });
 
-const start = history.current();
-if (!start || start.startsWith('splash')) {
-  history.replace(start || 'splash');
-  void router.show(start || 'splash');
+if (launching) {
+  history.replace(launchAddress || 'splash');
+  void router.show(launchAddress || 'splash');
 } else {
   launch?.remove();
-  void router.show(start);
+  void router.show(launchAddress);
 }

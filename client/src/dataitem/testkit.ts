@@ -215,6 +215,9 @@ export function createTestScreen(opts: TestScreenOptions = {}): TestScreen {
       target.addEventListener(type, fn as EventListener, { ...options, signal: controller.signal });
     },
     onLeave: (fn) => controller.signal.addEventListener('abort', fn),
+    afterStart: (fn) => {
+      if (!controller.signal.aborted) fn();
+    },
     open: (a) => opened.push(a),
     replace: (a) => opened.push(a),
     applyFontSize() {

@@ -1,3 +1,4 @@
+import type { EarlyAnswers } from './early';
 import { decodeEnvelope } from './envelope';
 import { fetchWithin, joinedSignal, NoAnswer, REQUEST_TIME_LIMIT } from './limit';
 
@@ -91,6 +92,34 @@ export function requestAddress(globalPath: string, path: string): string {
   return `${globalPath.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
+/**
+ * Fetches an address within the time limit and reads its body as text; any failure (no answer, no
+ * connection, a status other than success) is a `RequestFailure`.
+ */
+export async function answerText(
+  doFetch: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeLimit: number,
+): Promise<string> {
+  let res: Response;
+  let body: Uint8Array;
+  try {
+    ({ response: res, body } = await fetchWithin(doFetch, url, init, timeLimit));
+  } catch (e) {
+    if (e instanceof NoAnswer) throw new RequestFailure(0, 'no-answer', e.message);
+    throw new RequestFailure(0, 'network', e instanceof Error ? e.message : 'network');
+  }
+  const text = new TextDecoder().decode(body);
+  if (!res.ok) throw new RequestFailure(res.status, 'status', text);
+  return text;
+}
+
+/** The two default headers of a user (0: nobody logged in). */
+export function defaultHeaders(userId: number | string): DefaultHeaders {
+  return { userId: String(userId), 'x-app': '1' };
+}
+
 const AJAX_ALERTS: Record<number, string> = { 401: '未登录', 403: '无权限执行此操作', 408: '请求超时' };
 
 export interface ServerClientOptions {
@@ -101,11 +130,15 @@ export interface ServerClientOptions {
   fetch?: typeof fetch;
   /** Milliseconds of silence after which a request fails as no answer. */
   timeLimit?: number;
+  /** Answers the launch asked for before this screen started, each taken by the first equal GET. */
+  early?: Pick<EarlyAnswers, 'take'>;
+  /** Told of every request this client sends (the start is over once they are answered). */
+  onRequest?: (answered: Promise<unknown>) => void;
 }
 
 export function createServerClient(opts: ServerClientOptions): ServerClient {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
-  let headers: DefaultHeaders = { userId: String(opts.userId), 'x-app': '1' };
+  let headers: DefaultHeaders = defaultHeaders(opts.userId);
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const never = <T>() => new Promise<T>(() => {});
 
@@ -116,8 +149,10 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     options: RequestOptions = {},
   ): Promise<string> {
     const joined = joinedSignal(options.signal ? [opts.signal, options.signal] : [opts.signal]);
+    const sent = sendWith(method, path, params, joined.signal);
+    opts.onRequest?.(sent);
     try {
-      return await sendWith(method, path, params, joined.signal);
+      return await sent;
     } finally {
       joined.release();
     }
@@ -139,6 +174,9 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     const encoded = encodeParams(params);
     if (method === 'GET') {
       if (encoded) url += (url.includes('?') ? '&' : '?') + encoded;
+      // The same request sent early by the launch: its answer (or failure) is this one's.
+      const early = opts.early?.take(url, headers.userId);
+      if (early) return settleWithin(early, signal);
     } else {
       init.body = encoded;
       (init.headers as Record<string, string>)['Content-Type'] =
@@ -147,20 +185,21 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     return fetchText(url, init, signal);
   }
 
-  async function fetchText(url: string, init: RequestInit, signal: AbortSignal): Promise<string> {
-    let res: Response;
-    let body: Uint8Array;
+  /** An answer as the screen sees it: nothing at all once the screen has left. */
+  async function settleWithin(answer: Promise<string>, signal: AbortSignal): Promise<string> {
+    let text: string;
     try {
-      ({ response: res, body } = await fetchWithin(doFetch, url, init, timeLimit));
+      text = await answer;
     } catch (e) {
       if (signal.aborted) return never();
-      if (e instanceof NoAnswer) throw new RequestFailure(0, 'no-answer', e.message);
-      throw new RequestFailure(0, 'network', e instanceof Error ? e.message : 'network');
+      throw e;
     }
     if (signal.aborted) return never();
-    const text = new TextDecoder().decode(body);
-    if (!res.ok) throw new RequestFailure(res.status, 'status', text);
     return text;
+  }
+
+  function fetchText(url: string, init: RequestInit, signal: AbortSignal): Promise<string> {
+    return settleWithin(answerText(doFetch, url, init, timeLimit), signal);
   }
 
   function parseJson<T>(text: string): T {
@@ -175,7 +214,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     globalPath: opts.globalPath,
     headers: () => ({ ...headers }),
     setDefaultHeaders(userId) {
-      headers = { userId: String(userId), 'x-app': '1' };
+      headers = defaultHeaders(userId);
     },
     async getJson<T>(path: string, params?: Params, options?: RequestOptions) {
       return parseJson<T>(await send('GET', path, params, options));

@@ -22,6 +22,11 @@ export interface BrowserBridgeOptions {
   backKeys: Set<() => void>;
   /** Milliseconds of silence after which a download or the push channel's opening gives up. */
   timeLimit?: number;
+  /**
+   * Runs the channel's opening when the launch's start is over (at once by default): the stream
+   * holds a connection for as long as the client runs, and the start needs all it can get.
+   */
+  afterStart?: (fn: () => void) => void;
 }
 
 /** The client's folder, which its service worker serves and below which private files are kept. */
@@ -62,6 +67,47 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
     return v;
   }
 
+  /** Opens the push channel of the user logged in now, closing one of anyone else. */
+  function connect(): void {
+    const address = opts.pushChannel?.(bridge.pushClientId()) ?? null;
+    // A login or a logout since the channel opened: the stream belongs to someone else now.
+    if (channel && channelAddress !== address) {
+      channel.close();
+      channel = undefined;
+    }
+    if (!channel && address && typeof EventSource !== 'undefined') {
+      const source = new EventSource(address, { withCredentials: true });
+      channel = source;
+      channelAddress = address;
+      // A channel that does not open in time is closed: a silent server must not keep one of
+      // the few connections the browser allows a host. The next screen asks again.
+      let opening: ReturnType<typeof setTimeout> | undefined;
+      const awaitOpen = () => {
+        clearTimeout(opening);
+        opening = setTimeout(() => {
+          if (source.readyState === EventSource.OPEN) return;
+          source.close();
+          if (channel === source) channel = undefined;
+        }, timeLimit);
+      };
+      awaitOpen();
+      source.onopen = () => clearTimeout(opening);
+      source.addEventListener(PUSH_EVENT, (e) => {
+        const content = (e as MessageEvent<string>).data;
+        for (const h of [...pushHandlers]) h({ content });
+      });
+      // A server without a push channel, or one that has nothing for this client, answers
+      // otherwise than with a stream: stop asking. Any other error makes the browser connect
+      // again (naming the last push it got), which gets the same time to open.
+      source.onerror = () => {
+        if (source.readyState === EventSource.CLOSED) {
+          clearTimeout(opening);
+          if (channel === source) channel = undefined;
+        } else awaitOpen();
+      };
+    }
+  }
+
   const bridge: Bridge = {
     ready(fn) {
       queueMicrotask(fn);
@@ -70,43 +116,7 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
     pushClientId: () => stored(P.pushClientId),
     onPush(handler) {
       pushHandlers.add(handler);
-      const address = opts.pushChannel?.(bridge.pushClientId()) ?? null;
-      // A login or a logout since the channel opened: the stream belongs to someone else now.
-      if (channel && channelAddress !== address) {
-        channel.close();
-        channel = undefined;
-      }
-      if (!channel && address && typeof EventSource !== 'undefined') {
-        const source = new EventSource(address, { withCredentials: true });
-        channel = source;
-        channelAddress = address;
-        // A channel that does not open in time is closed: a silent server must not keep one of
-        // the few connections the browser allows a host. The next screen asks again.
-        let opening: ReturnType<typeof setTimeout> | undefined;
-        const awaitOpen = () => {
-          clearTimeout(opening);
-          opening = setTimeout(() => {
-            if (source.readyState === EventSource.OPEN) return;
-            source.close();
-            if (channel === source) channel = undefined;
-          }, timeLimit);
-        };
-        awaitOpen();
-        source.onopen = () => clearTimeout(opening);
-        source.addEventListener(PUSH_EVENT, (e) => {
-          const content = (e as MessageEvent<string>).data;
-          for (const h of [...pushHandlers]) h({ content });
-        });
-        // A server without a push channel, or one that has nothing for this client, answers
-        // otherwise than with a stream: stop asking. Any other error makes the browser connect
-        // again (naming the last push it got), which gets the same time to open.
-        source.onerror = () => {
-          if (source.readyState === EventSource.CLOSED) {
-            clearTimeout(opening);
-            if (channel === source) channel = undefined;
-          } else awaitOpen();
-        };
-      }
+      (opts.afterStart ?? ((fn) => fn()))(connect);
       return () => {
         pushHandlers.delete(handler);
       };

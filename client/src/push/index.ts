@@ -69,10 +69,15 @@ export function detectionPushState(ctx: PushContext, user: UserRecord): void {
   }
 }
 
-/** The check for the stored user, when one is logged in. */
-export function checkPushState(ctx: PushContext): void {
-  const user = ctx.persistent.read(STORED.userData);
-  if (user) detectionPushState(ctx, user);
+/**
+ * The check for the stored user, when one is logged in, once the launch's start is over: the dots
+ * are no part of what the first screen waits for.
+ */
+export function checkPushState(ctx: PushContext & Pick<ScreenContext, 'afterStart'>): void {
+  ctx.afterStart(() => {
+    const user = ctx.persistent.read(STORED.userData);
+    if (user) detectionPushState(ctx, user);
+  });
 }
 
 type Done = (answer: unknown) => void;

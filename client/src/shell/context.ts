@@ -56,6 +56,11 @@ export interface ScreenContext {
     fn: (e: HTMLElementEventMap[K]) => void,
     options?: AddEventListenerOptions,
   ): void;
+  /**
+   * Runs `fn` once the launch's start is over (at once when it is), unless the screen has been left
+   * by then: for work the first screen does not need, which must not hold a connection it needs.
+   */
+  afterStart(fn: () => void): void;
   /** Runs `fn` when the screen is left (release whatever the screen built outside its root). */
   onLeave(fn: () => void): void;
   /** Opens a screen by its address ("alldata?cover=1"), adding a history entry. */

@@ -1,4 +1,5 @@
 import { createServerClient } from '../net/client';
+import type { EarlyAnswers } from '../net/early';
 import { GetQueryString } from '../net/query';
 import type { Bridge } from '../platform/bridge';
 import type { UiKit } from '../platform/uikit';
@@ -9,6 +10,7 @@ import type { CredentialStore } from '../store/credential';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import type { Screen, ScreenContext, ScreenName } from './context';
+import { NO_START, type StartGate } from './start';
 
 /** What the user is told when the device refuses to store a value. */
 export const WRITE_REFUSED = '本机存储空间不足，未能保存';
@@ -50,6 +52,10 @@ export interface RouterOptions {
    * that opening one costs no round trip for its code.
    */
   nextScreens?: (name: ScreenName, profile: EditionProfileView) => readonly ScreenName[];
+  /** The launch's start, which work the first screen does not need waits for; none by default. */
+  start?: StartGate;
+  /** Answers the launch asked for early, which the screens' equal requests take. */
+  early?: EarlyAnswers;
 }
 
 /** What `nextScreens` may read of the profile: the tab pages. */
@@ -161,6 +167,7 @@ export function createRouter(opts: RouterOptions): Router {
   let leave: AbortController | undefined;
   let ctx: ScreenContext | undefined;
   let ownBack = false;
+  const start = opts.start ?? NO_START;
 
   /** The profile, UI kit and server access of one screen, made afresh for it. */
   function services(signal: AbortSignal): Pick<ScreenContext, 'profile' | 'ui' | 'server'> {
@@ -180,6 +187,8 @@ export function createRouter(opts: RouterOptions): Router {
       plainAlert: (t) => ui.plainAlert(t),
       fetch: opts.fetch,
       timeLimit: opts.requestTimeLimit,
+      early: opts.early,
+      onRequest: (answered) => start.track(answered, signal),
     });
     return { profile, ui, server };
   }
@@ -219,6 +228,10 @@ export function createRouter(opts: RouterOptions): Router {
       signal,
       queryParam: (n) => GetQueryString(query, n),
       ...life,
+      afterStart: (fn) =>
+        start.afterStart(() => {
+          if (!signal.aborted) fn();
+        }),
       open: (a) => {
         if (signal.aborted) return;
         hist.push(a);
@@ -250,9 +263,10 @@ export function createRouter(opts: RouterOptions): Router {
     const mod = await opts.screens[name]();
     if (signal.aborted) return;
     const started = mod.default(context);
-    // Only a moment after the screen started, when its own requests have been answered on any
-    // ordinary network: the browser holds a few connections per server, and a chunk that may be
-    // needed later must not hold back an answer needed now.
+    start.screenStarted(name);
+    // Only a moment after the screen started (and after the launch's start), when its own
+    // requests have been answered on any ordinary network: the browser holds a few connections per
+    // server, and a chunk that may be needed later must not hold back an answer needed now.
     const next = opts.nextScreens?.(name, profile) ?? [];
     if (next.length) {
       // one after another, the likeliest first, so that its files are not queued behind the others
@@ -265,7 +279,7 @@ export function createRouter(opts: RouterOptions): Router {
           () => warm(i + 1),
         );
       };
-      life.setTimeout(() => warm(0), NEXT_SCREENS_DELAY);
+      context.afterStart(() => life.setTimeout(() => warm(0), NEXT_SCREENS_DELAY));
     }
     await started;
   }

@@ -1,3 +1,6 @@
+import { MENU_TREE_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
+import type { Params } from '../net/client';
+import type { Profile } from '../profile/profile';
 import type { ScreenName } from './context';
 import type { EditionProfileView, ScreenLoader } from './router';
 // The start-up screen comes with the entry: a launch shows it first, and a chunk of its own
@@ -22,6 +25,21 @@ export const SCREENS: Record<ScreenName, ScreenLoader> = {
   'about-t': () => import('../about/about-t'),
   instruction: () => import('../about/instruction'),
   setting: () => import('../about/setting'),
+};
+
+/**
+ * What a tab screen asks the server first, before any answer: a launch that will open the screen
+ * sends these beside the screen's chunks, and the screen takes their answers (the screens' tests
+ * hold the two to each other).
+ */
+export const FIRST_REQUESTS: Partial<Record<ScreenName, (p: Profile) => [path: string, params: Params][]>> = {
+  yeardata: (p) => [[MENU_TREE_PATH, { nodeId: p.MODULEIDS.YEAR_DATA }]],
+  alldata: (p) => [[MENU_TREE_PATH, { nodeId: p.MODULEIDS.SYNTHETIC_DATA }]],
+  single: (p) => [[MENU_TREE_PATH, { nodeId: p.MODULEIDS.THEMATIC_DATA }]],
+  index: (p) => [
+    [RPT_TIMES_PATH, { menuId: p.MODULEIDS.FOCUS }],
+    [MENU_TREE_PATH, { nodeId: p.MODULEIDS.FOCUS }],
+  ],
 };
 
 /** The screens that open a page of data items when one of their rows is tapped. */

@@ -3,7 +3,7 @@ import { P, S } from '../store/keys';
 import { STORED } from '../store/values';
 import type { ScreenContext } from './context';
 import { buildTabFrame } from './frame';
-import { checkModuleVisible, isGranted, type ModuleAnswer } from './tabbar';
+import { checkModuleVisible, firstGrantedTab, type ModuleAnswer } from './tabbar';
 
 const NETWORK_MESSAGE = '网络异常，请连接网络重新登录';
 
@@ -36,8 +36,7 @@ export default function splash(ctx: ScreenContext): void {
     const frame = buildTabFrame(frameCtx);
     checkModuleVisible(ctx, frame, {
       onAnswer: (a: ModuleAnswer) => {
-        const i = isGranted(a.focus) ? 0 : isGranted(a.thematic) ? 1 : isGranted(a.synthetic) ? 2 : 3;
-        ctx.replace(profile.PAGES[i].HTML);
+        ctx.replace(profile.PAGES[firstGrantedTab(a)].HTML);
       },
       onFailure: () => {
         void ctx.ui.confirm(NETWORK_MESSAGE, profile.APP_NAME, ['重试', '退出']).then((retry) => {

@@ -1,6 +1,7 @@
 import type { ModuleVisibleAnswer } from '../../../protocol/accounts';
 import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { isRecord } from '../net/answers';
+import type { Params } from '../net/client';
 import { activateByKey } from '../platform/keyboard';
 import type { Profile } from '../profile/profile';
 import { checkPushState } from '../push';
@@ -160,6 +161,22 @@ export interface CheckOptions {
   onFailure?: () => void;
 }
 
+/** The module check's question: the edition's three modules, with their names. */
+export function moduleQuery(profile: Pick<Profile, 'POWER' | 'MODULEIDS'>): Params {
+  const ids = profile.POWER ?? [
+    profile.MODULEIDS.FOCUS,
+    profile.MODULEIDS.THEMATIC_DATA,
+    profile.MODULEIDS.SYNTHETIC_DATA,
+  ];
+  return { focus: ids[0], thematic: ids[1], synthetic: ids[2], needGetName: 'true' };
+}
+
+/** The row of the first tab an answer grants: the user centre (3) when it grants none of the three. */
+export function firstGrantedTab(a: ModuleAnswer): number {
+  const i = FLAG_KEYS.findIndex((k) => isGranted(a[k]));
+  return i < 0 ? 3 : i;
+}
+
 /** Builds the tab bar of the current screen, from the store or by asking the server. */
 export function checkModuleVisible(ctx: ScreenContext, frame: TabFrame, opts: CheckOptions = {}): void {
   const hasGetName = opts.hasGetName ?? ctx.persistent.isSet(P.hasGetName);
@@ -167,52 +184,39 @@ export function checkModuleVisible(ctx: ScreenContext, frame: TabFrame, opts: Ch
     addModels(ctx, frame, true);
     return;
   }
-  const { profile } = ctx;
-  const ids = profile.POWER ?? [
-    profile.MODULEIDS.FOCUS,
-    profile.MODULEIDS.THEMATIC_DATA,
-    profile.MODULEIDS.SYNTHETIC_DATA,
-  ];
-  ctx.server
-    .getJson<unknown>(MODULE_VISIBLE_PATH, {
-      focus: ids[0],
-      thematic: ids[1],
-      synthetic: ids[2],
-      needGetName: 'true',
-    })
-    .then(
-      (answer) => {
-        const a: ModuleAnswer = isRecord(answer) ? answer : {};
-        ctx.persistent.set(P.hasGetName, 'true');
-        const names = NAME_KEYS.map((k) => a[k]);
-        NAME_KEYS.forEach((k, i) => {
-          const v = names[i];
-          if (nonEmptyText(v)) ctx.persistent.set(k, v);
-        });
-        const flags = FLAG_KEYS.map((k) => a[k]);
-        addModels(ctx, frame, true, names, flags);
-        const tabs = frame.bar.querySelectorAll<HTMLElement>('.tab');
-        FLAG_KEYS.forEach((k, i) => {
-          if (isGranted(flags[i])) {
-            setVisible(tabs[i], true);
-            ctx.persistent.set(k, String(flags[i]));
-          } else {
-            ctx.persistent.remove(k);
-          }
-        });
-        setVisible(tabs[3], true);
-        recomputeWidths(frame.bar);
-        opts.onAnswer?.(a);
-      },
-      () => {
-        // Only the user centre stays reachable; the store keeps what it had.
-        if (frame.bar.children.length === 0) addModels(ctx, frame, true);
-        const tabs = frame.bar.querySelectorAll<HTMLElement>('.tab');
-        tabs.forEach((t, i) => {
-          setVisible(t, i === 3);
-        });
-        recomputeWidths(frame.bar);
-        opts.onFailure?.();
-      },
-    );
+  ctx.server.getJson<unknown>(MODULE_VISIBLE_PATH, moduleQuery(ctx.profile)).then(
+    (answer) => {
+      const a: ModuleAnswer = isRecord(answer) ? answer : {};
+      ctx.persistent.set(P.hasGetName, 'true');
+      const names = NAME_KEYS.map((k) => a[k]);
+      NAME_KEYS.forEach((k, i) => {
+        const v = names[i];
+        if (nonEmptyText(v)) ctx.persistent.set(k, v);
+      });
+      const flags = FLAG_KEYS.map((k) => a[k]);
+      addModels(ctx, frame, true, names, flags);
+      const tabs = frame.bar.querySelectorAll<HTMLElement>('.tab');
+      FLAG_KEYS.forEach((k, i) => {
+        if (isGranted(flags[i])) {
+          setVisible(tabs[i], true);
+          ctx.persistent.set(k, String(flags[i]));
+        } else {
+          ctx.persistent.remove(k);
+        }
+      });
+      setVisible(tabs[3], true);
+      recomputeWidths(frame.bar);
+      opts.onAnswer?.(a);
+    },
+    () => {
+      // Only the user centre stays reachable; the store keeps what it had.
+      if (frame.bar.children.length === 0) addModels(ctx, frame, true);
+      const tabs = frame.bar.querySelectorAll<HTMLElement>('.tab');
+      tabs.forEach((t, i) => {
+        setVisible(t, i === 3);
+      });
+      recomputeWidths(frame.bar);
+      opts.onFailure?.();
+    },
+  );
 }

@@ -77,14 +77,13 @@ export function startTabScreen(ctx: ScreenContext): TabScreen {
     ctx.bridge.closeLaunchImage();
     if (profile.lockOrientation) ctx.bridge.lockPortrait();
     ctx.bridge.hideScrollIndicator();
-    if (
-      ctx.name !== 'me' &&
-      ctx.name !== 'me_qv' &&
-      !ctx.session.isSet(S.updateFlag) &&
-      profile.PAGEINDEX === 0
-    ) {
-      void update(ctx, true);
-      ctx.session.set(S.updateFlag, 'true');
+    if (ctx.name !== 'me' && ctx.name !== 'me_qv' && profile.PAGEINDEX === 0) {
+      // Once per launch, after the start: the first screen does not wait for it.
+      ctx.afterStart(() => {
+        if (ctx.session.isSet(S.updateFlag)) return;
+        void update(ctx, true);
+        ctx.session.set(S.updateFlag, 'true');
+      });
     }
   });
 

@@ -292,8 +292,13 @@ export default function homeTrends(ctx: ScreenContext): void {
     list.replaceChildren(el('li', 'trend-empty', NO_PERIODS_TEXT));
   };
 
-  // Start: the months, then the menus, then the cards, one after the other.
-  ctx.server.getJson<unknown>(RPT_TIMES_PATH, { menuId: profile.MODULEIDS.FOCUS }).then(
+  // Start: the months and the menus, asked side by side, then the cards; the menus' answer is
+  // read once the months are shown.
+  const months = ctx.server.getJson<unknown>(RPT_TIMES_PATH, { menuId: profile.MODULEIDS.FOCUS });
+  const menuTree = ctx.server.getJson<unknown>(MENU_TREE_PATH, { nodeId: profile.MODULEIDS.FOCUS });
+  // A failure of the months ends the start without reading it.
+  menuTree.catch(() => {});
+  months.then(
     (answer) => {
       periods = readPeriodList(answer);
       const last = periods.at(-1);
@@ -307,7 +312,7 @@ export default function homeTrends(ctx: ScreenContext): void {
         display(start);
         latest = isLatest(periods, start);
       }
-      ctx.server.getJson<unknown>(MENU_TREE_PATH, { nodeId: profile.MODULEIDS.FOCUS }).then(
+      menuTree.then(
         (tree) => {
           menus = readFocusMenus(tree);
           if (!shown) {
