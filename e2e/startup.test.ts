@@ -132,6 +132,41 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('asks each first question once, and handles a failed early module check as its own: retry, then the tab', async () => {
+    const page = await phone.newPage();
+    const userData = await system.signIn(page, '李晓梅');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.includes('/app/')) asked.push(path.replace(/^.*\/app\//, ''));
+    });
+    let failing = true;
+    await page.route('**/app/role/checkModuleVisible*', (route) =>
+      failing ? route.fulfill({ status: 500, body: 'down' }) : route.continue(),
+    );
+    const channel = page.waitForResponse((r) => r.url().includes('/app/push/channel'));
+    await openClient(page, system.url, 'splash?time=0', { persistent: { userData } });
+    const retry = page.locator('dialog.ui-confirm[open]');
+    await retry.waitFor();
+    expect(await retry.locator('.ui-dialog-text').textContent()).toBe('网络异常，请连接网络重新登录');
+    // The failed answer was the one sent early: the start-up did not ask again before the retry.
+    expect(asked.filter((p) => p === 'role/checkModuleVisible')).toHaveLength(1);
+    failing = false;
+    await retry.locator('button', { hasText: '重试' }).tap();
+    await page.locator('.catalogue-row').first().waitFor();
+    await screenOf(page, 'yeardata?cover=1');
+    expect(asked.filter((p) => p === 'role/checkModuleVisible')).toHaveLength(2);
+    // The tree sent early was taken by the catalogue, not asked for again.
+    expect(asked.filter((p) => p === 'dataDict/queryDictMenuTree')).toHaveLength(1);
+    // What the first screen does not need left after it: the dots and the push channel.
+    await channel;
+    expect(asked.indexOf('push/channel')).toBeGreaterThan(asked.indexOf('dataDict/queryDictMenuTree'));
+    expect(asked.indexOf('favorite/push/hasPush')).toBeGreaterThan(
+      asked.indexOf('dataDict/queryDictMenuTree'),
+    );
+    await page.context().close();
+  });
+
   it('lands a user granted nothing on the user centre with one tab at full width', async () => {
     // 赵磊 has no grants of his own; with nothing open to visitors either, he sees no module.
     const open = system.db.prepare('SELECT id FROM modules WHERE guest_visible = 1').pluck().all();

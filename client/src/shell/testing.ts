@@ -116,6 +116,8 @@ export function mountClient(opts: {
   edition?: EditionBlock;
   screens?: Partial<Record<ScreenName, ScreenLoader>>;
   nextScreens?: RouterOptions['nextScreens'];
+  start?: RouterOptions['start'];
+  early?: RouterOptions['early'];
 }): TestClient {
   localStorage.clear();
   sessionStorage.clear();
@@ -143,6 +145,8 @@ export function mountClient(opts: {
     backKeys,
     fetch: opts.fetch,
     nextScreens: opts.nextScreens,
+    start: opts.start,
+    early: opts.early,
   });
   bridge.onBackKey(() => {
     for (const k of [...backKeys]) k();

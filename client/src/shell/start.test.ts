@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  HAS_PUSH_PATH,
+  MENU_TREE_PATH,
+  MODULE_VISIBLE_PATH,
+  PUSH_STATE_PATH,
+  RPT_TIMES_PATH,
+} from '../../../protocol/paths';
+import { earlyAnswers } from '../net/early';
+import { lanhe } from '../profile/editions/lanhe';
+import { qingchuan } from '../profile/editions/qingchuan';
+import type { EditionBlock } from '../profile/profile';
+import { evaluateProfile } from '../profile/profile';
+import { TextStore } from '../store/store';
+import type { ScreenName } from './context';
+import { FIRST_REQUESTS } from './screens';
+import { likelyFirstTab, sendStartRequests, startGate } from './start';
+import { type Answer, mountClient, type SeenRequest, scriptedFetch, settle } from './testing';
+
+const NET = 'http://stats.test';
+const MAYOR = JSON.stringify({ userID: 1, userName: '王建国', userDuty: '市长' });
+const GRANT_ALL = { focus: true, thematic: true, synthetic: true };
+
+describe('the start gate', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('holds work back until a screen after the splash has every answer, then runs it once', async () => {
+    const gate = startGate();
+    const work = vi.fn();
+    gate.afterStart(work);
+    let answer: () => void = () => {};
+    gate.track(new Promise<void>((r) => (answer = r)));
+    gate.screenStarted('splash');
+    await vi.advanceTimersByTimeAsync(100);
+    gate.screenStarted('yeardata');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(work).not.toHaveBeenCalled();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(work).toHaveBeenCalledTimes(1);
+    const later = vi.fn();
+    gate.afterStart(later);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(gate.isOver()).toBe(true);
+  });
+
+  it('waits for the request sent next by a handler of an answer, and not for one of a left screen', async () => {
+    const gate = startGate();
+    const work = vi.fn();
+    gate.afterStart(work);
+    gate.screenStarted('index');
+    const left = new AbortController();
+    gate.track(new Promise(() => {}), left.signal);
+    const next = Promise.resolve().then(() => gate.track(new Promise(() => {})));
+    await next;
+    left.abort();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(work).not.toHaveBeenCalled();
+    // at the latest after the longest start
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the tab a start will likely open', () => {
+  it.each([
+    ['no answer stored', {}, 0],
+    ['the last answer granted everything', { hasGetName: 'true', focus: 'true', thematic: 'true' }, 0],
+    ['the last answer granted the second module only', { hasGetName: 'true', thematic: 'true' }, 1],
+    ['the last answer granted nothing', { hasGetName: 'true' }, 3],
+  ])('%s', (_, stored, tab) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    expect(likelyFirstTab(new TextStore(localStorage))).toBe(tab);
+  });
+});
+
+/** A server that grants everything and answers each request from `body`. */
+function grantingServer(hold?: (r: SeenRequest) => Promise<void> | undefined) {
+  return scriptedFetch(async (r): Promise<Answer> => {
+    await hold?.(r);
+    if (r.path === MODULE_VISIBLE_PATH) return { body: GRANT_ALL };
+    if (r.path === MENU_TREE_PATH)
+      return { body: { id: 4, name: '重点关注', children: [{ id: 41, name: '综合', children: [] }] } };
+    if (r.path === RPT_TIMES_PATH) return { body: [] };
+    return { body: {} };
+  });
+}
+
+describe('a start with its first requests sent early', () => {
+  it('asks for the module check and the first tab once each, and for the dots only once the tab is shown', async () => {
+    let releaseTree: () => void = () => {};
+    const treeHeld = new Promise<void>((r) => (releaseTree = r));
+    const server = grantingServer((r) => (r.path === MENU_TREE_PATH ? treeHeld : undefined));
+    localStorage.clear();
+    localStorage.setItem('userData', MAYOR);
+    const persistent = new TextStore(localStorage);
+    const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 1, fetch: server.fetch });
+    sendStartRequests(early, evaluateProfile(lanhe, NET, null), persistent);
+    const gate = startGate();
+    const client = mountClient({ fetch: server.fetch, start: gate, early });
+    // mounting empties the stores: the launch had them before
+    localStorage.setItem('userData', MAYOR);
+    client.history.replace('splash?time=0');
+    void client.router.show('splash?time=0');
+    // the catalogue has started, its tab bar built, and waits for the tree sent early
+    await vi.waitFor(() => expect(client.root.querySelector('.tabbar .tab')).not.toBeNull());
+    await settle(5);
+    expect(client.history.current()).toBe('yeardata?cover=1');
+    const paths = () => server.seen.map((r) => r.path);
+    expect(paths()).toEqual([MODULE_VISIBLE_PATH, MENU_TREE_PATH]);
+    expect(gate.isOver()).toBe(false);
+    releaseTree();
+    await vi.waitFor(() => expect(client.root.querySelectorAll('.catalogue-row')).toHaveLength(1));
+    await settle(5);
+    expect(paths().filter((p) => p === MENU_TREE_PATH || p === MODULE_VISIBLE_PATH)).toHaveLength(2);
+    expect(paths()).toContain(PUSH_STATE_PATH);
+    expect(paths()).toContain(HAS_PUSH_PATH);
+    expect(gate.isOver()).toBe(true);
+  });
+});
+
+describe('the first requests a launch sends early', () => {
+  // Each is what the screen itself asks first: otherwise its answer would go unused and the
+  // screen would ask again.
+  it.each([
+    ['lanhe', 'yeardata', lanhe],
+    ['lanhe', 'alldata', lanhe],
+    ['lanhe', 'index', lanhe],
+    ['qingchuan', 'single', qingchuan],
+  ] as [string, ScreenName, EditionBlock][])('%s %s', async (_, screen, edition) => {
+    const server = grantingServer();
+    const client = mountClient({ fetch: server.fetch, edition });
+    client.persistent.set('hasGetName', 'true');
+    client.history.replace(screen);
+    await client.router.show(screen);
+    await settle(20);
+    const asked = server.seen.map((r) => `${r.path}?${r.params}`);
+    const early = FIRST_REQUESTS[screen]?.(evaluateProfile(edition, NET, null)) ?? [];
+    expect(early.length).toBeGreaterThan(0);
+    for (const [path, params] of early)
+      expect(asked).toContain(
+        `${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`,
+      );
+  });
+});
