@@ -11,9 +11,11 @@ import * as splash from './splash';
 export const SCREENS: Record<ScreenName, ScreenLoader> = {
   splash: async () => splash,
   index: () => import('../screens/home/index'),
-  alldata: () => import('../screens/catalogue/alldata'),
+  // The two catalogues share one module: a chunk of each only to pick its export would be a
+  // request more at a start.
+  alldata: () => import('../screens/catalogue/catalogue').then((m) => ({ default: m.dataCatalogue })),
   'alldata-t': () => import('../screens/catalogue/alldata-t'),
-  yeardata: () => import('../screens/catalogue/yeardata'),
+  yeardata: () => import('../screens/catalogue/catalogue').then((m) => ({ default: m.yearCatalogue })),
   single: () => import('../screens/special/single'),
   'single-t': () => import('../screens/special/single-t'),
   content: () => import('../screens/content/index'),

@@ -7,6 +7,7 @@ import { qingchuan } from '../../profile/editions/qingchuan';
 import type { EditionBlock } from '../../profile/profile';
 import type { ScreenName } from '../../shell/context';
 import { type AddressHistory, createRouter, type Router, type ScreenLoader } from '../../shell/router';
+import { SCREENS } from '../../shell/screens';
 import type { CredentialStore } from '../../store/credential';
 import { TextStore } from '../../store/store';
 import { DEFAULT_ICON } from './tree';
@@ -124,9 +125,9 @@ const blank: ScreenLoader = async () => ({ default: () => {} });
 
 function start(address: string, edition: EditionBlock = lanhe): Promise<void> {
   const screens = {
-    alldata: () => import('./alldata'),
+    alldata: SCREENS.alldata,
     'alldata-t': () => import('./alldata-t'),
-    yeardata: () => import('./yeardata'),
+    yeardata: SCREENS.yeardata,
   } as Partial<Record<ScreenName, ScreenLoader>>;
   const all = new Proxy(screens, { get: (t, k: string) => t[k as ScreenName] ?? blank, has: () => true });
   const credentials: CredentialStore = {

@@ -1,3 +1,0 @@
-import { dataCatalogue } from './catalogue';
-
-export default dataCatalogue;

@@ -1,3 +1,0 @@
-import { yearCatalogue } from './catalogue';
-
-export default yearCatalogue;
