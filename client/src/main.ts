@@ -1,6 +1,5 @@
 import { PUSH_CHANNEL_PATH } from '../../protocol/paths';
 import { requestAddress } from './net/client';
-import { earlyAnswers } from './net/early';
 import { launchTimeLimit } from './net/limit';
 import { createBrowserBridge } from './platform/browser';
 import { registerServiceWorker } from './platform/resources/register';
@@ -9,7 +8,7 @@ import { activeEdition } from './profile/editions';
 import { evaluateProfile } from './profile/profile';
 import { browserHistory, createRouter } from './shell/router';
 import { nextScreens, SCREENS } from './shell/screens';
-import { likelyFirstScreen, sendStartRequests, startGate } from './shell/start';
+import { beginStart, startGate } from './shell/start';
 import { encryptedCredentialStore, indexedDbKey } from './store/credential';
 import { browserStores } from './store/store';
 import { STORED } from './store/values';
@@ -24,27 +23,22 @@ const history = browserHistory();
 const edition = activeEdition(import.meta.env.VITE_EDITION);
 const netPath = (import.meta.env.VITE_NET_PATH as string | undefined) || location.origin;
 document.title = edition.APP_NAME;
-registerServiceWorker();
 // A launch may ask for a shorter request time limit than the default (the journeys do).
 const requestTimeLimit = launchTimeLimit(location.search);
 const globalPath = () => persistent.read(STORED.globalPath) || netPath + edition.CONTEXT_PATH;
 const start = startGate();
+// Its script and the files it keeps would take connections the start needs.
+start.afterStart(registerServiceWorker);
 const credentials = encryptedCredentialStore(localStorage, indexedDbKey());
 const launchAddress = history.current();
 const launching = !launchAddress || launchAddress.startsWith('splash');
-// A start without a stored code asks its first questions now, beside the screens' chunks; with a
-// code, the silent login comes first and decides whom they are for.
-const profile = evaluateProfile(edition, netPath, persistent.read(STORED.globalPath));
-const early = earlyAnswers({
-  globalPath: profile.GLOBAL_PATH,
-  userId: persistent.read(STORED.userData)?.userID ?? 0,
+const early = beginStart({
+  profile: evaluateProfile(edition, netPath, persistent.read(STORED.globalPath)),
+  persistent,
+  credentials,
+  launching,
   timeLimit: requestTimeLimit,
 });
-if (launching && !credentials.has()) sendStartRequests(early, profile, persistent);
-// The code of the tab the start will likely open comes beside those answers (the page preloads
-// only the edition's first tab).
-const likely = launching ? likelyFirstScreen(profile, persistent) : undefined;
-if (likely) void SCREENS[likely]().catch(() => {});
 
 const bridge = createBrowserBridge({
   persistent,

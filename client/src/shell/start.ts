@@ -1,8 +1,10 @@
 import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
-import type { EarlyAnswers } from '../net/early';
+import { type EarlyAnswers, earlyAnswers } from '../net/early';
 import type { Profile } from '../profile/profile';
+import type { CredentialStore } from '../store/credential';
 import { P } from '../store/keys';
 import type { PersistentStore } from '../store/store';
+import { STORED } from '../store/values';
 import type { ScreenName } from './context';
 import { FIRST_REQUESTS, SCREENS } from './screens';
 import { firstGrantedTab, moduleQuery } from './tabbar';
@@ -115,4 +117,31 @@ export function sendStartRequests(early: EarlyAnswers, profile: Profile, persist
   early.send(MODULE_VISIBLE_PATH, moduleQuery(profile));
   const name = likelyFirstScreen(profile, persistent);
   for (const [path, params] of (name && FIRST_REQUESTS[name]?.(profile)) || []) early.send(path, params);
+}
+
+/**
+ * What a launch does before its first screen: a start without a stored code asks its first
+ * questions now, beside the screens' chunks (with a code, the silent login comes first and decides
+ * whom they are for), and the code of the tab it will likely open comes beside those answers (the
+ * page preloads only the edition's first tab). The router hands the answers to the screens.
+ */
+export function beginStart(opts: {
+  profile: Profile;
+  persistent: PersistentStore;
+  credentials: CredentialStore;
+  /** The launch opens the splash (not a reload of another screen). */
+  launching: boolean;
+  timeLimit: number;
+}): EarlyAnswers {
+  const { profile, persistent } = opts;
+  const early = earlyAnswers({
+    globalPath: profile.GLOBAL_PATH,
+    userId: persistent.read(STORED.userData)?.userID ?? 0,
+    timeLimit: opts.timeLimit,
+  });
+  if (!opts.launching) return early;
+  if (!opts.credentials.has()) sendStartRequests(early, profile, persistent);
+  const likely = likelyFirstScreen(profile, persistent);
+  if (likely) void SCREENS[likely]().catch(() => {});
+  return early;
 }
