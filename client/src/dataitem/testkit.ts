@@ -215,6 +215,7 @@ export function createTestScreen(opts: TestScreenOptions = {}): TestScreen {
       target.addEventListener(type, fn as EventListener, { ...options, signal: controller.signal });
     },
     onLeave: (fn) => controller.signal.addEventListener('abort', fn),
+    sendStartRequests: () => {},
     afterStart: (fn) => {
       if (!controller.signal.aborted) fn();
     },

@@ -7,8 +7,11 @@ import { REQUEST_TIME_LIMIT } from './limit';
 // requests. An answer nobody takes is dropped.
 
 export interface EarlyAnswers {
-  /** Sends a GET now, with the headers a screen of the stored user sends. */
-  send(path: string, params: Params): void;
+  /**
+   * Sends a GET now, with the headers a screen of the stored user sends (of `userId` when given:
+   * a user the launch has just logged in).
+   */
+  send(path: string, params: Params, userId?: number | string): void;
   /**
    * The answer to an early GET of exactly this address by this user, handed out once, while it is
    * no older than the time limit; undefined otherwise (the caller then asks the server itself).
@@ -28,7 +31,6 @@ export interface EarlyOptions {
 }
 
 interface Sent {
-  userId: string;
   at: number;
   text: Promise<string>;
 }
@@ -37,14 +39,16 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const now = opts.now ?? Date.now;
-  const headers = defaultHeaders(opts.userId);
+  // by the user and the address: only the same user's request takes an answer
   const sent = new Map<string, Sent>();
   const all: Promise<unknown>[] = [];
   return {
-    send(path, params) {
+    send(path, params, userId = opts.userId) {
+      const headers = defaultHeaders(userId);
       const encoded = encodeParams(params);
       const url = requestAddress(opts.globalPath, path) + (encoded ? `?${encoded}` : '');
-      if (sent.has(url)) return;
+      const key = `${headers.userId} ${url}`;
+      if (sent.has(key)) return;
       const text = answerText(
         doFetch,
         url,
@@ -54,15 +58,15 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
       // A failure is the taker's to handle; one nobody takes is of no interest.
       text.catch(() => {});
       all.push(text);
-      sent.set(url, { userId: headers.userId, at: now(), text });
+      sent.set(key, { at: now(), text });
     },
     take(url, userId) {
-      const found = sent.get(url);
+      const key = `${userId} ${url}`;
+      const found = sent.get(key);
       if (!found) return undefined;
-      sent.delete(url);
-      // A newer user (a login since) or an answer from too long ago is asked for afresh.
-      if (found.userId !== userId || now() - found.at > timeLimit) return undefined;
-      return found.text;
+      sent.delete(key);
+      // An answer from too long ago is asked for afresh.
+      return now() - found.at > timeLimit ? undefined : found.text;
     },
     async settled() {
       await Promise.allSettled(all);

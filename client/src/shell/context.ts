@@ -61,6 +61,11 @@ export interface ScreenContext {
    * by then: for work the first screen does not need, which must not hold a connection it needs.
    */
   afterStart(fn: () => void): void;
+  /**
+   * Sends the launch's first questions for the user a login has just named (the module check and
+   * the first tab's first requests), whose answers the screens that ask them next take.
+   */
+  sendStartRequests(userId: number): void;
   /** Runs `fn` when the screen is left (release whatever the screen built outside its root). */
   onLeave(fn: () => void): void;
   /** Opens a screen by its address ("alldata?cover=1"), adding a history entry. */

@@ -10,7 +10,7 @@ import type { CredentialStore } from '../store/credential';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import type { Screen, ScreenContext, ScreenName } from './context';
-import { NO_START, type StartGate } from './start';
+import { NO_START, type StartGate, sendStartRequests } from './start';
 
 /** What the user is told when the device refuses to store a value. */
 export const WRITE_REFUSED = '本机存储空间不足，未能保存';
@@ -228,6 +228,9 @@ export function createRouter(opts: RouterOptions): Router {
       signal,
       queryParam: (n) => GetQueryString(query, n),
       ...life,
+      sendStartRequests: (userId) => {
+        if (opts.early && !signal.aborted) sendStartRequests(opts.early, profile, opts.persistent, userId);
+      },
       afterStart: (fn) =>
         start.afterStart(() => {
           if (!signal.aborted) fn();

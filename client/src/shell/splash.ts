@@ -78,6 +78,9 @@ export default function splash(ctx: ScreenContext): void {
             ctx.persistent.remove(P.userData);
             ctx.server.setDefaultHeaders(0);
           }
+          // The module check and the first tab's questions leave now, side by side, and are
+          // answered while the start-up waits out its minimum time.
+          ctx.sendStartRequests(d ? (d.id ?? 0) : 0);
           waitThen(askModules, minimum);
         } else {
           ctx.persistent.remove(P.userData);

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   HAS_PUSH_PATH,
+  LOGIN_PATH,
   MENU_TREE_PATH,
   MODULE_VISIBLE_PATH,
   PUSH_STATE_PATH,
   RPT_TIMES_PATH,
 } from '../../../protocol/paths';
 import { earlyAnswers } from '../net/early';
+import { encodeEnvelope } from '../net/envelope';
 import { lanhe } from '../profile/editions/lanhe';
 import { qingchuan } from '../profile/editions/qingchuan';
 import type { EditionBlock } from '../profile/profile';
@@ -122,6 +124,43 @@ describe('a start with its first requests sent early', () => {
     expect(paths()).toContain(PUSH_STATE_PATH);
     expect(paths()).toContain(HAS_PUSH_PATH);
     expect(gate.isOver()).toBe(true);
+  });
+});
+
+describe('a start with a stored code', () => {
+  it('asks for the module check and the first tab side by side once the login names the user, and during its minimum wait', async () => {
+    const server = grantingServer();
+    const answer = server.fetch;
+    const login = scriptedFetch(async (r) =>
+      r.path === LOGIN_PATH
+        ? {
+            body: encodeEnvelope(
+              JSON.stringify({ success: true, data: { id: 7, name: '李明', duty: '市长' } }),
+            ),
+            raw: true,
+          }
+        : { body: {} },
+    );
+    const fetch: typeof globalThis.fetch = (input, init) =>
+      String(input).includes(LOGIN_PATH) ? login.fetch(input, init) : answer(input, init);
+    const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 0, fetch });
+    const client = mountClient({ fetch, early });
+    await client.credentials.set('4821');
+    client.history.replace('splash?time=800');
+    void client.router.show('splash?time=800');
+    await vi.waitFor(() => expect(server.seen).toHaveLength(2));
+    // both before the minimum time is over, for the user the login named
+    expect(client.history.current()).toBe('splash?time=800');
+    expect(server.seen.map((r) => [r.path, r.headers.userId])).toEqual([
+      [MODULE_VISIBLE_PATH, '7'],
+      [MENU_TREE_PATH, '7'],
+    ]);
+    await vi.waitFor(() => expect(client.root.querySelectorAll('.catalogue-row')).toHaveLength(1), {
+      timeout: 5_000,
+    });
+    expect(
+      server.seen.filter((r) => r.path === MODULE_VISIBLE_PATH || r.path === MENU_TREE_PATH),
+    ).toHaveLength(2);
   });
 });
 

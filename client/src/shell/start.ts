@@ -110,13 +110,19 @@ export function likelyFirstScreen(profile: Profile, persistent: PersistentStore)
 
 /**
  * Sends what the splash and the tab it will likely open ask first, at once and side by side: the
- * module check and that tab's first requests. Only for a start without a stored code, whose silent
- * login would name the user the requests are for.
+ * module check and that tab's first requests, for the stored user or for `userId`. A start with a
+ * stored code sends them once its silent login has named the user.
  */
-export function sendStartRequests(early: EarlyAnswers, profile: Profile, persistent: PersistentStore): void {
-  early.send(MODULE_VISIBLE_PATH, moduleQuery(profile));
+export function sendStartRequests(
+  early: Pick<EarlyAnswers, 'send'>,
+  profile: Profile,
+  persistent: PersistentStore,
+  userId?: number,
+): void {
+  early.send(MODULE_VISIBLE_PATH, moduleQuery(profile), userId);
   const name = likelyFirstScreen(profile, persistent);
-  for (const [path, params] of (name && FIRST_REQUESTS[name]?.(profile)) || []) early.send(path, params);
+  for (const [path, params] of (name && FIRST_REQUESTS[name]?.(profile)) || [])
+    early.send(path, params, userId);
 }
 
 /**
