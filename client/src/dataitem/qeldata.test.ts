@@ -6,7 +6,7 @@ import { QelData } from './qeldata';
 import { createTestScreen, itemEnv, resetDocument, settle } from './testkit';
 
 const chartCalls = vi.hoisted(() => [] as unknown[][]);
-vi.mock('../chart/panel/index', () => ({
+vi.mock('../chart/panel/kind', () => ({
   getChartData: (...args: unknown[]) => {
     chartCalls.push(args);
     const onLoaded = args[3] as (a: unknown) => void;

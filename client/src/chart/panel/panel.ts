@@ -25,8 +25,17 @@ export interface ChartPanel extends SelectActions {
   ): void;
 }
 
-/** The chart kind of the data items of one screen, drawing through `drawer`. */
-export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel {
+/** Runs `draw` with the drawer, once its code is in when it comes later; nothing if it never comes. */
+function withDrawer(drawer: ChartDrawer | Promise<ChartDrawer>, draw: (d: ChartDrawer) => void): void {
+  if (drawer instanceof Promise) drawer.then(draw, () => {});
+  else draw(drawer);
+}
+
+/**
+ * The chart kind of the data items of one screen, drawing through `drawer`. A drawer still on its
+ * way holds back only the drawing, not the requests.
+ */
+export function createChartPanel(env: ItemEnv, drawer: ChartDrawer | Promise<ChartDrawer>): ChartPanel {
   const { ctx } = env;
   // One load per block: a new choice abandons the block's earlier load, whose requests would
   // otherwise hold the new one back (the browser queues a request behind an identical one that
@@ -57,7 +66,9 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
           const list = chart.qelDataHandler.timeList;
           if (list?.length)
             buildSelects(env, panel, toNumber(id) ?? 0, chart, list, parts, chosenYear, chosenPeriod);
-          drawChart(env, drawer, block, parts, chart, d, signal, () => onLoaded?.(answer));
+          withDrawer(drawer, (dr) =>
+            drawChart(env, dr, block, parts, chart, d, signal, () => onLoaded?.(answer)),
+          );
         },
         undefined,
         infoAhead,
@@ -98,7 +109,7 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer): ChartPanel 
         chosenPeriod,
         false,
         signal,
-        (chart, d) => drawChart(env, drawer, block, parts, chart, d, signal),
+        (chart, d) => withDrawer(drawer, (dr) => drawChart(env, dr, block, parts, chart, d, signal)),
         failed,
       );
     },

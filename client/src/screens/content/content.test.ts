@@ -30,7 +30,7 @@ import content from './index';
 // The chart kind is another module's: here it draws nothing, registers a view that records the
 // labels it is pointed at, and reports loaded.
 const tips = vi.hoisted(() => [] as string[]);
-vi.mock('../../chart/panel/index', () => ({
+vi.mock('../../chart/panel/kind', () => ({
   getChartData(env: ItemEnv, _item: DataItemFields, block: HTMLElement, onLoaded?: OnLoaded) {
     env.registries.myCharts.push({ showTipAt: (label: string) => tips.push(label) });
     block.dataset.loaded = '';

@@ -1,0 +1,21 @@
+import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
+import { drawingCode, type InfoAhead } from './ahead';
+import { createChartPanel } from './panel';
+
+/**
+ * The chart kind of a data item: loads the chart-info record and its data cells and draws the
+ * chart into the block's drawing area. The data item's dispatch loads this module lazily, so the
+ * charting library stays out of screens that draw no chart; the library itself comes in a chunk
+ * of its own, fetched beside this one, and only the drawing waits for it: the data request leaves
+ * as soon as the record is in.
+ */
+export function getChartData(
+  env: ItemEnv,
+  item: DataItemFields,
+  block: HTMLElement,
+  onLoaded?: OnLoaded,
+  infoAhead?: InfoAhead,
+): void {
+  const drawer = drawingCode().then((m) => m.echartsDrawer);
+  createChartPanel(env, drawer).getChartData(item, block, onLoaded, infoAhead);
+}
