@@ -34,6 +34,11 @@ export type PlainAlert = (text: string) => void;
 /** Per request: a signal that abandons it before the screen is left (a newer load replaces it). */
 export interface RequestOptions {
   signal?: AbortSignal;
+  /**
+   * "low" for a request nothing on the screen waits for: the browser holds few connections per
+   * server and gives them to the others first.
+   */
+  priority?: RequestPriority;
 }
 
 /** The request wrapper's extras: an earlier end than the screen's, and word of a failure. */
@@ -149,7 +154,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     options: RequestOptions = {},
   ): Promise<string> {
     const joined = joinedSignal(options.signal ? [opts.signal, options.signal] : [opts.signal]);
-    const sent = sendWith(method, path, params, joined.signal);
+    const sent = sendWith(method, path, params, joined.signal, options.priority);
     opts.onRequest?.(sent);
     try {
       return await sent;
@@ -163,6 +168,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     path: string,
     params: Params | undefined,
     signal: AbortSignal,
+    priority: RequestPriority | undefined,
   ): Promise<string> {
     let url = requestAddress(opts.globalPath, path);
     const init: RequestInit = {
@@ -171,6 +177,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       credentials: 'include',
       signal,
     };
+    if (priority) init.priority = priority;
     const encoded = encodeParams(params);
     if (method === 'GET') {
       if (encoded) url += (url.includes('?') ? '&' : '?') + encoded;
