@@ -331,3 +331,49 @@ describe('a chart whose reload fails or hangs', () => {
     await page.close();
   });
 });
+
+describe('a launch straight into a data page', () => {
+  const ITEMS = '/app/dataDict/queryDictsForGroup';
+
+  it('asks for the page’s items and each chart’s record once, and draws its charts', async () => {
+    const page = await phone.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith(ITEMS)) asked.push('items');
+      if (url.pathname.endsWith(CHART_INFO_PATH)) asked.push(`info ${url.searchParams.get('id')}`);
+    });
+    await openDemoPage(page, 2, '地区生产总值');
+    expect(asked.sort()).toEqual(['info 3001', 'info 3002', 'info 3004', 'items']);
+    await page.close();
+  });
+
+  it.each([
+    [403, '无权限执行此操作'],
+    [401, '未登录'],
+  ])(
+    'tells a refused items request (%j) as the page itself does: “%s”, and lays out nothing',
+    async (status, text) => {
+      const page = await phone.newPage();
+      const alerts: string[] = [];
+      page.on('dialog', (d) => {
+        alerts.push(d.message());
+        void d.accept();
+      });
+      let asked = 0;
+      await page.route(`**${ITEMS}*`, (route) => {
+        asked++;
+        return route.fulfill({ status, json: {} });
+      });
+      await openClient(page, sys.url, 'content', {
+        session: { menuId: '1001', title: '图表', hasNav: 'false', url: 'alldata' },
+      });
+      await expect.poll(() => alerts).toEqual([text]);
+      await framesPainted(page, 5);
+      expect(asked).toBe(1);
+      expect(alerts).toEqual([text]);
+      expect(await page.locator('.qel-group').count()).toBe(0);
+      await page.close();
+    },
+  );
+});

@@ -6,6 +6,7 @@ import { registerServiceWorker } from './platform/resources/register';
 import { createBrowserUiKit } from './platform/uikit-browser';
 import { activeEdition } from './profile/editions';
 import { evaluateProfile } from './profile/profile';
+import { sendLaunchAhead } from './shell/ahead';
 import { browserHistory, createRouter } from './shell/router';
 import { nextScreens, SCREENS } from './shell/screens';
 import { beginStart, startGate } from './shell/start';
@@ -39,6 +40,7 @@ const early = beginStart({
   launching,
   timeLimit: requestTimeLimit,
 });
+if (!launching) sendLaunchAhead(launchAddress, early, session);
 
 const bridge = createBrowserBridge({
   persistent,

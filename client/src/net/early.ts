@@ -9,9 +9,10 @@ import { REQUEST_TIME_LIMIT } from './limit';
 export interface EarlyAnswers {
   /**
    * Sends a GET now, with the headers a screen of the stored user sends (of `userId` when given:
-   * a user the launch has just logged in).
+   * a user the launch has just logged in). Gives the answer's text, for what a launch asks next
+   * from it (a failure is the taker's to report).
    */
-  send(path: string, params: Params, userId?: number | string): void;
+  send(path: string, params: Params, userId?: number | string): Promise<string>;
   /**
    * The answer to an early GET of exactly this address by this user, handed out once, while it is
    * no older than the time limit; undefined otherwise (the caller then asks the server itself).
@@ -48,7 +49,8 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
       const encoded = encodeParams(params);
       const url = requestAddress(opts.globalPath, path) + (encoded ? `?${encoded}` : '');
       const key = `${headers.userId} ${url}`;
-      if (sent.has(key)) return;
+      const already = sent.get(key);
+      if (already) return already.text;
       const text = answerText(
         doFetch,
         url,
@@ -59,6 +61,7 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
       text.catch(() => {});
       all.push(text);
       sent.set(key, { at: now(), text });
+      return text;
     },
     take(url, userId) {
       const key = `${userId} ${url}`;

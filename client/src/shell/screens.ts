@@ -1,6 +1,9 @@
 import { MENU_TREE_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
 import type { Params } from '../net/client';
+import type { EarlyAnswers } from '../net/early';
 import type { Profile } from '../profile/profile';
+import { contentAhead } from '../screens/content/ahead';
+import type { SessionStore } from '../store/store';
 import type { ScreenName } from './context';
 import type { EditionProfileView, ScreenLoader } from './router';
 // The start-up screen comes with the entry: a launch shows it first, and a chunk of its own
@@ -42,6 +45,17 @@ export const FIRST_REQUESTS: Partial<Record<ScreenName, (p: Profile) => [path: s
     [RPT_TIMES_PATH, { menuId: p.MODULEIDS.FOCUS }],
     [MENU_TREE_PATH, { nodeId: p.MODULEIDS.FOCUS }],
   ],
+};
+
+/**
+ * What a launch straight into a screen (a reload, a launch address) sends from the entry while the
+ * screen's chunk is on its way: the screen's first requests, and those that follow from their
+ * answers with no code of the screen's. The screen takes their answers.
+ */
+export const LOOK_AHEAD: Partial<
+  Record<ScreenName, (session: SessionStore, early: Pick<EarlyAnswers, 'send'>) => void>
+> = {
+  content: contentAhead,
 };
 
 /** The screens that open a page of data items when one of their rows is tapped. */

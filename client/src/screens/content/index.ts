@@ -25,6 +25,7 @@ import type { ScreenContext } from '../../shell/context';
 import { fitHeaderTitle } from '../../shell/frame';
 import { P, S } from '../../store/keys';
 import { STORED } from '../../store/values';
+import { pageItemsParams } from './ahead';
 import { backTarget } from './backrule';
 import { timeLabelOfCell } from './celltap';
 import './content.css';
@@ -107,7 +108,8 @@ function toastMsg(s: DataPage, answer: unknown): void {
 /** A logged-in user's subscription lives on the server; the toggle answers the tap at once. */
 function bindServerSubscription(s: DataPage): void {
   const { ctx } = s;
-  ctx.server.postJson<unknown>(IS_DESCRIBED, subscriptionParams(s)).then(
+  // The star can wait: the page's items and charts get the browser's few connections first.
+  ctx.server.postJson<unknown>(IS_DESCRIBED, subscriptionParams(s), { priority: 'low' }).then(
     (answer) => {
       // The check only ever turns the toggle on: a tap made before its answer stands.
       if (answer !== false && answer !== 0 && answer !== null && answer !== '' && answer !== undefined) {
@@ -183,6 +185,8 @@ function saveLog(s: DataPage): void {
     VISIT_LOG,
     { menuId: s.menuId, userId: s.userId, moduleId: moduleId || '-1' },
     () => {},
+    // nothing on the page waits for the log
+    { priority: 'low' },
   );
 }
 
@@ -411,8 +415,7 @@ function bindAnchors(s: DataPage): void {
 }
 
 function getLi(s: DataPage, hasNav: boolean): void {
-  const exitFilter = s.ctx.session.get(S.exitFilter) ?? '';
-  s.ctx.server.ajaxData<unknown>(GROUPS, { menuId: s.menuId, exitFilter }, (answer) => {
+  s.ctx.server.ajaxData<unknown>(GROUPS, pageItemsParams(s.ctx.session), (answer) => {
     const groups = readGroups(answer);
     if (groups) layOut(s, groups, hasNav);
   });

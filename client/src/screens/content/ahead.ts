@@ -1,0 +1,43 @@
+import { GROUPS_PATH } from '../../../../protocol/paths';
+import { chartCode, chartInfoRequest } from '../../chart/panel/ahead';
+import type { Params } from '../../net/client';
+import type { EarlyAnswers } from '../../net/early';
+import { DATA_DICT_TYPE } from '../../profile/vocabulary';
+import { S } from '../../store/keys';
+import type { SessionStore } from '../../store/store';
+import { readGroups } from './groups';
+
+/** The request for the page's items, for the page the session names. */
+export function pageItemsParams(session: SessionStore): Params {
+  return { menuId: session.get(S.menuId) ?? '', exitFilter: session.get(S.exitFilter) ?? '' };
+}
+
+/**
+ * A launch straight into a data page asks from the entry for what the page needs first, each
+ * step as soon as the one before it has answered: the page's items while the page's chunk is on
+ * its way, then, when the items name charts, the charts' records beside the chart code. The
+ * screen's own requests take these over; a failure is the screen's to report, so none is
+ * reported here.
+ */
+export function contentAhead(session: SessionStore, early: Pick<EarlyAnswers, 'send'>): void {
+  early.send(GROUPS_PATH, pageItemsParams(session)).then(
+    (text) => {
+      let answer: unknown;
+      try {
+        answer = JSON.parse(text);
+      } catch {
+        return;
+      }
+      const charts = (readGroups(answer) ?? [])
+        .flatMap((g) => g.items)
+        .filter((item) => item.dataType === DATA_DICT_TYPE.CHART);
+      if (!charts.length) return;
+      chartCode().catch(() => {});
+      for (const chart of charts) {
+        const { path, params } = chartInfoRequest(chart.dataValue);
+        early.send(path, params).catch(() => {});
+      }
+    },
+    () => {},
+  );
+}
