@@ -489,6 +489,38 @@ describe('failures', () => {
   });
 });
 
+describe('a drawer whose code arrives after the answers', () => {
+  it('asks for the data without waiting for it, and draws once it is in, the latest choice only', async () => {
+    const ctx = createTestScreen({
+      routes: {
+        [CHART_INFO_PATH]: () => latestChart(3),
+        [CHART_DATA_PATH]: (form) => [
+          [block(2017, 3, [cell(1, '10')])],
+          ...(form.needTimeList === 'true' ? [quarterTimes] : []),
+        ],
+      },
+    });
+    const fake = fakeDrawer();
+    const code = deferred<ChartDrawer>();
+    const loaded: unknown[] = [];
+    const el = chartBlock(7);
+    const panel = createChartPanel(itemEnv(ctx), code.promise);
+    panel.getChartData({ dataType: 3, dataValue: '7', year: '', period: '' }, el, (a) => loaded.push(a));
+    await settle();
+    expect(dataRequests(ctx)).toHaveLength(1);
+    expect(loaded).toEqual([]);
+    // a new choice made while the code is still on its way: the first drawing gives way to it
+    panel.changeChart(7, 2016, q<HTMLSelectElement>(el, '.qel-month'), 3);
+    await settle();
+    expect(dataRequests(ctx)).toHaveLength(2);
+    code.resolve(fake.drawer);
+    await settle();
+    const surface = [...fake.surfaces.values()][0];
+    expect(surface.options).toHaveLength(1);
+    expect(el.querySelector('.rendDom')?.getAttribute('data-drawn')).toBe('1');
+  });
+});
+
 describe('chart views', () => {
   it('show the tooltip at a time label, bringing it into the zoom window', async () => {
     const times = Array.from({ length: 5 }, (_, i) => block(2010 + i, 12, [cell(1, String(i + 1))]));
