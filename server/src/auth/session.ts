@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db';
+import { changeStamp, type Database } from '../db';
 
 export const SESSION_COOKIE = 'lanhe_session';
 const SESSION_DAYS = 90;
@@ -31,17 +31,32 @@ declare module 'fastify' {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** Sessions remembered between writes; past this many the memory starts afresh. */
+const KNOWN_SESSIONS = 10_000;
+
+interface SessionRow {
+  user_id: number;
+  expires_at: number;
+}
+
 export class Sessions {
   // Looked up on every request, so prepared once.
   private readonly byToken;
+  // The sessions found, by token, until the database next changes: a logout, a login or any other
+  // write (another process's included) empties it, so a session ended or replaced is looked up
+  // again. The expiry is checked on every use.
+  private readonly known = new Map<string, SessionRow>();
+  private knownStamp = -1;
+  private readonly stamp: () => number;
 
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
   ) {
-    this.byToken = db.prepare<[tokenHash: string], { user_id: number; expires_at: number }>(
+    this.byToken = db.prepare<[tokenHash: string], SessionRow>(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
     );
+    this.stamp = changeStamp(db);
   }
 
   /** Records a new session of the user and returns its token, the cookie's value. */
@@ -79,8 +94,18 @@ export class Sessions {
   userOf(req: FastifyRequest): number | null {
     const token = req.cookies?.[SESSION_COOKIE];
     if (!token || token.length > 100) return null;
-    const row = this.byToken.get(hashToken(token));
-    if (!row || row.expires_at <= this.now()) return null;
+    const stamp = this.stamp();
+    if (stamp !== this.knownStamp || this.known.size >= KNOWN_SESSIONS) {
+      this.known.clear();
+      this.knownStamp = stamp;
+    }
+    let row = this.known.get(token);
+    if (!row) {
+      row = this.byToken.get(hashToken(token));
+      if (!row) return null;
+      this.known.set(token, row);
+    }
+    if (row.expires_at <= this.now()) return null;
     return row.user_id;
   }
 

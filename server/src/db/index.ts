@@ -70,13 +70,49 @@ export function setMeta(db: Database, key: string, value: string): void {
   ).run(key, value);
 }
 
+const stamps = new WeakMap<Database, () => number>();
+
 /**
- * A text that moves whenever the database is written: by this connection (`total_changes()`) or
+ * A number that moves whenever the database is written: by this connection (`total_changes()`) or
  * by another (`data_version`). What is worked out from the stored rows stays good while it stays.
+ * One reader per database, shared by everything that keeps such work.
+ *
+ * This connection's own count is asked every time (it costs next to nothing). Another connection's
+ * commits are looked for once in a stretch of synchronous code: reading the version takes a look
+ * at the journal's index, which costs more than answering a kept request, and a commit landing
+ * within the stretch is one the stretch could not have told from a commit just after it. A work
+ * read from the rows in that stretch is kept under the old number, which the next stretch finds
+ * moved, so nothing read from before a commit outlives it.
  */
-export function changeStamp(db: Database): () => string {
-  const statement = db
-    .prepare<[], string>("SELECT total_changes() || '/' || (SELECT data_version FROM pragma_data_version)")
-    .pluck();
-  return () => statement.get() ?? '';
+export function changeStamp(db: Database): () => number {
+  const known = stamps.get(db);
+  if (known) return known;
+  const own = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const others = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let ownSeen = -1;
+  let othersSeen = -1;
+  let looked = false;
+  let stamp = 0;
+  const forget = () => {
+    looked = false;
+  };
+  const read = () => {
+    if (!looked) {
+      looked = true;
+      queueMicrotask(forget);
+      const version = others.get() ?? 0;
+      if (version !== othersSeen) {
+        othersSeen = version;
+        stamp++;
+      }
+    }
+    const count = own.get() ?? 0;
+    if (count !== ownSeen) {
+      ownSeen = count;
+      stamp++;
+    }
+    return stamp;
+  };
+  stamps.set(db, read);
+  return read;
 }

@@ -1,5 +1,5 @@
 import { MENU_TREE_PATH } from '../../../protocol/paths';
-import type { Database } from '../db';
+import { changeStamp, type Database } from '../db';
 import { ICON_PREFIX, iconSvg } from '../pictures/catalogue-icons';
 import { CatalogueIndex, type CatalogueRecord } from '../services/catalogue-index';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
@@ -41,12 +41,12 @@ export function loadCatalogue(db: Database): CatalogueRecord[] {
 const built = new WeakMap<Database, { version: number; index: CatalogueIndex }>();
 
 /**
- * The tree index of a database, built on first use and again after another connection (an admin
- * command, the demo generator run beside the server) has committed a change. Writers on the
- * server's own connection call `invalidateCatalogue`.
+ * The tree index of a database, built on first use and again after a write (an admin command or
+ * the demo generator run beside the server, or this server itself). Writers on the server's own
+ * connection may also call `invalidateCatalogue`.
  */
 export function catalogueIndex(db: Database): CatalogueIndex {
-  const version = Number(db.pragma('data_version', { simple: true }));
+  const version = changeStamp(db)();
   const cached = built.get(db);
   if (cached && cached.version === version) return cached.index;
   const index = new CatalogueIndex(loadCatalogue(db));

@@ -1,5 +1,6 @@
 import type { DataItemRecord } from '../../../protocol/content';
 import { GROUPS_PATH, VISIT_LOG_PATH } from '../../../protocol/paths';
+import { answerCache } from '../services/answer-cache';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { VisitLog } from '../services/visit-log';
 import { errorAnswer, outcomeAnswer } from './schemas';
@@ -40,6 +41,7 @@ function groupsJson(rows: readonly ItemRow[]): string {
 
 export const pages: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
+  const answers = answerCache(deps.db);
   const items = deps.db.prepare<[menuId: number, internal: number], ItemRow>(
     `SELECT group_name, data_name, data_type, data_value, value_sort FROM page_items
      WHERE menu_id = ? AND (internal = 0 OR ? = 1)
@@ -71,8 +73,14 @@ export const pages: RouteModule = async (app, deps) => {
       // Coming from the message list the reader also sees what was sent to them for reference,
       // when the page was pushed to them; anyone else sees the page as from the catalogue.
       const internal = exitFilter === 'true' && access.mayReadInternal(req.viewer.userId, menuId);
-      const rows = items.all(menuId, internal ? 1 : 0);
-      return reply.send(groupsJson(rows));
+      // Once the viewer may read it, the answer depends on the page and its internal items alone.
+      const key = `groups|${menuId}|${internal ? 1 : 0}`;
+      let text = answers.get(key);
+      if (text === undefined) {
+        text = groupsJson(items.all(menuId, internal ? 1 : 0));
+        answers.set(key, text);
+      }
+      return reply.send(text);
     },
   );
 

@@ -17,8 +17,8 @@ export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 export class AnswerCache {
   private readonly entries = new Map<string, string>();
   private bytes = 0;
-  private stamp = '';
-  private readonly currentStamp: () => string;
+  private stamp = -1;
+  private readonly currentStamp: () => number;
 
   constructor(
     db: Database,
@@ -39,7 +39,7 @@ export class AnswerCache {
   }
 
   /** The state of the database now: an answer worked out from it is kept only while it lasts. */
-  mark(): string {
+  mark(): number {
     this.checkStamp();
     return this.stamp;
   }

@@ -35,7 +35,7 @@ interface Carrier {
   internal: boolean;
 }
 
-/** What one viewer may read: worked out once per request. */
+/** What one viewer may read: worked out once, and again after the database changed. */
 export interface Rights {
   readonly userId: number;
   readonly modules: ReadonlySet<number>;
@@ -196,20 +196,16 @@ function build(db: Database): ContentAccess {
       'SELECT DISTINCT menu_id FROM pushes WHERE receiver_id = ? AND is_deleted = 0',
     )
     .pluck();
-  const pushedPage = db
-    .prepare<[userId: number, menuId: number], number>(
-      'SELECT 1 FROM pushes WHERE receiver_id = ? AND menu_id = ? AND is_deleted = 0 LIMIT 1',
-    )
-    .pluck();
-  const moduleOf = db
-    .prepare<[menuId: number], number>('SELECT module_id FROM menu_nodes WHERE id = ?')
-    .pluck();
+  const menuModules = db.prepare<[], { id: number; module_id: number }>(
+    'SELECT id, module_id FROM menu_nodes',
+  );
   // The carriers of objects and cells are read from rows that change rarely; they are worked
   // out again after any write (another connection's included).
   const stamp = changeStamp(db);
-  let indexStamp = '';
+  let indexStamp = -1;
   let cells: Map<string, Carrier[]> | undefined;
   let objects: Map<string, Carrier[]> | undefined;
+  let modulesOfMenus: Map<number, number> | undefined;
   // A viewer's rights too change only with the grants and pushes stored.
   const rightsByUser = new Map<number, Rights>();
   const labelsByUser = new Map<number, ReadonlyMap<number, string | null>>();
@@ -218,6 +214,7 @@ function build(db: Database): ContentAccess {
     if (now !== indexStamp) {
       cells = undefined;
       objects = undefined;
+      modulesOfMenus = undefined;
       rightsByUser.clear();
       labelsByUser.clear();
       indexStamp = now;
@@ -251,7 +248,11 @@ function build(db: Database): ContentAccess {
     carriers.some((c) => rights.modules.has(c.module) && (!c.internal || rights.pushed.has(c.menu)));
 
   return {
-    moduleOf: (menuId) => moduleOf.get(menuId),
+    moduleOf(menuId) {
+      fresh();
+      modulesOfMenus ??= new Map(menuModules.all().map((r) => [r.id, r.module_id]));
+      return modulesOfMenus.get(menuId);
+    },
     rightsOf,
     visibleModules(userId) {
       fresh();
@@ -263,7 +264,7 @@ function build(db: Database): ContentAccess {
       return visible;
     },
     mayReadModule: (userId, moduleId) => rightsOf(userId).modules.has(moduleId),
-    mayReadInternal: (userId, menuId) => userId !== 0 && pushedPage.get(userId, menuId) !== undefined,
+    mayReadInternal: (userId, menuId) => userId !== 0 && rightsOf(userId).pushed.has(menuId),
     mayReadObject(userId, dataType, dataValue) {
       const carriers = objectIndex().get(objectKey(dataType, dataValue));
       if (!carriers) return true;
