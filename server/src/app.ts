@@ -37,7 +37,7 @@ import Fastify, {
 import helmet from 'helmet';
 import { type LimiterOptions, LoginLimiter } from './auth/limiter';
 import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session';
-import type { Database } from './db';
+import { type Database, lookForOtherWrites } from './db';
 import { routeModules } from './routes';
 import type { RouteDeps, RouteModule } from './routes/types';
 import { type ChannelLimits, DEFAULT_CHANNEL_LIMITS } from './services/push-hub';
@@ -212,9 +212,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // The server is reached over plain HTTP on a local network too: no forced upgrade.
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (req, reply, done) =>
-    securityHeaders(req.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined)),
-  );
+  app.addHook('onRequest', (req, reply, done) => {
+    // What was kept from the rows is checked against other processes' commits once per request.
+    lookForOtherWrites(opts.db);
+    securityHeaders(req.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined));
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyCors, {

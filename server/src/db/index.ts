@@ -70,21 +70,15 @@ export function setMeta(db: Database, key: string, value: string): void {
   ).run(key, value);
 }
 
-const stamps = new WeakMap<Database, () => number>();
+interface Stamp {
+  read(): number;
+  /** Forgets that another connection's version was read in this turn of the event loop. */
+  lookAgain(): void;
+}
 
-/**
- * A number that moves whenever the database is written: by this connection (`total_changes()`) or
- * by another (`data_version`). What is worked out from the stored rows stays good while it stays.
- * One reader per database, shared by everything that keeps such work.
- *
- * This connection's own count is asked every time (it costs next to nothing). Another connection's
- * commits are looked for once in a stretch of synchronous code: reading the version takes a look
- * at the journal's index, which costs more than answering a kept request, and a commit landing
- * within the stretch is one the stretch could not have told from a commit just after it. A work
- * read from the rows in that stretch is kept under the old number, which the next stretch finds
- * moved, so nothing read from before a commit outlives it.
- */
-export function changeStamp(db: Database): () => number {
+const stamps = new WeakMap<Database, Stamp>();
+
+function stampOf(db: Database): Stamp {
   const known = stamps.get(db);
   if (known) return known;
   const own = db.prepare<[], number>('SELECT total_changes()').pluck();
@@ -92,27 +86,59 @@ export function changeStamp(db: Database): () => number {
   let ownSeen = -1;
   let othersSeen = -1;
   let looked = false;
+  let forgetting = false;
   let stamp = 0;
   const forget = () => {
     looked = false;
+    forgetting = false;
   };
-  const read = () => {
-    if (!looked) {
-      looked = true;
-      queueMicrotask(forget);
-      const version = others.get() ?? 0;
-      if (version !== othersSeen) {
-        othersSeen = version;
+  const stampFor: Stamp = {
+    read() {
+      if (!looked) {
+        looked = true;
+        if (!forgetting) {
+          forgetting = true;
+          setImmediate(forget);
+        }
+        const version = others.get() ?? 0;
+        if (version !== othersSeen) {
+          othersSeen = version;
+          stamp++;
+        }
+      }
+      const count = own.get() ?? 0;
+      if (count !== ownSeen) {
+        ownSeen = count;
         stamp++;
       }
-    }
-    const count = own.get() ?? 0;
-    if (count !== ownSeen) {
-      ownSeen = count;
-      stamp++;
-    }
-    return stamp;
+      return stamp;
+    },
+    lookAgain() {
+      looked = false;
+    },
   };
-  stamps.set(db, read);
-  return read;
+  stamps.set(db, stampFor);
+  return stampFor;
+}
+
+/**
+ * A number that moves whenever the database is written: by this connection (`total_changes()`) or
+ * by another (`data_version`). What is worked out from the stored rows stays good while it stays.
+ * One reader per database, shared by everything that keeps such work.
+ *
+ * This connection's own count is asked every time (it costs next to nothing). Reading another
+ * connection's version takes a look at the journal's index, which costs more than answering a
+ * kept request, so it is read once in a turn of the event loop and again for each request that
+ * arrives (`lookForOtherWrites`): a request sent after a commit elsewhere always finds it. A work
+ * read from the rows just after such a commit is kept under the old number, which the next look
+ * finds moved, so nothing read from before a commit outlives it.
+ */
+export function changeStamp(db: Database): () => number {
+  const stamp = stampOf(db);
+  return () => stamp.read();
+}
+
+/** Makes the next `changeStamp` reading look for other connections' commits again. */
+export function lookForOtherWrites(db: Database): void {
+  stamps.get(db)?.lookAgain();
 }
