@@ -269,9 +269,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const modules = opts.routes ?? routeModules;
   await app.register(
     async (ctx) => {
-      // Filled per request by the hook below.
+      // Filled per request by the hook below, as soon as the body is read: before the schema
+      // checks, so that a route may answer a request it has answered before without them.
       ctx.decorateRequest('viewer', null as unknown as Viewer);
-      ctx.addHook('preHandler', async (req) => {
+      ctx.addHook('preValidation', async (req) => {
         const config = req.routeOptions.config as RouteCheckConfig;
         req.viewer = config.userCheck === false ? GUEST : resolveViewer(req, sessions);
         // A request for the guest from a device that still holds a user's session: the device

@@ -159,7 +159,7 @@ function claimedIds(req: FastifyRequest): number[] {
 /**
  * Works out who the request acts for and refuses it when its `userId` header or its `userId` or
  * `receiver` parameter names a user other than the session's (a guest's 0 is always allowed).
- * Run for every request below the context path, after the body is parsed.
+ * Run for every request below the context path, after the body is read and before the schema checks.
  */
 export function resolveViewer(req: FastifyRequest, sessions: Sessions): Viewer {
   const sessionUserId = sessions.userOf(req);

@@ -1,5 +1,5 @@
 import { parse as parseForm } from 'node:querystring';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
@@ -124,14 +124,17 @@ export const charts: RouteModule = async (app, deps) => {
 
   // A chart asks for its data with the same form every time it is drawn, so the form read once is
   // kept (recent forms only) and a kept answer costs little more than its bytes. Each request gets
-  // its own copy, which validation may coerce.
+  // its own copy, which validation may coerce. The form's text stays with the request: a kept
+  // answer is found by it.
   const forms = new Map<string, Record<string, unknown>>();
+  const formTexts = new WeakMap<FastifyRequest, string>();
   app.removeContentTypeParser(FORM_TYPE);
   app.addContentTypeParser(
     FORM_TYPE,
     { parseAs: 'string', bodyLimit: CHART_BODY_LIMIT },
-    (_req, body, done) => {
+    (req, body, done) => {
       const text = String(body);
+      formTexts.set(req, text);
       let fields = forms.get(text);
       if (!fields) {
         fields = { ...parseForm(text) };
@@ -143,6 +146,15 @@ export const charts: RouteModule = async (app, deps) => {
       done(null, { ...fields });
     },
   );
+
+  // The cells an answer holds depend on what the viewer may read, so the rights are part of the
+  // key: viewers with the same rights share one answer. The request is keyed by its form as sent.
+  const chartDataKey = (req: FastifyRequest): string | undefined => {
+    const text = formTexts.get(req);
+    return text === undefined
+      ? undefined
+      : `chart-data|${rightsKey(access.rightsOf(req.viewer.userId))}|${text}`;
+  };
 
   app.post(
     CHART_DATA_PATH,
@@ -160,24 +172,28 @@ export const charts: RouteModule = async (app, deps) => {
         response: { 200: chartDataAnswer, '4xx': errorAnswer },
       } as const,
       bodyLimit: CHART_BODY_LIMIT,
+      // A form answered before is answered again before its fields are checked: only a form
+      // that passed the checks and read well was ever kept. The viewer is known by now.
+      preValidation: async (req, reply) => {
+        const key = chartDataKey(req);
+        const kept = key === undefined ? undefined : answers.get(key);
+        if (kept !== undefined) return (reply as FastifyReply).type(JSON_TYPE).send(kept);
+      },
     },
     async (req, reply) => {
       try {
-        // The cells an answer holds depend on what the viewer may read, so the rights are part
-        // of the key: viewers with the same rights share one answer. The request is keyed by its
-        // texts as sent, which spares a kept answer the reading of its form; only a form that
-        // reads well is ever kept.
-        const rights = access.rightsOf(req.viewer.userId);
-        const { timeListStr, dataSets, needTimeList } = req.body;
-        const key = `chart-data|${rightsKey(rights)}|${needTimeList ?? ''}|${timeListStr.length}|${timeListStr}|${dataSets}`;
-        let text = answers.get(key);
+        const key = chartDataKey(req);
+        let text = key === undefined ? undefined : answers.get(key);
         if (text === undefined) {
           // Written out by the cells in slices (a large answer would hold the loop in one piece);
           // text with a JSON type goes out as it is, past the answer schema's serialiser. A write
           // between the slices leaves the answer unkept.
           const since = answers.mark();
-          text = await cells.answerJson(parseChartDataForm(req.body), access.cellReader(rights));
-          answers.set(key, text, since);
+          text = await cells.answerJson(
+            parseChartDataForm(req.body),
+            access.cellReader(access.rightsOf(req.viewer.userId)),
+          );
+          if (key !== undefined) answers.set(key, text, since);
         }
         return (reply as FastifyReply).type(JSON_TYPE).send(text);
       } catch (e) {
