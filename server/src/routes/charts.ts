@@ -43,6 +43,27 @@ const CHART_BODY_LIMIT = 8 * 1024 * 1024;
 const KEPT_FORMS = 256;
 const KEPT_FORM_LENGTH = 64 * 1024;
 
+interface KeptForm {
+  text: string;
+  fields: Record<string, unknown>;
+  /** Stands for the text in the keys of kept answers. */
+  name: string;
+}
+
+/**
+ * A cheap number for a form's text, from its length and a sample of its characters, so that a
+ * form of some kilobytes is not hashed whole on every request; forms with the same number are
+ * told apart by their texts.
+ */
+function fingerprint(text: string): number {
+  let h = text.length;
+  const step = Math.max(1, text.length >> 6);
+  for (let i = 0; i < text.length; i += step) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  for (let i = Math.max(0, text.length - 64); i < text.length; i++)
+    h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
 /** Reads chart-info records; the statements are prepared once. */
 export class ChartInfos {
   private readonly chart;
@@ -124,36 +145,48 @@ export const charts: RouteModule = async (app, deps) => {
 
   // A chart asks for its data with the same form every time it is drawn, so the form read once is
   // kept (recent forms only) and a kept answer costs little more than its bytes. Each request gets
-  // its own copy, which validation may coerce. The form's text stays with the request: a kept
-  // answer is found by it.
-  const forms = new Map<string, Record<string, unknown>>();
-  const formTexts = new WeakMap<FastifyRequest, string>();
+  // its own copy, which validation may coerce. A kept form gets a number of its own, never given
+  // again, which stands for its text in the keys of kept answers; a form too long to keep is named
+  // by its whole text.
+  const forms = new Map<number, KeptForm[]>();
+  let formsKept = 0;
+  let formsRead = 0;
+  const formNames = new WeakMap<FastifyRequest, string>();
   app.removeContentTypeParser(FORM_TYPE);
   app.addContentTypeParser(
     FORM_TYPE,
     { parseAs: 'string', bodyLimit: CHART_BODY_LIMIT },
     (req, body, done) => {
       const text = String(body);
-      formTexts.set(req, text);
-      let fields = forms.get(text);
-      if (!fields) {
-        fields = { ...parseForm(text) };
-        if (text.length <= KEPT_FORM_LENGTH) {
-          if (forms.size >= KEPT_FORMS) forms.delete(forms.keys().next().value ?? '');
-          forms.set(text, fields);
+      const print = fingerprint(text);
+      let form = forms.get(print)?.find((f) => f.text === text);
+      if (!form) {
+        const kept = text.length <= KEPT_FORM_LENGTH;
+        form = { text, fields: { ...parseForm(text) }, name: kept ? `#${++formsRead}` : `=${text}` };
+        if (kept) {
+          // past the bound the forms start afresh: their answers go with the numbers they had
+          if (formsKept >= KEPT_FORMS) {
+            forms.clear();
+            formsKept = 0;
+          }
+          const same = forms.get(print);
+          if (same) same.push(form);
+          else forms.set(print, [form]);
+          formsKept++;
         }
       }
-      done(null, { ...fields });
+      formNames.set(req, form.name);
+      done(null, { ...form.fields });
     },
   );
 
   // The cells an answer holds depend on what the viewer may read, so the rights are part of the
   // key: viewers with the same rights share one answer. The request is keyed by its form as sent.
   const chartDataKey = (req: FastifyRequest): string | undefined => {
-    const text = formTexts.get(req);
-    return text === undefined
+    const form = formNames.get(req);
+    return form === undefined
       ? undefined
-      : `chart-data|${rightsKey(access.rightsOf(req.viewer.userId))}|${text}`;
+      : `chart-data|${rightsKey(access.rightsOf(req.viewer.userId))}|${form}`;
   };
 
   app.post(
