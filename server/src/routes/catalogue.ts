@@ -1,6 +1,7 @@
 import { MENU_TREE_PATH } from '../../../protocol/paths';
 import { changeStamp, type Database } from '../db';
 import { ICON_PREFIX, iconSvg } from '../pictures/catalogue-icons';
+import { utf8 } from '../services/answer-cache';
 import { CatalogueIndex, type CatalogueRecord } from '../services/catalogue-index';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { fileParams } from './schemas';
@@ -58,6 +59,26 @@ export function invalidateCatalogue(db: Database): void {
   built.delete(db);
 }
 
+// The subtrees as the bytes they are sent as, for as long as the index they come from lasts: a
+// subtree's text is not encoded again for every request.
+const sentSubtrees = new WeakMap<CatalogueIndex, Map<number, Buffer>>();
+
+function subtreeBytes(index: CatalogueIndex, id: number): Buffer | undefined {
+  let sent = sentSubtrees.get(index);
+  if (!sent) {
+    sent = new Map();
+    sentSubtrees.set(index, sent);
+  }
+  let bytes = sent.get(id);
+  if (bytes === undefined) {
+    const text = index.subtreeText(id);
+    if (text === undefined) return undefined;
+    bytes = utf8(text);
+    sent.set(id, bytes);
+  }
+  return bytes;
+}
+
 /**
  * The data-dictionary tree: the node asked for with everything below it, or for a search word the
  * nodes whose names contain it with the ancestors that lead to them. An unknown node, or a search
@@ -89,7 +110,7 @@ export const catalogue: RouteModule = async (app, deps) => {
         return reply.code(403).send(FORBIDDEN);
       }
       reply.type('application/json; charset=utf-8');
-      if (name === undefined || name === '') return reply.send(index.subtreeText(nodeId) ?? '');
+      if (name === undefined || name === '') return reply.send(subtreeBytes(index, nodeId) ?? '');
       const found = index.search(nodeId, name);
       return reply.send(found ? JSON.stringify(found) : '');
     },

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
 import type { Database } from '../db';
-import { answerCache, JSON_TYPE, keptAnswer, rightsKey } from '../services/answer-cache';
+import { answerCache, JSON_TYPE, keptAnswer, rightsKey, utf8 } from '../services/answer-cache';
 import { BadChartRequest, ChartCells, parseChartDataForm } from '../services/chart-query';
 import { contentAccess, DATA_TYPE_CHART, DEFAULT_AREA, FORBIDDEN } from '../services/content-access';
 import { chartDataAnswer, errorAnswer } from './schemas';
@@ -216,19 +216,19 @@ export const charts: RouteModule = async (app, deps) => {
     async (req, reply) => {
       try {
         const key = chartDataKey(req);
-        let text = key === undefined ? undefined : answers.get(key);
-        if (text === undefined) {
+        let bytes = key === undefined ? undefined : answers.get(key);
+        if (bytes === undefined) {
           // Written out by the cells in slices (a large answer would hold the loop in one piece);
-          // text with a JSON type goes out as it is, past the answer schema's serialiser. A write
-          // between the slices leaves the answer unkept.
+          // bytes with a JSON type go out as they are, past the answer schema's serialiser. A
+          // write between the slices leaves the answer unkept.
           const since = answers.mark();
-          text = await cells.answerJson(
+          const text = await cells.answerJson(
             parseChartDataForm(req.body),
             access.cellReader(access.rightsOf(req.viewer.userId)),
           );
-          if (key !== undefined) answers.set(key, text, since);
+          bytes = key === undefined ? utf8(text) : answers.set(key, text, since);
         }
-        return (reply as FastifyReply).type(JSON_TYPE).send(text);
+        return (reply as FastifyReply).type(JSON_TYPE).send(bytes);
       } catch (e) {
         if (e instanceof BadChartRequest)
           return reply.code(400).send({ success: false, msg: e.message, statusCode: 400 });

@@ -75,12 +75,8 @@ export const pages: RouteModule = async (app, deps) => {
       const internal = exitFilter === 'true' && access.mayReadInternal(req.viewer.userId, menuId);
       // Once the viewer may read it, the answer depends on the page and its internal items alone.
       const key = `groups|${menuId}|${internal ? 1 : 0}`;
-      let text = answers.get(key);
-      if (text === undefined) {
-        text = groupsJson(items.all(menuId, internal ? 1 : 0));
-        answers.set(key, text);
-      }
-      return reply.send(text);
+      const bytes = answers.get(key) ?? answers.set(key, groupsJson(items.all(menuId, internal ? 1 : 0)));
+      return reply.send(bytes);
     },
   );
 
