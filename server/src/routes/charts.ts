@@ -55,7 +55,7 @@ interface KeptForm {
  * form of some kilobytes is not hashed whole on every request; forms with the same number are
  * told apart by their texts.
  */
-function fingerprint(text: string): number {
+export function formFingerprint(text: string): number {
   let h = text.length;
   const step = Math.max(1, text.length >> 6);
   for (let i = 0; i < text.length; i += step) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
@@ -158,7 +158,7 @@ export const charts: RouteModule = async (app, deps) => {
     { parseAs: 'string', bodyLimit: CHART_BODY_LIMIT },
     (req, body, done) => {
       const text = String(body);
-      const print = fingerprint(text);
+      const print = formFingerprint(text);
       let form = forms.get(print)?.find((f) => f.text === text);
       if (!form) {
         const kept = text.length <= KEPT_FORM_LENGTH;

@@ -1,10 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TimeBlock } from '../../../protocol/charts';
-import { CHART_DATA_PATH, REPORT_PATH } from '../../../protocol/paths';
+import { CHART_DATA_PATH, GROUPS_PATH, MENU_TREE_PATH, REPORT_PATH } from '../../../protocol/paths';
 import { CONTEXT_PATH } from '../app';
+import { MODULES } from '../demo/accounts';
 import { contentAccess } from '../services/content-access';
 import { FORM, form, type TestServer, testServer } from '../testing';
+import { formFingerprint } from './charts';
 
 // The slow read routes answer from a cache of their answers. What a caller could notice if it
 // went wrong: another viewer's cells, or an answer from before the statistics changed.
@@ -29,6 +31,38 @@ const chartData = (fields: Record<string, string>, who: Record<string, string>) 
 
 const report = (id: number, who: Record<string, string>) =>
   server.app.inject({ url: `${CONTEXT_PATH}${REPORT_PATH}?id=${id}`, headers: who });
+
+const groups = (menuId: number, who: Record<string, string>, exitFilter = 'true') =>
+  server.app.inject({
+    url: `${CONTEXT_PATH}${GROUPS_PATH}?menuId=${menuId}&exitFilter=${exitFilter}`,
+    headers: who,
+  });
+
+/** Runs a write through a connection of its own, as another process would. */
+function elsewhere(write: (db: BetterSqlite3.Database) => void): void {
+  const other = new BetterSqlite3(server.db.name);
+  try {
+    write(other);
+  } finally {
+    other.close();
+  }
+}
+
+const cityGdp = () =>
+  server.db.prepare<[], number>("SELECT id FROM indicators WHERE name = '地区生产总值'").pluck().get() ?? -1;
+
+/** A chart-data form for one indicator in one area over the last quarters. */
+const gdpForm = (area: number, periodsSpan = 8) => ({
+  dataSets: JSON.stringify([
+    [
+      { dataType: 1001, dataValue: cityGdp(), dataInfo2: 1 },
+      { dataType: 1, dataValue: area, dataInfo1: 1 },
+      { dataType: 3, dataValue: '0' },
+    ],
+  ]),
+  timeListStr: JSON.stringify([[{ frequency: 3, type: 3, periodsSpan }]]),
+  needTimeList: 'true',
+});
 
 describe('kept answers', () => {
   it('never give one viewer the cells that only another may read', async () => {
@@ -98,5 +132,144 @@ describe('kept answers', () => {
       other.close();
     }
     expect((await report(id, mayor)).body).toContain('>876543.');
+  });
+
+  it('tell apart forms that differ where their fingerprint does not look', async () => {
+    const cities = server.db
+      .prepare<[], number>("SELECT id FROM survey_objects WHERE level = 'city' ORDER BY id")
+      .pluck()
+      .all();
+    // two forms of the same length with the same fingerprint: two cities' ids of as many digits
+    const pair = cities
+      .flatMap((a) => cities.map((b) => [a, b] as const))
+      .find(
+        ([a, b]) =>
+          a !== b &&
+          form(gdpForm(a)).length === form(gdpForm(b)).length &&
+          formFingerprint(form(gdpForm(a))) === formFingerprint(form(gdpForm(b))),
+      );
+    if (!pair) throw new Error('no two cities give forms of the same fingerprint');
+    const [a, b] = pair;
+    const first = (await chartData(gdpForm(a), mayor)).body;
+    const second = (await chartData(gdpForm(b), mayor)).body;
+    expect(second).not.toBe(first);
+    expect((await chartData(gdpForm(a), mayor)).body).toBe(first);
+    expect((await chartData(gdpForm(b), mayor)).body).toBe(second);
+  });
+
+  it('check a form that was refused every time it comes again', async () => {
+    const bad = { dataSets: '[', timeListStr: '[]' };
+    expect((await chartData(bad, mayor)).statusCode).toBe(400);
+    expect((await chartData(bad, mayor)).statusCode).toBe(400);
+    // a form the schema refuses, sent twice
+    const missing = { dataSets: gdpForm(193).dataSets };
+    expect((await chartData(missing, mayor)).statusCode).toBe(400);
+    expect((await chartData(missing, mayor)).statusCode).toBe(400);
+  });
+
+  it("give a page's internal items only to those it was pushed to, whoever asked first", async () => {
+    const page = server.db
+      .prepare<[number], number>(
+        "SELECT id FROM menu_nodes WHERE module_id = ? AND name = '规模以上工业增加值'",
+      )
+      .pluck()
+      .get(MODULES.FOCUS);
+    if (page === undefined) throw new Error('the demo has no such page');
+    const other = await server.login(server.codeOf('陈静'), 'device-kept-2');
+    const secretary = {
+      cookie: other.cookie,
+      userId: String((other.answer as { data: { id: number } }).data.id),
+    };
+    elsewhere((db) =>
+      db
+        .prepare('DELETE FROM pushes WHERE receiver_id = ? AND menu_id = ?')
+        .run(Number(secretary.userId), page),
+    );
+    const names = (body: string) =>
+      Object.values(JSON.parse(body) as Record<string, { dataName: string }[]>)
+        .flat()
+        .map((i) => i.dataName);
+    const forMayor = (await groups(page, mayor)).body;
+    expect(names(forMayor)).toContain('内部参阅');
+    const forSecretary = (await groups(page, secretary)).body;
+    expect(names(forSecretary)).not.toContain('内部参阅');
+    expect((await groups(page, mayor)).body).toBe(forMayor);
+    expect((await groups(page, guest)).body).toBe(forSecretary);
+
+    // the push deleted by another process: the mayor sees the page as everyone else does
+    elsewhere((db) =>
+      db
+        .prepare('UPDATE pushes SET is_deleted = 1 WHERE receiver_id = ? AND menu_id = ?')
+        .run(Number(mayor.userId), page),
+    );
+    expect((await groups(page, mayor)).body).toBe(forSecretary);
+  });
+
+  it('follow a page and the catalogue when their rows change here or elsewhere', async () => {
+    const page = server.db
+      .prepare<[], number>('SELECT menu_id FROM page_items ORDER BY id LIMIT 1')
+      .pluck()
+      .get();
+    if (page === undefined) throw new Error('the demo has no page items');
+    const before = (await groups(page, mayor, 'false')).body;
+    expect((await groups(page, mayor, 'false')).body).toBe(before);
+    server.db.prepare("UPDATE page_items SET data_name = data_name || '甲' WHERE menu_id = ?").run(page);
+    const afterOwn = (await groups(page, mayor, 'false')).body;
+    expect(afterOwn).toContain('甲');
+    elsewhere((db) =>
+      db.prepare("UPDATE page_items SET data_name = data_name || '乙' WHERE menu_id = ?").run(page),
+    );
+    expect((await groups(page, mayor, 'false')).body).toContain('甲乙');
+
+    const tree = () =>
+      server.app.inject({ url: `${CONTEXT_PATH}${MENU_TREE_PATH}?nodeId=4`, headers: mayor });
+    const treeBefore = (await tree()).body;
+    elsewhere((db) => db.prepare("UPDATE menu_nodes SET name = name || '丙' WHERE parent_id = 4").run());
+    const treeAfter = (await tree()).body;
+    expect(treeAfter).not.toBe(treeBefore);
+    expect(treeAfter).toContain('丙');
+  });
+});
+
+describe('a session kept between writes', () => {
+  // a page that guests read too
+  const page = () =>
+    server.db
+      .prepare<[number], number>(
+        'SELECT i.menu_id FROM page_items i JOIN menu_nodes n ON n.id = i.menu_id WHERE n.module_id = ? LIMIT 1',
+      )
+      .pluck()
+      .get(MODULES.FOCUS) ?? -1;
+
+  it('is not used once the device has logged out', async () => {
+    expect((await groups(page(), mayor, 'false')).statusCode).toBe(200);
+    // the device asks as the guest with the cookie it still holds: the session ends
+    expect((await groups(page(), { ...guest, cookie: mayor.cookie }, 'false')).statusCode).toBe(200);
+    expect((await groups(page(), mayor, 'false')).statusCode).toBe(401);
+  });
+
+  it('is not used once another process has ended it', async () => {
+    expect((await groups(page(), mayor, 'false')).statusCode).toBe(200);
+    elsewhere((db) => db.prepare('DELETE FROM sessions').run());
+    expect((await groups(page(), mayor, 'false')).statusCode).toBe(401);
+  });
+});
+
+describe('a session kept between writes, as time passes', () => {
+  it('is not used past its expiry', async () => {
+    let clock = Date.now();
+    const timed = await testServer({ now: () => clock });
+    try {
+      const { cookie, answer } = await timed.login(timed.codeOf('王建国'), 'device-expiry');
+      const who = { cookie, userId: String((answer as { data: { id: number } }).data.id) };
+      const ask = () => timed.app.inject({ url: `${CONTEXT_PATH}${MENU_TREE_PATH}?nodeId=4`, headers: who });
+      expect((await ask()).statusCode).toBe(200);
+      clock += 89 * 86_400_000;
+      expect((await ask()).statusCode).toBe(200);
+      clock += 2 * 86_400_000;
+      expect((await ask()).statusCode).toBe(401);
+    } finally {
+      await timed.close();
+    }
   });
 });

@@ -42,7 +42,13 @@ async function ask(s: TestServer, cookie: string, userId: number, a: Ask) {
 }
 
 /** The routes whose answers are kept until the database changes. */
-const KEPT = new Set<string>([paths.CHART_DATA_PATH, paths.CHART_INFO_PATH, paths.REPORT_PATH]);
+const KEPT = new Set<string>([
+  paths.CHART_DATA_PATH,
+  paths.CHART_INFO_PATH,
+  paths.REPORT_PATH,
+  paths.GROUPS_PATH,
+  paths.MENU_TREE_PATH,
+]);
 
 const sessions = new Map<TestServer, { cookie: string; id: number }>();
 
@@ -98,6 +104,10 @@ describe('the answers written through their schemas', () => {
       { method: 'GET', path: paths.REPORT_PATH, fields: { id: report }, mayor: true },
       { method: 'GET', path: paths.REPORT_PATH, fields: { id: series, year: 2024, m: 6 }, mayor: true },
       { method: 'GET', path: paths.REPORT_PATH, fields: { id: 'x' } },
+      { method: 'GET', path: paths.GROUPS_PATH, fields: { menuId: page, exitFilter: 'true' }, mayor: true },
+      { method: 'GET', path: paths.GROUPS_PATH, fields: { menuId: page, exitFilter: 'false' } },
+      { method: 'GET', path: paths.MENU_TREE_PATH, fields: { nodeId: 4 }, mayor: true },
+      { method: 'GET', path: paths.MENU_TREE_PATH, fields: { nodeId: 2 } },
       { method: 'GET', path: paths.CONTENT_BY_TIME_PATH, fields: text ?? {}, mayor: true },
       {
         method: 'GET',
