@@ -20,7 +20,7 @@ import {
   MODULE_VISIBLE_PATH,
   REPORT_PATH,
 } from '../../protocol/paths';
-import { buildApp, CONTEXT_PATH } from './app';
+import { buildApp, CONTEXT_PATH, DEFAULT_CONNECTION_LIMITS } from './app';
 import { openDatabase } from './db';
 import { createDemo } from './demo';
 import { encodeEnvelope } from './envelope';
@@ -81,7 +81,17 @@ console.log(
     `(demo areas ${Math.round(millis)} ms); ${cells} data cells, ${nodes} menu nodes`,
 );
 
-const app = await buildApp({ db, updateDir: join(dir, 'update') });
+// The server closes connections from one address beyond its cap, and every load comes from
+// loopback: the cap is raised to the load's connections, so that no run measures refusals.
+const perAddress = Math.max(DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress, connections);
+const app = await buildApp({
+  db,
+  updateDir: join(dir, 'update'),
+  connections: {
+    maxConnectionsPerAddress: perAddress,
+    maxConnections: Math.max(DEFAULT_CONNECTION_LIMITS.maxConnections, connections),
+  },
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 const base = `http://127.0.0.1:${portOf(app)}${CONTEXT_PATH}`;
 
@@ -141,7 +151,8 @@ const routes: [string, Ask][] = [
 
 if (!pushOnly) {
   console.log(
-    `${connections} connections, ${seconds} s a run; the bare route answers the same bytes with the same headers`,
+    `${connections} connections (the server's cap per address ${perAddress}), ${seconds} s a run; ` +
+      'the bare route answers the same bytes with the same headers',
   );
 }
 for (const [label, ask] of pushOnly ? [] : routes) {
