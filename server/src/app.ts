@@ -20,7 +20,7 @@
 // - Schema steps go in db/migrations/index.ts (append), demo content in demo/index.ts (append).
 
 import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
@@ -146,6 +146,40 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+/**
+ * The security headers, worked out once by the helmet library from the options below: its
+ * middleware would run a chain of eleven steps and set each header on its own for every request
+ * (a fifth of a small answer's cost), although none of them depends on the request. Set as the
+ * reply's own headers, they also go with the push channel's stream, which copies those.
+ */
+const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
+  const middleware = helmet({
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // Packaged clients on their own origin show the server's pictures (catalogue icons, text
+    // images), which a same-origin resource policy would block.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The server is reached over plain HTTP on a local network too: no forced upgrade.
+    strictTransportSecurity: false,
+  });
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+    getHeader: (name: string) => headers[name.toLowerCase()],
+  };
+  middleware({} as IncomingMessage, collect as unknown as ServerResponse, (err) => {
+    if (err) throw err;
+  });
+  if (!headers['content-security-policy']) throw new Error('no security headers worked out');
+  return Object.freeze(headers);
+})();
+
 /** Closes a new connection at once when its address already holds `cap` of them. */
 function capPerAddress(server: Server, cap: number): void {
   const open = new Map<string, number>();
@@ -200,22 +234,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = limits.maxConnections;
   capPerAddress(app.server, limits.maxConnectionsPerAddress);
 
-  // The security headers, worked out once: the Fastify wrapper of the same library built them
-  // afresh for every request, its policy parsed each time, a tenth of a small answer's cost.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    // Packaged clients on their own origin show the server's pictures (catalogue icons, text
-    // images), which a same-origin resource policy would block.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The server is reached over plain HTTP on a local network too: no forced upgrade.
-    strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     // What was kept from the rows is checked against other processes' commits once per request.
     lookForOtherWrites(opts.db);
-    securityHeaders(req.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined));
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
