@@ -157,6 +157,14 @@ describe('kept answers', () => {
     expect((await chartData(gdpForm(b), mayor)).body).toBe(second);
   });
 
+  it('are given only after the check of who is asking', async () => {
+    const fields = gdpForm(193);
+    expect((await chartData(fields, mayor)).statusCode).toBe(200);
+    // the mayor's id without the mayor's session, and a guest who names a user it is not
+    expect((await chartData(fields, { userId: mayor.userId })).statusCode).toBe(401);
+    expect((await chartData({ ...fields, userId: mayor.userId }, guest)).statusCode).toBe(401);
+  });
+
   it('check a form that was refused every time it comes again', async () => {
     const bad = { dataSets: '[', timeListStr: '[]' };
     expect((await chartData(bad, mayor)).statusCode).toBe(400);
