@@ -42,6 +42,8 @@ const CHART_BODY_LIMIT = 8 * 1024 * 1024;
 /** The forms kept read, and the longest kept. */
 const KEPT_FORMS = 256;
 const KEPT_FORM_LENGTH = 64 * 1024;
+/** The kept forms that may share one fingerprint. */
+const SAME_PRINT = 4;
 
 interface KeptForm {
   text: string;
@@ -161,7 +163,10 @@ export const charts: RouteModule = async (app, deps) => {
       const print = formFingerprint(text);
       let form = forms.get(print)?.find((f) => f.text === text);
       if (!form) {
-        const kept = text.length <= KEPT_FORM_LENGTH;
+        // Forms made to share a fingerprint are kept only a few to a number, so that finding
+        // one never compares more than a few texts.
+        const same = forms.get(print);
+        const kept = text.length <= KEPT_FORM_LENGTH && (same?.length ?? 0) < SAME_PRINT;
         form = { text, fields: { ...parseForm(text) }, name: kept ? `#${++formsRead}` : `=${text}` };
         if (kept) {
           // past the bound the forms start afresh: their answers go with the numbers they had
@@ -169,8 +174,8 @@ export const charts: RouteModule = async (app, deps) => {
             forms.clear();
             formsKept = 0;
           }
-          const same = forms.get(print);
-          if (same) same.push(form);
+          const list = forms.get(print);
+          if (list) list.push(form);
           else forms.set(print, [form]);
           formsKept++;
         }

@@ -157,6 +157,24 @@ describe('kept answers', () => {
     expect((await chartData(gdpForm(b), mayor)).body).toBe(second);
   });
 
+  it('stay right for many forms made to share one fingerprint', async () => {
+    const fields = gdpForm(193);
+    const expected = (await chartData(fields, mayor)).body;
+    // a field the route does not read, placed first, changed one letter at a time
+    const pad = 'a'.repeat(200);
+    const text = (p: string) => form({ pad: p, ...fields });
+    const print = formFingerprint(text(pad));
+    const twins: string[] = [];
+    for (let i = 0; i < pad.length && twins.length < 8; i++) {
+      const p = `${pad.slice(0, i)}b${pad.slice(i + 1)}`;
+      if (formFingerprint(text(p)) === print) twins.push(p);
+    }
+    expect(twins.length).toBe(8);
+    for (const round of [1, 2])
+      for (const p of twins)
+        expect((await chartData({ pad: p, ...fields }, mayor)).body, `round ${round}`).toBe(expected);
+  });
+
   it('are given only after the check of who is asking', async () => {
     const fields = gdpForm(193);
     expect((await chartData(fields, mayor)).statusCode).toBe(200);
