@@ -85,7 +85,7 @@ async function load(rows = 300): Promise<Timing> {
   const t1 = performance.now();
   const container = tableContainer(table!);
   block.replaceChildren(selectsRow(), container);
-  prepareTable(container);
+  prepareTable(env, container);
   const t2 = performance.now();
   await tableInPlace(env, container);
   const t3 = performance.now();
@@ -102,7 +102,17 @@ async function load(rows = 300): Promise<Timing> {
   const longFrames = longFramesSoFar().filter((e) => e.startTime >= t0);
   const longestFrame = Math.max(0, ...longFrames.map((e) => e.duration));
   const at = (t: number) =>
-    t < t1 ? 'sanitize' : t < t2 ? 'insert' : t < t3 ? 'place' : t < t6 ? 'finish' : t < t7 ? 'sorting' : 'after';
+    t < t1
+      ? 'sanitize'
+      : t < t2
+        ? 'insert'
+        : t < t3
+          ? 'place'
+          : t < t6
+            ? 'finish'
+            : t < t7
+              ? 'sorting'
+              : 'after';
   (window as unknown as { __frames: string[] }).__frames.push(
     ...longFrames.map((e) => {
       const f = e as PerformanceEntry & {

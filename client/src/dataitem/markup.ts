@@ -210,7 +210,7 @@ const ROWS_PER_BATCH = 15;
 /** The longest a slice of work goes on before it lets the browser draw and answer input. */
 const SLICE_MILLIS = 8;
 /** After this long without waiting for a frame, the work waits for one. */
-const FRAME_DUE_MILLIS = 32;
+const FRAME_DUE_MILLIS = 20;
 
 /** Waits until the browser has had a chance to draw a frame, then for a task of its own. */
 export const afterNextFrame = () =>

@@ -55,7 +55,11 @@ function stubCopy(main: HTMLTableElement, firstRows = Number.POSITIVE_INFINITY):
     for (const row of rows) {
       if (row === first) {
         const r = row.cloneNode(false) as Element;
-        r.append(...Array.from(row.children).slice(0, 1).map((c) => c.cloneNode(true)));
+        r.append(
+          ...Array.from(row.children)
+            .slice(0, 1)
+            .map((c) => c.cloneNode(true)),
+        );
         section.append(r);
       } else section.append(stubRow(row));
     }
@@ -63,28 +67,43 @@ function stubCopy(main: HTMLTableElement, firstRows = Number.POSITIVE_INFINITY):
   return copy;
 }
 
+/** The scope of its kind for a `th` header cell, the role of one for a `td`. */
+function markHeader(cell: Element, scope: 'col' | 'row' | 'rowgroup'): void {
+  if (cell.localName === 'th') {
+    if (!cell.hasAttribute('scope')) cell.setAttribute('scope', scope);
+  } else if (!cell.hasAttribute('role')) {
+    cell.setAttribute('role', scope === 'col' ? 'columnheader' : 'rowheader');
+  }
+}
+
+/** The kinds of header cell below the header row, in the order they are told. */
+const HEADER_KINDS: [string, 'col' | 'row' | 'rowgroup'][] = [
+  [`[${QEL_TYPE}="second"]`, 'col'],
+  [`[${QEL_TYPE}="main"]`, 'row'],
+  ['[timeType="year"]', 'rowgroup'],
+];
+
+/** `markHeaders` for the cells of one body row below the header row. */
+export function markRowHeaders(row: Element): void {
+  for (const [selector, scope] of HEADER_KINDS)
+    for (const cell of row.querySelectorAll(selector)) markHeader(cell, scope);
+}
+
 /**
  * Header cells are told as headers whatever cell the markup used: a `th` gets the scope of its
  * kind, a `td` column or row header the role of one. So a screen reader reads each value with its
  * column and row headers, before and after a sort (a sort copies the cells with their attributes).
+ * `rowsMarked`: the body rows below the header row were told so as they loaded (`markRowHeaders`).
  */
-export function markHeaders(table: HTMLTableElement): void {
+export function markHeaders(table: HTMLTableElement, rowsMarked = false): void {
   const body = table.tBodies[0];
-  const kinds: [Iterable<Element>, 'col' | 'row' | 'rowgroup'][] = [
-    [body?.rows[0]?.cells ?? [], 'col'],
-    [ofType(table, 'second'), 'col'],
-    [ofType(table, 'main'), 'row'],
-    [table.querySelectorAll('[timeType="year"]'), 'rowgroup'],
-  ];
-  for (const [cells, scope] of kinds) {
-    for (const cell of cells) {
-      if (cell.localName === 'th') {
-        if (!cell.hasAttribute('scope')) cell.setAttribute('scope', scope);
-      } else if (!cell.hasAttribute('role')) {
-        cell.setAttribute('role', scope === 'col' ? 'columnheader' : 'rowheader');
-      }
-    }
-  }
+  const header = body?.rows[0];
+  for (const cell of header?.cells ?? []) markHeader(cell, 'col');
+  const roots: ParentNode[] = rowsMarked
+    ? [...(header ? [header] : []), ...Array.from(table.children).filter((c) => c !== body)]
+    : [table];
+  for (const [selector, scope] of HEADER_KINDS)
+    for (const root of roots) for (const cell of root.querySelectorAll(selector)) markHeader(cell, scope);
 }
 
 // Tables windowed as they were inserted, until their finishing (a task later) takes them over.
@@ -95,12 +114,17 @@ const prepared = new WeakMap<HTMLTableElement, RowWindow>();
  * them all out, and is finished a task later. Returns whether it was (the caller then waits a task
  * before finishing, so that inserting and finishing are not one long frame).
  */
-export function prepareTable(container: Element): boolean {
+export function prepareTable(env: ItemEnv, container: Element): boolean {
   const main = container.querySelector(`.${TABLE_CLASS.main} table`);
   if (!(main instanceof HTMLTableElement)) return false;
   const rows = RowWindow.prepare(main);
-  if (rows) prepared.set(main, rows);
-  return rows !== null;
+  if (!rows) return false;
+  prepared.set(main, rows);
+  // The classes the finishing gives the table, now while few of its rows are in: given later,
+  // they would make the browser style every hidden row again.
+  main.classList.add(TABLE_CLASS.mainTable);
+  if (env.ctx.profile.showBorder) applyBorders(main);
+  return true;
 }
 
 /**
@@ -164,7 +188,7 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   prepared.delete(main);
   // the copy and the sorting need every row
   rows?.placeAllNow();
-  markHeaders(main);
+  markHeaders(main, rows?.rowsMarked);
   // a windowed table's copy gets the rows near the screen now, the others as they are needed
   const copy = stubCopy(main, rows ? FIRST_COPY_ROWS : undefined);
   main.classList.add(TABLE_CLASS.mainTable);
@@ -226,7 +250,8 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   );
   if (!narrow) {
     for (const cell of shown)
-      if (cell.getAttribute(QEL_TYPE) === 'main' && main.contains(cell)) cell.classList.add(TABLE_CLASS.ghost);
+      if (cell.getAttribute(QEL_TYPE) === 'main' && main.contains(cell))
+        cell.classList.add(TABLE_CLASS.ghost);
   }
   followScreen(env, container, rows);
   void finishInSlices(env, main, copy, rows, { sortable, ghost: !narrow });

@@ -1,5 +1,12 @@
-import { type MarkupServer, SLICED_MARKUP, sanitizedFragmentInSlices, WorkSlices } from '../markup';
+import {
+  afterNextFrame,
+  type MarkupServer,
+  SLICED_MARKUP,
+  sanitizedFragmentInSlices,
+  WorkSlices,
+} from '../markup';
 import { COLOURED_CLASS, colourRates } from './color';
+import { markRowHeaders } from './finish';
 import { dataRows, evenHeader, evenRow, holdRows, LongestTexts, OFF_CLASS, WINDOW_ROWS } from './window';
 
 /** Rows of a big table that go in with it: more than a tall screen shows. */
@@ -41,6 +48,7 @@ export async function tableFragment(
     longest.add(row);
     // falling rates are coloured here, a row at a time, rather than over the whole table at once
     colourRates(row);
+    markRowHeaders(row);
     if (i >= FIRST_ROWS) row.remove();
   }
   if (!even) {
@@ -57,5 +65,7 @@ export async function tableFragment(
   colourRates(table);
   table.classList.add(COLOURED_CLASS);
   holdRows(table, { rows, placed: Math.min(rows.length, FIRST_ROWS), longest, signal });
-  return content;
+  // the insertion starts a frame of its own
+  await afterNextFrame();
+  return signal.aborted ? null : content;
 }

@@ -233,25 +233,23 @@ export function changeData(
     }
     // A research table's block is kept as markup for its refresh, so its rows all go in at once.
     const fragment = custom ? sanitizedFragmentInSlices : tableFragment;
-    void fragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then(
-      (table) => {
-        const container = block.querySelector(`.${TABLE_CLASS.container}`);
-        if (!table || !container) return;
-        container.replaceChildren(...tableContainer(table).childNodes);
-        // Answers are shown as they arrive: the selects follow the one shown last.
-        if (year !== '') {
-          standOn(env, id, row, year, choice, custom);
-          moveMoreControl(env, id, block, year, choice);
-          rememberShown(row);
-        }
-        if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
-        if (!prepareTable(container)) resetStyle(env, container);
-        else
-          void tableInPlace(env, container).then((ok) => {
-            if (ok) resetStyle(env, container);
-          });
-      },
-    );
+    void fragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then((table) => {
+      const container = block.querySelector(`.${TABLE_CLASS.container}`);
+      if (!table || !container) return;
+      container.replaceChildren(...tableContainer(table).childNodes);
+      // Answers are shown as they arrive: the selects follow the one shown last.
+      if (year !== '') {
+        standOn(env, id, row, year, choice, custom);
+        moveMoreControl(env, id, block, year, choice);
+        rememberShown(row);
+      }
+      if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
+      if (!prepareTable(env, container)) resetStyle(env, container);
+      else
+        void tableInPlace(env, container).then((ok) => {
+          if (ok) resetStyle(env, container);
+        });
+    });
   };
   env.ctx.server.ajaxData<unknown>(path, params, show, { failed });
 }

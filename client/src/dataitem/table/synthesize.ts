@@ -32,11 +32,9 @@ export function getSynthesizeData(
     }
     const read = readTableAnswer(answer);
     if (!read) return;
-    void tableFragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then(
-      (table) => {
-        if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
-      },
-    );
+    void tableFragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then((table) => {
+      if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
+    });
   });
 }
 
@@ -54,7 +52,7 @@ function show(
   const row = selectsRow();
   const container = tableContainer(table);
   block.replaceChildren(row, container);
-  const big = prepareTable(container);
+  const big = prepareTable(env, container);
   bindSelects(env, block);
 
   if (infos && infos.length > 0) {

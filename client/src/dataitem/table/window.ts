@@ -36,7 +36,7 @@ export interface HeldRows {
   /** Every data row, in order. */
   rows: HTMLTableRowElement[];
   placed: number;
-  /** The candidates for the column widths, read on the way. */
+  /** The candidates for the column widths, read on the way (the row headers were told, too). */
   longest: LongestTexts;
   /** The screen's life: the rows stop going in when it ends. */
   signal: AbortSignal;
@@ -84,7 +84,11 @@ const UNEVEN =
  * addresses it by its row header).
  */
 export function evenRow(row: HTMLTableRowElement, cells: number): boolean {
-  return row.cells.length === cells && row.querySelector(`[${QEL_TYPE}="main"]`) !== null && !row.querySelector(UNEVEN);
+  return (
+    row.cells.length === cells &&
+    row.querySelector(`[${QEL_TYPE}="main"]`) !== null &&
+    !row.querySelector(UNEVEN)
+  );
 }
 
 /** Whether the header row (the body's first) holds nothing that spans rows or breaks lines. */
@@ -301,6 +305,8 @@ export class RowWindow {
   private readonly panes: Pane[];
   /** Resolves once every row is in the table (false: the table went first). */
   placed: Promise<boolean> = Promise.resolve(true);
+  /** Whether the load told the row headers of the rows as such (`HeldRows`). */
+  rowsMarked = false;
 
   private constructor(
     private readonly main: Pane,
@@ -341,7 +347,10 @@ export class RowWindow {
     const w = new RowWindow(new Pane(main, rows, columns, rows.length, held?.placed ?? rows.length), columns);
     // a screenful, from which the row pitch is measured
     w.showRange([0, Math.min(rows.length, Math.max(2, firstRows(main)))], 0);
-    w.placed = held ? w.placeRest(held.signal) : Promise.resolve(true);
+    if (held) {
+      w.placed = w.placeRest(held.signal);
+      w.rowsMarked = true;
+    }
     return w;
   }
 
