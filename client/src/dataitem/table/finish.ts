@@ -192,6 +192,8 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   // a windowed table's copy gets the rows near the screen now, the others as they are needed
   const copy = stubCopy(main, rows ? FIRST_COPY_ROWS : undefined);
   main.classList.add(TABLE_CLASS.mainTable);
+  // (a windowed main table has its class already, which the copy is not to take along)
+  copy.classList.remove(TABLE_CLASS.mainTable);
   copy.classList.add(TABLE_CLASS.cloneTable);
   // The frozen copy only repeats what the main table holds: a screen reader reads the main table.
   copy.setAttribute('aria-hidden', 'true');
