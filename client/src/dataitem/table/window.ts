@@ -426,6 +426,9 @@ export class RowWindow {
     const r0 = this.main.rows[a]?.getBoundingClientRect();
     const r1 = this.main.rows[a + 1]?.getBoundingClientRect();
     this.pitch = r0 && r1 ? r1.top - r0.top : 0;
+    // The spacers take the height of the rows they stand for now that it is known: until then the
+    // page was a screenful tall, and the first fling stopped at its end.
+    if (this.pitch > 0) this.showRange(this.range, this.pitch);
     this.update();
   }
 
