@@ -170,7 +170,7 @@ export function sanitizedRows(markup: string, server: MarkupServer = []): Docume
   return sanitizedFragment(markup, server);
 }
 
-const PARSE_SLICE = 64 * 1024;
+const PARSE_SLICE = 16 * 1024;
 
 /**
  * Parses big markup a slice at a time into a document of its own, which has no window: nothing in

@@ -266,8 +266,8 @@ const FIRST_COPY_ROWS = 66;
 
 /**
  * The rest of a windowed table's finishing, a slice at a time: the own-area highlight of every
- * cell, the row headers under the frozen copy marked, the sort values read and the rows as loaded
- * kept, then the sorting set up.
+ * cell, the row headers under the frozen copy marked and the sort values read, then the sorting
+ * set up.
  */
 async function finishInSlices(
   env: ItemEnv,
@@ -298,7 +298,7 @@ async function finishInSlices(
     }
   }
   if (!sortable) return;
-  if (!(await rows.keepLoadedInSlices(work)) || !rows.connected) return;
+  if (!rows.connected) return;
   setUpSorting(env, main, copy, rows, values);
 }
 

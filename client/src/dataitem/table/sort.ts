@@ -104,7 +104,6 @@ export function setUpSorting(
   // negative colouring runs after the finishing): every sort starts from them.
   let loaded: { main: HTMLTableRowElement[]; copy: HTMLTableRowElement[] } | null = null;
   const keep = (rows: HTMLTableRowElement[]) => rows.map((r) => r.cloneNode(true) as HTMLTableRowElement);
-  rowWindow?.keepLoaded();
 
   const headers = cellsOfType(main, 'second').filter((c) => c.hasAttribute(QEL_DATA_VALUE));
   headers.forEach((header, k) => {

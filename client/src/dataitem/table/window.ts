@@ -22,8 +22,6 @@ function firstRows(sample: Element): number {
 
 /** Rows put into the table between two checks of the time left in a slice. */
 const PLACED_PER_TURN = 40;
-/** Rows copied between two checks of the time left in a slice. */
-const KEPT_PER_TURN = 50;
 
 export const OFF_CLASS = 'qel-off';
 
@@ -235,8 +233,11 @@ class Pane {
   readonly showing: number[];
   /** For each position, the loaded row whose content it should show. */
   wanted: readonly number[];
-  /** The rows as loaded (content copies), once sorting needs them. */
-  loaded: HTMLTableRowElement[] | null = null;
+  /**
+   * Copies of rows as loaded, made when a sort is about to overwrite them (or to show them
+   * elsewhere): a row without one still shows what it was loaded with.
+   */
+  private readonly loaded: (HTMLTableRowElement | undefined)[] = [];
 
   constructor(
     readonly table: HTMLTableElement,
@@ -272,10 +273,23 @@ class Pane {
     this.placed = to;
   }
 
+  /** The row loaded at position `k`, as loaded. */
+  private asLoaded(k: number): HTMLTableRowElement {
+    let row = this.loaded[k];
+    if (!row) {
+      row = this.rows[k].cloneNode(true) as HTMLTableRowElement;
+      this.loaded[k] = row;
+    }
+    return row;
+  }
+
   private bring(i: number): void {
     const want = this.wanted[i];
-    if (this.showing[i] === want || !this.loaded) return;
-    rewriteRow(this.rows[i], this.loaded[want]);
+    if (this.showing[i] === want) return;
+    const model = this.asLoaded(want);
+    // kept before it is overwritten: another position may show it later
+    this.asLoaded(i);
+    rewriteRow(this.rows[i], model);
     this.showing[i] = want;
   }
 
@@ -460,31 +474,10 @@ export class RowWindow {
     this.range = range;
   }
 
-  /** Keeps a copy of every row as loaded: a sort starts from these. */
-  keepLoaded(): void {
-    this.placeAllNow();
-    for (const p of this.panes) {
-      p.loaded ??= p.rows.map((r) => r.cloneNode(true) as HTMLTableRowElement);
-    }
-  }
-
-  /** The same as `keepLoaded`, a portion of rows a slice; false when `work` was stopped. */
-  async keepLoadedInSlices(work: WorkSlices): Promise<boolean> {
-    this.placeAllNow();
-    for (const p of this.panes) {
-      const loaded: HTMLTableRowElement[] = [];
-      for (const r of p.rows) {
-        if (loaded.length % KEPT_PER_TURN === 0 && !(await work.turn())) return false;
-        loaded.push(r.cloneNode(true) as HTMLTableRowElement);
-      }
-      p.loaded ??= loaded;
-    }
-    return true;
-  }
-
   /** A sort: position i now shows the row loaded at `order[i]`. */
   arrange(order: readonly number[]): void {
-    this.keepLoaded();
+    // every row a sort may show is there to be copied
+    this.placeAllNow();
     for (const p of this.panes) p.wanted = order;
     const [a, b] = this.range;
     for (const p of this.panes) p.show(a, b, this.range, this.pitch);
