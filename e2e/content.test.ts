@@ -505,6 +505,8 @@ describe('a big table on the phone', () => {
     expect(state.shown).toBeLessThan(60);
     expect(state.same).toBe(true);
     expect(state.heads[0]).toBe('地区1');
+    // before any scrolling the page is as tall as all the rows: a fling goes all the way down
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(300 * 30);
     // sorted by the first column, decreasing: what shows is the top of the whole sorted table
     const expected = await page.evaluate(() => {
       const rows = Array.from(document.querySelectorAll('.qelmaintable tbody tr:not(.qel-spacer)')).slice(1);

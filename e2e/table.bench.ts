@@ -9,10 +9,13 @@ import type { Timing } from './bench/table-page';
 // rows, each beside its floors in the same run: the same markup put in by innerHTML alone, and
 // after DOMPurify's default sanitizing. The loads and the floors take turns, so that the machine's
 // load falls on both alike; the ratio to the floors is the figure to read. Then the 300-row table
-// is sorted by header taps through the three states, and all again with the CPU slowed 4×.
+// is sorted by header taps through the three states, and all again with the CPU slowed 4× (the
+// 300-row loads beside their floors too).
 // Each measurement runs from the start of the task until the frame showing its result has been
-// painted, and Chromium's own long-animation-frame entries are kept. The budget is no frame over
-// 50 ms. Run with `npm run bench -- e2e/table.bench.ts`.
+// painted; Chromium's own long-animation-frame entries are kept until the work a load leaves for
+// later (the sorting set up in slices) is done and its frames are reported. The budget is no
+// frame over 50 ms in a load; the floors' longest frames are printed beside the loads'. Run with
+// `npm run bench -- e2e/table.bench.ts`.
 
 // Vitest runs a bench file once per project; the browser is driven from the browser-test one.
 const project = (globalThis as { __vitest_worker__?: { config?: { name?: string } } }).__vitest_worker__
@@ -25,8 +28,23 @@ describe.runIf(project === undefined || project === 'e2e')(
     let close: () => Promise<void>;
     let ready: Promise<void> | undefined;
     const runs: Record<string, Timing[]> = { load: [], sort: [], 'load (CPU ×4)': [], 'sort (CPU ×4)': [] };
-    /** Per row count: the loads and the two floors, until painted. */
-    const sized = new Map<number, { load: Timing[]; innerHTML: Timing[]; purified: Timing[] }>();
+    /** Per row count (and CPU speed): the loads and the two floors, until painted. */
+    const sized = new Map<string, { load: Timing[]; innerHTML: Timing[]; purified: Timing[] }>();
+    /** Loads of `n` rows taking turns with their floors, `times` each. */
+    const compare = async (key: string, n: number, times: number) => {
+      const r = { load: [] as Timing[], innerHTML: [] as Timing[], purified: [] as Timing[] };
+      sized.set(key, r);
+      // (the functions run in the page: they name the page's window only)
+      for (let i = 0; i < times; i++) {
+        r.innerHTML.push(
+          await page.evaluate((k) => (window as unknown as BenchWindow).__bench.floor(false, k), n),
+        );
+        r.purified.push(
+          await page.evaluate((k) => (window as unknown as BenchWindow).__bench.floor(true, k), n),
+        );
+        r.load.push(await page.evaluate((k) => (window as unknown as BenchWindow).__bench.load(k), n));
+      }
+    };
 
     const start = async () => {
       ({ page, close } = await openBenchPage('table-page.html'));
@@ -54,14 +72,21 @@ describe.runIf(project === undefined || project === 'e2e')(
       const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
       // from the start of the task until painted: a load's whole, from its answer
       const painted = (t: Timing[]) => median(t.map((x) => x.parts?.total ?? x.frame));
-      const floors = [...sized].map(([n, r]) => {
+      const longest = (t: Timing[]) => Math.max(0, ...t.map((x) => x.longestFrame));
+      const floors = [...sized].map(([key, r]) => {
         const load = painted(r.load);
-        const longest = Math.max(...r.load.map((x) => x.longestFrame)).toFixed(0);
+        const over = r.load.filter((x) => x.longestFrame > 50).length;
+        const frames =
+          over === 0
+            ? 'no frame over 50 ms in any load'
+            : `FRAMES OVER 50 ms in ${over} of ${r.load.length} loads`;
         return (
-          `${String(n).padStart(5)} rows: load ${load.toFixed(0)} ms, innerHTML ${painted(r.innerHTML).toFixed(0)} ms, ` +
+          `${key.padStart(14)}: load ${load.toFixed(0)} ms, innerHTML ${painted(r.innerHTML).toFixed(0)} ms, ` +
           `DOMPurify + innerHTML ${painted(r.purified).toFixed(0)} ms (medians until painted, n=${r.load.length}); ` +
           `load / (DOMPurify + innerHTML) ${(load / painted(r.purified)).toFixed(2)}, load / innerHTML ${(load / painted(r.innerHTML)).toFixed(2)}; ` +
-          `longest frame of the loads ${longest} ms (0: none over 50)`
+          `longest frame: loads ${longest(r.load).toFixed(0)} ms, innerHTML ${longest(r.innerHTML).toFixed(0)} ms, ` +
+          `DOMPurify + innerHTML ${longest(r.purified).toFixed(0)} ms (0: none over 50); ${frames}; ` +
+          `sorting ready after ${median(r.load.map((x) => x.parts?.sortable ?? 0)).toFixed(0)} ms`
         );
       });
       console.log(
@@ -88,7 +113,7 @@ describe.runIf(project === undefined || project === 'e2e')(
     };
 
     bench(
-      'loads beside their floors at 100 to 3,000 rows; at 300 rows loads ×20 and sort taps ×60, then with the CPU slowed 4× loads ×10 and taps ×30',
+      'loads beside their floors at 100 to 3,000 rows; at 300 rows loads ×20 and sort taps ×60, then with the CPU slowed 4× loads beside their floors ×5, loads ×10 and taps ×30',
       async () => {
         await open();
         for (const [n, times] of [
@@ -97,18 +122,7 @@ describe.runIf(project === undefined || project === 'e2e')(
           [1000, 5],
           [3000, 3],
         ] as const) {
-          const r = { load: [] as Timing[], innerHTML: [] as Timing[], purified: [] as Timing[] };
-          sized.set(n, r);
-          // (the functions run in the page: they name the page's window only)
-          for (let i = 0; i < times; i++) {
-            r.innerHTML.push(
-              await page.evaluate((k) => (window as unknown as BenchWindow).__bench.floor(false, k), n),
-            );
-            r.purified.push(
-              await page.evaluate((k) => (window as unknown as BenchWindow).__bench.floor(true, k), n),
-            );
-            r.load.push(await page.evaluate((k) => (window as unknown as BenchWindow).__bench.load(k), n));
-          }
+          await compare(`${n} rows`, n, times);
         }
         for (let i = 0; i < 20; i++) await load('load');
         await sortTaps('sort', 60);
@@ -117,6 +131,7 @@ describe.runIf(project === undefined || project === 'e2e')(
         await page.evaluate(() => {
           (window as unknown as { __frames: string[] }).__frames.push('(CPU ×4 from here)');
         });
+        await compare('300 rows CPU ×4', 300, 5);
         for (let i = 0; i < 10; i++) await load('load (CPU ×4)');
         await sortTaps('sort (CPU ×4)', 30);
         await report();

@@ -20,3 +20,13 @@ export function longFramesSoFar(): PerformanceEntry[] {
   longFrames = longFrames.concat(observer.takeRecords());
   return longFrames;
 }
+
+/**
+ * Until the frames after a measurement have been painted and reported: Chromium reports a long
+ * animation frame only after it has ended, so entries looked for at once can be missing.
+ */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 3; i++) await afterPaint();
+  await new Promise((r) => setTimeout(r, 50));
+  await afterPaint();
+}

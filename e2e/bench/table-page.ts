@@ -7,15 +7,15 @@ import '../../client/src/screens/content/content.css';
 import DOMPurify from 'dompurify';
 import { selectsRow, tableContainer } from '../../client/src/dataitem/block';
 import type { ItemEnv } from '../../client/src/dataitem/env';
-import { afterNextFrame, sanitizedFragmentInSlices } from '../../client/src/dataitem/markup';
 import { createRegistries } from '../../client/src/dataitem/registries';
 import { changeColor } from '../../client/src/dataitem/table/color';
-import { finishTableBlock, prepareTable } from '../../client/src/dataitem/table/finish';
+import { finishTableBlock, prepareTable, tableInPlace } from '../../client/src/dataitem/table/finish';
 import { bigTable } from '../../client/src/dataitem/table/fixture';
+import { tableFragment } from '../../client/src/dataitem/table/load';
 import { lanhe } from '../../client/src/profile/editions/lanhe';
 import { evaluateProfile } from '../../client/src/profile/profile';
 import type { ScreenContext } from '../../client/src/shell/context';
-import { afterPaint, longFramesSoFar, nextFrame, resetLongFrames } from './frames';
+import { afterPaint, longFramesSoFar, nextFrame, resetLongFrames, settled } from './frames';
 
 export interface Timing {
   /** The task itself (script, including any layout it forces). */
@@ -66,24 +66,28 @@ async function measure(action: () => Record<string, number> | undefined): Promis
 }
 
 /**
- * As a table item loads: the markup is made safe in slices (tasks of their own); one task inserts
- * the table (a big one hides its rows at once); the next finishes and colours it, as the content
- * screen's on-loaded step does. `task` and `frame` are those of the finishing task;
- * `longestFrame` covers the whole load, slices included.
+ * As a table item loads: the markup is made safe and a big table's rows read in slices (tasks of
+ * their own); one task inserts the table (a big one with only its first rows, hidden but a
+ * screenful); the held-back rows go in a portion a slice; a frame later the table is finished and
+ * coloured, as the content screen's on-loaded step does it, and its sorting is set up in slices.
+ * `task` and `frame` are those of the finishing task; `longestFrame` covers the whole load, from
+ * its start until the sorting is set up and the frames after it have been reported.
  */
 async function load(rows = 300): Promise<Timing> {
   const markup = markupOf(rows);
+  // into an empty block, as an item's first load and the floors
+  block.replaceChildren();
   await nextFrame();
   await afterPaint();
   resetLongFrames();
   const t0 = performance.now();
-  const table = await sanitizedFragmentInSlices(markup, screenLife.signal);
+  const table = await tableFragment(markup, screenLife.signal);
   const t1 = performance.now();
   const container = tableContainer(table!);
   block.replaceChildren(selectsRow(), container);
-  prepareTable(container);
+  prepareTable(env, container);
   const t2 = performance.now();
-  await afterNextFrame();
+  await tableInPlace(env, container);
   const t3 = performance.now();
   finishTableBlock(env, block);
   const t4 = performance.now();
@@ -91,27 +95,48 @@ async function load(rows = 300): Promise<Timing> {
   const t5 = performance.now();
   await afterPaint();
   const t6 = performance.now();
+  while (!block.querySelector('.qel-sortable')) await afterPaint();
+  const t7 = performance.now();
+  await settled();
   // frames reported late from before the load (a floor's) are not the load's
   const longFrames = longFramesSoFar().filter((e) => e.startTime >= t0);
   const longestFrame = Math.max(0, ...longFrames.map((e) => e.duration));
-  const at = (t: number) => (t < t1 ? 'sanitize' : t < t2 ? 'insert' : t < t3 ? 'wait' : 'finish');
+  const at = (t: number) =>
+    t < t1
+      ? 'sanitize'
+      : t < t2
+        ? 'insert'
+        : t < t3
+          ? 'place'
+          : t < t6
+            ? 'finish'
+            : t < t7
+              ? 'sorting'
+              : 'after';
   (window as unknown as { __frames: string[] }).__frames.push(
     ...longFrames.map((e) => {
       const f = e as PerformanceEntry & {
         scripts?: { duration: number; invoker: string }[];
         renderStart: number;
-        styleAndLayoutStart: number;
       };
       const scripts = (f.scripts ?? []).map((x) => `${x.invoker}=${x.duration.toFixed(0)}`).join('|');
       const render = f.renderStart ? (e.startTime + e.duration - f.renderStart).toFixed(0) : '-';
-      return `${at(e.startTime)}:${e.duration.toFixed(0)}@${(e.startTime - t0).toFixed(0)} render ${render} [${scripts}]`;
+      return `${rows} rows ${at(e.startTime)}:${e.duration.toFixed(0)}@${(e.startTime - t0).toFixed(0)} render ${render} [${scripts}]`;
     }),
   );
   return {
     task: t5 - t3,
     frame: t6 - t3,
     longestFrame,
-    parts: { sanitizeSlices: t1 - t0, insert: t2 - t1, finish: t4 - t3, colour: t5 - t4, total: t6 - t0 },
+    parts: {
+      sanitize: t1 - t0,
+      insert: t2 - t1,
+      place: t3 - t2,
+      finish: t4 - t3,
+      colour: t5 - t4,
+      total: t6 - t0,
+      sortable: t7 - t0,
+    },
   };
 }
 
@@ -131,6 +156,7 @@ async function floor(purified: boolean, rows = 300): Promise<Timing> {
   const t1 = performance.now();
   await afterPaint();
   const t2 = performance.now();
+  await settled();
   const longestFrame = Math.max(
     0,
     ...longFramesSoFar()

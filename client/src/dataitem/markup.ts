@@ -170,7 +170,7 @@ export function sanitizedRows(markup: string, server: MarkupServer = []): Docume
   return sanitizedFragment(markup, server);
 }
 
-const PARSE_SLICE = 64 * 1024;
+const PARSE_SLICE = 16 * 1024;
 
 /**
  * Parses big markup a slice at a time into a document of its own, which has no window: nothing in
@@ -178,19 +178,24 @@ const PARSE_SLICE = 64 * 1024;
  */
 async function inertInSlices(markup: string, work: WorkSlices): Promise<DocumentFragment | null> {
   const doc = document.implementation.createHTMLDocument('');
+  // the rows the markup opens, counted a slice at a time as well
+  const openings = /<tr[\s>]/gi;
+  let rows = 0;
   try {
     doc.open();
     for (let i = 0; i < markup.length; i += PARSE_SLICE) {
       if (!(await work.turn())) return null;
       doc.write(markup.slice(i, i + PARSE_SLICE));
+      openings.lastIndex = i;
+      for (let m = openings.exec(markup); m && m.index < i + PARSE_SLICE; m = openings.exec(markup)) rows++;
     }
     doc.close();
   } catch {
     // a parser that cannot take its input in slices takes it at once
     return (await work.pause()) ? inert(markup) : null;
   }
+  if (!(await work.turn())) return null;
   // A parser that did not carry its state from slice to slice loses rows: then once more, whole.
-  const rows = markup.match(/<tr[\s>]/gi)?.length ?? 0;
   if (doc.body.getElementsByTagName('tr').length !== rows) {
     return (await work.pause()) ? inert(markup) : null;
   }
@@ -205,7 +210,7 @@ const ROWS_PER_BATCH = 15;
 /** The longest a slice of work goes on before it lets the browser draw and answer input. */
 const SLICE_MILLIS = 8;
 /** After this long without waiting for a frame, the work waits for one. */
-const FRAME_DUE_MILLIS = 32;
+const FRAME_DUE_MILLIS = 20;
 
 /** Waits until the browser has had a chance to draw a frame, then for a task of its own. */
 export const afterNextFrame = () =>
@@ -238,17 +243,33 @@ export function yieldToBrowser(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** When the browser was last seen beginning a frame, by any work in slices. */
+let frameSeenAt = Number.NEGATIVE_INFINITY;
+let watching = false;
+
+/** Notes the next frame when it begins. */
+function watchFrames(): void {
+  if (watching) return;
+  watching = true;
+  requestAnimationFrame(() => {
+    watching = false;
+    frameSeenAt = performance.now();
+  });
+}
+
 /**
  * Work cut into slices of about `SLICE_MILLIS`: `turn` goes on in the same task while the slice
  * lasts and yields to the browser when it is spent; both answer false once `signal` fired. A
  * browser may run the continuations of yields back to back without drawing, so once a frame is
- * overdue the work waits for one.
+ * overdue the work waits for one. Whether one is overdue is told by the frames themselves, so
+ * that work started after a long task, or beside other work in slices, waits as well.
  */
-class WorkSlices {
+export class WorkSlices {
   private started = performance.now();
-  private lastFrame = performance.now();
 
-  constructor(private readonly signal: AbortSignal) {}
+  constructor(private readonly signal: AbortSignal) {
+    watchFrames();
+  }
 
   async turn(): Promise<boolean> {
     if (performance.now() - this.started >= SLICE_MILLIS) return this.pause();
@@ -256,10 +277,9 @@ class WorkSlices {
   }
 
   async pause(): Promise<boolean> {
-    if (performance.now() - this.lastFrame >= FRAME_DUE_MILLIS) {
-      await afterNextFrame();
-      this.lastFrame = performance.now();
-    } else await yieldToBrowser();
+    if (performance.now() - frameSeenAt >= FRAME_DUE_MILLIS) await afterNextFrame();
+    else await yieldToBrowser();
+    watchFrames();
     this.started = performance.now();
     return !this.signal.aborted;
   }
@@ -286,7 +306,10 @@ export async function sanitizedFragmentInSlices(
     if (table.localName !== 'table') continue;
     for (const section of Array.from(table.children)) {
       const rows = Array.from(section.children).filter((r) => r.localName === 'tr');
-      for (const r of rows) r.remove();
+      for (let i = 0; i < rows.length; i++) {
+        if (i % ROWS_PER_BATCH === 0 && !(await work.turn())) return null;
+        rows[i].remove();
+      }
       if (rows.length > 0) sections.push({ section, rows });
     }
   }

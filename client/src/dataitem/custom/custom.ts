@@ -126,7 +126,7 @@ export function getCustomData(
       }
       selects?.();
       env.registries.myResearchHtmls.set(id, block.innerHTML);
-      reportLoaded(env, container, prepareTable(container), () => onLoaded?.(answer));
+      reportLoaded(env, container, prepareTable(env, container), () => onLoaded?.(answer));
     });
   });
 }

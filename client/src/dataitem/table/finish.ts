@@ -1,9 +1,9 @@
 import { QEL_TYPE } from '../../../../protocol/content';
 import { ITEM_ATTR, TABLE_CLASS } from '../block';
 import type { ItemEnv } from '../env';
-import { afterNextFrame, readDataValue } from '../markup';
+import { afterNextFrame, readDataValue, WorkSlices } from '../markup';
 import { followRightEdge } from './edge';
-import { setUpSorting } from './sort';
+import { readSortValue, setUpSorting } from './sort';
 import { RowWindow } from './window';
 
 /** Marks the cells whose data belong to the edition's own area. */
@@ -27,12 +27,20 @@ export function applyBorders(table: HTMLTableElement): void {
 const ofType = (root: ParentNode, type: string) => root.querySelectorAll(`[${QEL_TYPE}="${type}"]`);
 const STUB_CELLS = `:scope > :not([${QEL_TYPE}="data"]):not([${QEL_TYPE}="second"])`;
 
+/** A body row of the frozen copy: the row with its row headers (and cells without a type). */
+function stubRow(row: Element): HTMLTableRowElement {
+  const r = row.cloneNode(false) as HTMLTableRowElement;
+  r.append(...Array.from(row.querySelectorAll(STUB_CELLS), (c) => c.cloneNode(true)));
+  return r;
+}
+
 /**
  * The frozen copy: the table with its corner cell and row headers only (and cells without a
  * type, which stand with the row headers). Built row by row rather than copying every cell and
- * dropping most of them again.
+ * dropping most of them again. With `firstRows`, the first body has only its first rows so far
+ * (a windowed table makes the others as they are needed).
  */
-function stubCopy(main: HTMLTableElement): HTMLTableElement {
+function stubCopy(main: HTMLTableElement, firstRows = Number.POSITIVE_INFINITY): HTMLTableElement {
   const copy = main.cloneNode(false) as HTMLTableElement;
   for (const part of Array.from(main.children)) {
     const section = part.cloneNode(false) as Element;
@@ -42,39 +50,60 @@ function stubCopy(main: HTMLTableElement): HTMLTableElement {
       continue;
     }
     const first = part === main.tBodies[0] ? part.firstElementChild : null;
-    for (const row of Array.from(part.children)) {
-      const r = row.cloneNode(false) as Element;
-      const cells =
-        row === first ? Array.from(row.children).slice(0, 1) : Array.from(row.querySelectorAll(STUB_CELLS));
-      r.append(...cells.map((c) => c.cloneNode(true)));
-      section.append(r);
+    let rows = Array.from(part.children);
+    if (first) rows = rows.slice(0, firstRows);
+    for (const row of rows) {
+      if (row === first) {
+        const r = row.cloneNode(false) as Element;
+        r.append(
+          ...Array.from(row.children)
+            .slice(0, 1)
+            .map((c) => c.cloneNode(true)),
+        );
+        section.append(r);
+      } else section.append(stubRow(row));
     }
   }
   return copy;
+}
+
+/** The scope of its kind for a `th` header cell, the role of one for a `td`. */
+function markHeader(cell: Element, scope: 'col' | 'row' | 'rowgroup'): void {
+  if (cell.localName === 'th') {
+    if (!cell.hasAttribute('scope')) cell.setAttribute('scope', scope);
+  } else if (!cell.hasAttribute('role')) {
+    cell.setAttribute('role', scope === 'col' ? 'columnheader' : 'rowheader');
+  }
+}
+
+/** The kinds of header cell below the header row, in the order they are told. */
+const HEADER_KINDS: [string, 'col' | 'row' | 'rowgroup'][] = [
+  [`[${QEL_TYPE}="second"]`, 'col'],
+  [`[${QEL_TYPE}="main"]`, 'row'],
+  ['[timeType="year"]', 'rowgroup'],
+];
+
+/** `markHeaders` for the cells of one body row below the header row. */
+export function markRowHeaders(row: Element): void {
+  for (const [selector, scope] of HEADER_KINDS)
+    for (const cell of row.querySelectorAll(selector)) markHeader(cell, scope);
 }
 
 /**
  * Header cells are told as headers whatever cell the markup used: a `th` gets the scope of its
  * kind, a `td` column or row header the role of one. So a screen reader reads each value with its
  * column and row headers, before and after a sort (a sort copies the cells with their attributes).
+ * `rowsMarked`: the body rows below the header row were told so as they loaded (`markRowHeaders`).
  */
-export function markHeaders(table: HTMLTableElement): void {
+export function markHeaders(table: HTMLTableElement, rowsMarked = false): void {
   const body = table.tBodies[0];
-  const kinds: [Iterable<Element>, 'col' | 'row' | 'rowgroup'][] = [
-    [body?.rows[0]?.cells ?? [], 'col'],
-    [ofType(table, 'second'), 'col'],
-    [ofType(table, 'main'), 'row'],
-    [table.querySelectorAll('[timeType="year"]'), 'rowgroup'],
-  ];
-  for (const [cells, scope] of kinds) {
-    for (const cell of cells) {
-      if (cell.localName === 'th') {
-        if (!cell.hasAttribute('scope')) cell.setAttribute('scope', scope);
-      } else if (!cell.hasAttribute('role')) {
-        cell.setAttribute('role', scope === 'col' ? 'columnheader' : 'rowheader');
-      }
-    }
-  }
+  const header = body?.rows[0];
+  for (const cell of header?.cells ?? []) markHeader(cell, 'col');
+  const roots: ParentNode[] = rowsMarked
+    ? [...(header ? [header] : []), ...Array.from(table.children).filter((c) => c !== body)]
+    : [table];
+  for (const [selector, scope] of HEADER_KINDS)
+    for (const root of roots) for (const cell of root.querySelectorAll(selector)) markHeader(cell, scope);
 }
 
 // Tables windowed as they were inserted, until their finishing (a task later) takes them over.
@@ -85,25 +114,44 @@ const prepared = new WeakMap<HTMLTableElement, RowWindow>();
  * them all out, and is finished a task later. Returns whether it was (the caller then waits a task
  * before finishing, so that inserting and finishing are not one long frame).
  */
-export function prepareTable(container: Element): boolean {
+export function prepareTable(env: ItemEnv, container: Element): boolean {
   const main = container.querySelector(`.${TABLE_CLASS.main} table`);
   if (!(main instanceof HTMLTableElement)) return false;
   const rows = RowWindow.prepare(main);
-  if (rows) prepared.set(main, rows);
-  return rows !== null;
+  if (!rows) return false;
+  prepared.set(main, rows);
+  // The classes the finishing gives the table, now while few of its rows are in: given later,
+  // they would make the browser style every hidden row again.
+  main.classList.add(TABLE_CLASS.mainTable);
+  if (env.ctx.profile.showBorder) applyBorders(main);
+  return true;
+}
+
+/**
+ * Until the table in `container` stands whole and a frame has been drawn: a big table (one
+ * `prepareTable` windowed) puts its held-back rows in first. False when the screen was left or the
+ * table replaced meanwhile.
+ */
+export async function tableInPlace(env: ItemEnv, container: Element): Promise<boolean> {
+  const main = container.querySelector(`.${TABLE_CLASS.main} table`);
+  const rows = main instanceof HTMLTableElement ? prepared.get(main) : undefined;
+  if (rows && !(await rows.placed)) return false;
+  await afterNextFrame();
+  return !env.ctx.signal.aborted;
 }
 
 /**
  * Tells a table item's on-loaded step that its table is in place. A big table (one `prepareTable`
- * windowed) is finished a frame after it was inserted, so that neither makes a long frame.
+ * windowed) is finished once all its rows are in and a frame later, so that neither makes a long
+ * frame.
  */
 export function reportLoaded(env: ItemEnv, container: Element, big: boolean, report: () => void): void {
   if (!big) {
     report();
     return;
   }
-  void afterNextFrame().then(() => {
-    if (env.ctx.signal.aborted) return;
+  void tableInPlace(env, container).then((ok) => {
+    if (!ok) return;
     report();
     releaseTable(env, container);
   });
@@ -138,9 +186,14 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   // Before anything is measured: a big table lays out only the rows near the screen.
   const rows = prepared.get(main) ?? RowWindow.prepare(main);
   prepared.delete(main);
-  markHeaders(main);
-  const copy = stubCopy(main);
+  // the copy and the sorting need every row
+  rows?.placeAllNow();
+  markHeaders(main, rows?.rowsMarked);
+  // a windowed table's copy gets the rows near the screen now, the others as they are needed
+  const copy = stubCopy(main, rows ? FIRST_COPY_ROWS : undefined);
   main.classList.add(TABLE_CLASS.mainTable);
+  // (a windowed main table has its class already, which the copy is not to take along)
+  copy.classList.remove(TABLE_CLASS.mainTable);
   copy.classList.add(TABLE_CLASS.cloneTable);
   // The frozen copy only repeats what the main table holds: a screen reader reads the main table.
   copy.setAttribute('aria-hidden', 'true');
@@ -151,7 +204,13 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
     applyBorders(main);
     applyBorders(copy);
   }
-  if (rows && !rows.attachCopy(copy)) copy.hidden = true;
+  const copyRow = (row: HTMLTableRowElement) => {
+    const r = stubRow(row);
+    // made later than the others: after the main table's row headers were hidden under the copy
+    for (const cell of r.children) cell.classList.remove(TABLE_CLASS.ghost);
+    return r;
+  };
+  if (rows && !rows.attachCopy(copy, { row: copyRow, signal: env.ctx.signal })) copy.hidden = true;
 
   // One layout for all measurements, after every change that moves a width.
   const firstCell = main.tBodies[0]?.rows[0]?.cells[0];
@@ -167,7 +226,8 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
     copy.hidden = true;
     main.classList.add(TABLE_CLASS.full);
   } else {
-    for (const cell of ofType(main, 'main')) cell.classList.add(TABLE_CLASS.ghost);
+    // (a windowed table's are marked as its rows show, below)
+    if (!rows) for (const cell of ofType(main, 'main')) cell.classList.add(TABLE_CLASS.ghost);
     rows?.matchCopyColumns();
     // A table that scrolls sideways is a region the keyboard can reach and scroll with arrows.
     area.setAttribute('tabindex', '0');
@@ -185,18 +245,61 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   }
   // A windowed table: the rows on the screen now, the rest of the work in a task of its own.
   rows.start();
+  const shown = rows.shownCells();
   appendBg(
-    rows.shownCells().filter((c) => c.hasAttribute(QEL_TYPE)),
+    shown.filter((c) => c.hasAttribute(QEL_TYPE)),
     DEFAULT_AREA,
   );
+  if (!narrow) {
+    for (const cell of shown)
+      if (cell.getAttribute(QEL_TYPE) === 'main' && main.contains(cell))
+        cell.classList.add(TABLE_CLASS.ghost);
+  }
   followScreen(env, container, rows);
-  env.ctx.setTimeout(() => {
-    if (!rows.connected) return;
-    appendBg(ofType(main, 'data'), DEFAULT_AREA);
-    appendBg(ofType(main, 'main'), DEFAULT_AREA);
-    appendBg(ofType(copy, 'main'), DEFAULT_AREA);
-    if (sortable) setUpSorting(env, main, copy, rows);
-  }, 0);
+  void finishInSlices(env, main, copy, rows, { sortable, ghost: !narrow });
+}
+
+/** Cells handled between two looks at the time left in a slice. */
+const CELLS_PER_TURN = 200;
+/** Rows of a windowed table's copy made with it: the header row, a spacer, a tall screenful. */
+const FIRST_COPY_ROWS = 66;
+
+/**
+ * The rest of a windowed table's finishing, a slice at a time: the own-area highlight of every
+ * cell, the row headers under the frozen copy marked and the sort values read, then the sorting
+ * set up.
+ */
+async function finishInSlices(
+  env: ItemEnv,
+  main: HTMLTableElement,
+  copy: HTMLTableElement,
+  rows: RowWindow,
+  { sortable, ghost }: { sortable: boolean; ghost: boolean },
+): Promise<void> {
+  // the copy's rows first
+  if (!(await rows.placed)) return;
+  const work = new WorkSlices(env.ctx.signal);
+  if (!(await work.pause())) return;
+  const { DEFAULT_AREA } = env.ctx.profile;
+  const values: number[] = [];
+  const lists: [NodeListOf<Element>, { read?: boolean; ghost?: boolean }][] = [
+    [ofType(main, 'data'), { read: sortable }],
+    [ofType(main, 'main'), { ghost }],
+    [ofType(copy, 'main'), {}],
+  ];
+  for (const [cells, { read, ghost }] of lists) {
+    for (let i = 0; i < cells.length; i += CELLS_PER_TURN) {
+      if (!(await work.turn()) || !rows.connected) return;
+      const portion = Array.prototype.slice.call(cells, i, i + CELLS_PER_TURN) as Element[];
+      appendBg(portion, DEFAULT_AREA);
+      if (ghost) for (const cell of portion) cell.classList.add(TABLE_CLASS.ghost);
+      // the values of the body's cells, as the sorting reads them
+      if (read) for (const c of portion) if (c.closest('tbody')) values.push(readSortValue(c.textContent));
+    }
+  }
+  if (!sortable) return;
+  if (!rows.connected) return;
+  setUpSorting(env, main, copy, rows, values);
 }
 
 /** Keeps a windowed table's rows in step with scrolling, resizing and its block being shown. */

@@ -3,10 +3,11 @@ import type { Params } from '../../net/client';
 import { FREQUENCY_TYPE } from '../../profile/vocabulary';
 import { abandonLoadMore, MORE_CONTROL, nameTimeSelects, TABLE_CLASS, tableContainer } from '../block';
 import type { ItemEnv } from '../env';
-import { afterNextFrame, markupServer, sanitizedFragmentInSlices } from '../markup';
+import { markupServer, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod, ResearchPeriods } from '../registries';
 import { readTableAnswer } from './answer';
-import { prepareTable, resetStyle } from './finish';
+import { prepareTable, resetStyle, tableInPlace } from './finish';
+import { tableFragment } from './load';
 import { nextPagePosition } from './nextpage';
 
 // The year and period selects of the table kinds. They are bound through attributes rather than
@@ -230,25 +231,25 @@ export function changeData(
       failed();
       return;
     }
-    void sanitizedFragmentInSlices(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then(
-      (table) => {
-        const container = block.querySelector(`.${TABLE_CLASS.container}`);
-        if (!table || !container) return;
-        container.replaceChildren(...tableContainer(table).childNodes);
-        // Answers are shown as they arrive: the selects follow the one shown last.
-        if (year !== '') {
-          standOn(env, id, row, year, choice, custom);
-          moveMoreControl(env, id, block, year, choice);
-          rememberShown(row);
-        }
-        if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
-        if (!prepareTable(container)) resetStyle(env, container);
-        else
-          void afterNextFrame().then(() => {
-            if (!env.ctx.signal.aborted) resetStyle(env, container);
-          });
-      },
-    );
+    // A research table's block is kept as markup for its refresh, so its rows all go in at once.
+    const fragment = custom ? sanitizedFragmentInSlices : tableFragment;
+    void fragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then((table) => {
+      const container = block.querySelector(`.${TABLE_CLASS.container}`);
+      if (!table || !container) return;
+      container.replaceChildren(...tableContainer(table).childNodes);
+      // Answers are shown as they arrive: the selects follow the one shown last.
+      if (year !== '') {
+        standOn(env, id, row, year, choice, custom);
+        moveMoreControl(env, id, block, year, choice);
+        rememberShown(row);
+      }
+      if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
+      if (!prepareTable(env, container)) resetStyle(env, container);
+      else
+        void tableInPlace(env, container).then((ok) => {
+          if (ok) resetStyle(env, container);
+        });
+    });
   };
   env.ctx.server.ajaxData<unknown>(path, params, show, { failed });
 }

@@ -47,12 +47,12 @@ function sortedRows(table: HTMLTableElement | null, rowsOfValues: number): HTMLT
   if (!table) return [];
   let reps = cellsOfType(table, 'main');
   if (rowsOfValues > 0 && rowsOfValues !== reps.length) reps = reps.filter((_, i) => i % 2 === 0);
-  const rows: HTMLTableRowElement[] = [];
+  const rows = new Set<HTMLTableRowElement>();
   for (const rep of reps) {
     const row = rep.parentElement;
-    if (row instanceof HTMLTableRowElement && !rows.includes(row)) rows.push(row);
+    if (row instanceof HTMLTableRowElement) rows.add(row);
   }
-  return rows;
+  return [...rows];
 }
 
 /**
@@ -75,13 +75,15 @@ function rewrite(
  * Column sorting of a finished table: each column header with a `qel-data-value` sorts the value
  * column of its position, in the main table and in the frozen copy alike. Every header keeps its
  * own state and every sort starts from the loaded order. A windowed table rewrites only the rows
- * on the screen, and the others as they come into view (see window.ts).
+ * on the screen, and the others as they come into view (see window.ts). `read` are the sort values
+ * of the value cells in their order, when they have been read already.
  */
 export function setUpSorting(
   env: ItemEnv,
   main: HTMLTableElement,
   copy: HTMLTableElement | null,
   rowWindow: RowWindow | null,
+  read?: readonly number[],
 ): void {
   const body = main.tBodies[main.tBodies.length - 1];
   const rowsOfBody = body ? Array.from(body.rows).filter((r) => !r.classList.contains('qel-spacer')) : [];
@@ -89,10 +91,10 @@ export function setUpSorting(
   if (!lastRow) return;
   const n = lastRow.querySelectorAll(`[${QEL_TYPE}="data"]`).length;
   if (n === 0) return;
-  const data = cellsOfType(main, 'data');
+  const values = read ?? cellsOfType(main, 'data').map((cell) => readSortValue(cell.textContent));
   const columns: number[][] = Array.from({ length: n }, () => []);
-  data.forEach((cell, i) => {
-    columns[i % n].push(readSortValue(cell.textContent));
+  values.forEach((v, i) => {
+    columns[i % n].push(v);
   });
 
   const mainRows = sortedRows(main, columns[0].length);
@@ -102,7 +104,6 @@ export function setUpSorting(
   // negative colouring runs after the finishing): every sort starts from them.
   let loaded: { main: HTMLTableRowElement[]; copy: HTMLTableRowElement[] } | null = null;
   const keep = (rows: HTMLTableRowElement[]) => rows.map((r) => r.cloneNode(true) as HTMLTableRowElement);
-  rowWindow?.keepLoaded();
 
   const headers = cellsOfType(main, 'second').filter((c) => c.hasAttribute(QEL_DATA_VALUE));
   headers.forEach((header, k) => {

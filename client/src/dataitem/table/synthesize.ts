@@ -3,10 +3,11 @@ import { selectsRow, tableContainer } from '../block';
 import { contains } from '../contains';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../env';
 import type { KindInstaller } from '../kinds';
-import { markupServer, sanitizedFragmentInSlices } from '../markup';
+import { markupServer } from '../markup';
 import type { ReportPeriod } from '../registries';
 import { readTableAnswer } from './answer';
 import { prepareTable, reportLoaded } from './finish';
+import { tableFragment } from './load';
 import { bindSelects, rememberShown, serPeriodSelect, yearSelect } from './selects';
 
 /**
@@ -31,11 +32,9 @@ export function getSynthesizeData(
     }
     const read = readTableAnswer(answer);
     if (!read) return;
-    void sanitizedFragmentInSlices(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then(
-      (table) => {
-        if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
-      },
-    );
+    void tableFragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then((table) => {
+      if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
+    });
   });
 }
 
@@ -53,7 +52,7 @@ function show(
   const row = selectsRow();
   const container = tableContainer(table);
   block.replaceChildren(row, container);
-  const big = prepareTable(container);
+  const big = prepareTable(env, container);
   bindSelects(env, block);
 
   if (infos && infos.length > 0) {

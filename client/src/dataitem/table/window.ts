@@ -1,4 +1,5 @@
 import { QEL_TYPE } from '../../../../protocol/content';
+import { WorkSlices } from '../markup';
 
 // Big tables lay out only the rows near the screen. A phone's browser needs a good part of a
 // second to lay out a table of thousands of cells, and again whenever rows are rebuilt or moved
@@ -19,7 +20,32 @@ function firstRows(sample: Element): number {
   return Math.ceil(Math.max(0, window.innerHeight - top) / (1.8 * rem)) + OVERSCAN + 1;
 }
 
+/** Rows put into the table between two checks of the time left in a slice. */
+const PLACED_PER_TURN = 40;
+
 export const OFF_CLASS = 'qel-off';
+
+/**
+ * Rows of a big table its load kept out of the document, already hidden and checked alike (see
+ * load.ts): only the first `placed` are in the table when it is inserted, so that inserting it
+ * does not take a long frame.
+ */
+export interface HeldRows {
+  /** Every data row, in order. */
+  rows: HTMLTableRowElement[];
+  placed: number;
+  /** The candidates for the column widths, read on the way (the row headers were told, too). */
+  longest: LongestTexts;
+  /** The screen's life: the rows stop going in when it ends. */
+  signal: AbortSignal;
+}
+
+const heldRows = new WeakMap<HTMLTableElement, HeldRows>();
+
+/** Tells the window of `table`, when it is prepared, about the rows its load held back. */
+export function holdRows(table: HTMLTableElement, held: HeldRows): void {
+  heldRows.set(table, held);
+}
 export const SPACER_CLASS = 'qel-spacer';
 
 /** The body rows of a table that hold data: the header row and spacers excluded. */
@@ -46,21 +72,34 @@ export function rowRange(
   return [from, to];
 }
 
-/** Whether the rows are all alike: one line high, no cell spanning rows, the same cells. */
+/** Cell content a windowed row may not hold: it would make rows of different heights. */
+const UNEVEN =
+  'td[rowspan]:not([rowspan="1"]), th[rowspan]:not([rowspan="1"]), td br, td img, td p, td div, td table, td ul, td ol';
+
+/**
+ * Whether a row is like the others: one line high, no cell spanning rows, `cells` cells, one of
+ * them a row header (a sort gives a row the cells' content and attributes of another, and
+ * addresses it by its row header).
+ */
+export function evenRow(row: HTMLTableRowElement, cells: number): boolean {
+  return (
+    row.cells.length === cells &&
+    row.querySelector(`[${QEL_TYPE}="main"]`) !== null &&
+    !row.querySelector(UNEVEN)
+  );
+}
+
+/** Whether the header row (the body's first) holds nothing that spans rows or breaks lines. */
+export function evenHeader(table: HTMLTableElement): boolean {
+  const header = table.tBodies[0]?.rows[0];
+  return !!header && !header.querySelector(UNEVEN);
+}
+
+/** Whether the rows are all alike, and the header row holds nothing uneven either. */
 function uniformRows(table: HTMLTableElement, rows: readonly HTMLTableRowElement[]): boolean {
-  const body = table.tBodies[0];
-  if (!body) return false;
-  if (
-    body.querySelector(
-      'td[rowspan]:not([rowspan="1"]), th[rowspan]:not([rowspan="1"]), td br, td img, td p, td div, td table, td ul, td ol',
-    )
-  ) {
-    return false;
-  }
-  // every row must be one a sort can address by its row header, with as many cells as the others
-  // (a sort gives a row the cells' content and attributes of another)
+  if (!evenHeader(table)) return false;
   const n = rows[0].cells.length;
-  return rows.every((r) => r.cells.length === n && r.querySelector(`[${QEL_TYPE}="main"]`));
+  return rows.every((r) => evenRow(r, n));
 }
 
 /** Column index of each cell of a row, following colspans. */
@@ -81,31 +120,13 @@ const weight = (text: string) => {
   return w;
 };
 
-/**
- * Natural column widths of the whole table without laying it out: per column, the few longest
- * texts are measured in the cells' font (bold, as the own area's cells may be) and the cells'
- * horizontal padding and border are added.
- */
-function columnWidths(rows: HTMLTableRowElement[], sample: HTMLTableCellElement): number[] | null {
-  let g: CanvasRenderingContext2D | null = null;
-  try {
-    g = document.createElement('canvas').getContext('2d');
-  } catch {
-    g = null;
-  }
-  if (!g) return null;
-  const style = getComputedStyle(sample);
-  g.font = `700 ${style.fontSize} ${style.fontFamily}`;
-  const extra =
-    Number.parseFloat(style.paddingLeft) +
-    Number.parseFloat(style.paddingRight) +
-    (Number.parseFloat(style.borderRightWidth) || 0) +
-    (Number.parseFloat(style.borderLeftWidth) || 0) +
-    2;
-  // candidates by plain length (cheap), then weighed and measured
-  const longest: string[][] = [];
-  const shortestKept: number[] = [];
-  for (const row of rows) {
+/** Per column, the few longest texts of its cells: the candidates for its natural width. */
+export class LongestTexts {
+  private readonly longest: string[][] = [];
+  private readonly shortestKept: number[] = [];
+
+  add(row: HTMLTableRowElement): void {
+    const { longest, shortestKept } = this;
     for (const { cell, col, span } of columnsOf(row)) {
       if (span !== 1) continue;
       const text = cell.textContent ?? '';
@@ -124,11 +145,34 @@ function columnWidths(rows: HTMLTableRowElement[], sample: HTMLTableCellElement)
       }
     }
   }
-  return longest.map((top) => {
-    if (!top) return 0;
-    const heaviest = [...top].sort((a, b) => weight(b.trim()) - weight(a.trim())).slice(0, 3);
-    return Math.ceil(Math.max(0, ...heaviest.map((t) => g.measureText(t.trim()).width)) + extra);
-  });
+
+  /**
+   * Natural column widths without laying the rows out: the candidates weighed and measured in the
+   * cells' font (bold, as the own area's cells may be), the cells' horizontal padding and border
+   * added. Null when nothing can measure text.
+   */
+  widths(sample: HTMLTableCellElement): number[] | null {
+    let g: CanvasRenderingContext2D | null = null;
+    try {
+      g = document.createElement('canvas').getContext('2d');
+    } catch {
+      g = null;
+    }
+    if (!g) return null;
+    const style = getComputedStyle(sample);
+    g.font = `700 ${style.fontSize} ${style.fontFamily}`;
+    const extra =
+      Number.parseFloat(style.paddingLeft) +
+      Number.parseFloat(style.paddingRight) +
+      (Number.parseFloat(style.borderRightWidth) || 0) +
+      (Number.parseFloat(style.borderLeftWidth) || 0) +
+      2;
+    return Array.from(this.longest, (top) => {
+      if (!top) return 0;
+      const heaviest = [...top].sort((a, b) => weight(b.trim()) - weight(a.trim())).slice(0, 3);
+      return Math.ceil(Math.max(0, ...heaviest.map((t) => g.measureText(t.trim()).width)) + extra);
+    });
+  }
 }
 
 function setColumnWidths(table: HTMLTableElement, widths: readonly number[]): void {
@@ -177,7 +221,11 @@ function rewriteRow(row: HTMLTableRowElement, loaded: HTMLTableRowElement): void
   }
 }
 
-/** The laid-out part of one table (the main table or its frozen copy); rows stay in place. */
+/**
+ * The laid-out part of one table (the main table or its frozen copy); rows stay in place. The
+ * rows from `placed` on are not in the table yet: they go in, in order before the bottom spacer,
+ * as they are shown or a portion a slice; a copy's are only made then.
+ */
 class Pane {
   readonly top: HTMLTableRowElement;
   readonly bottom: HTMLTableRowElement;
@@ -185,41 +233,78 @@ class Pane {
   readonly showing: number[];
   /** For each position, the loaded row whose content it should show. */
   wanted: readonly number[];
-  /** The rows as loaded (content copies), once sorting needs them. */
-  loaded: HTMLTableRowElement[] | null = null;
+  /**
+   * Copies of rows as loaded, made when a sort is about to overwrite them (or to show them
+   * elsewhere): a row without one still shows what it was loaded with.
+   */
+  private readonly loaded: (HTMLTableRowElement | undefined)[] = [];
 
   constructor(
     readonly table: HTMLTableElement,
     readonly rows: HTMLTableRowElement[],
     columns: number,
+    readonly count = rows.length,
+    public placed = rows.length,
+    private readonly make?: (position: number) => HTMLTableRowElement,
   ) {
     this.top = spacer(columns);
     this.bottom = spacer(columns);
     const header = table.tBodies[0].rows[0];
     header.after(this.top);
     table.tBodies[0].append(this.bottom);
-    this.showing = rows.map((_, i) => i);
+    this.showing = Array.from({ length: count }, (_, i) => i);
     this.wanted = this.showing.slice();
+  }
+
+  get whole(): boolean {
+    return this.placed >= this.count;
+  }
+
+  /** Puts the rows up to position `upTo` into the table, hidden, making those not made yet. */
+  place(upTo: number): void {
+    const to = Math.min(this.count, upTo);
+    if (to <= this.placed) return;
+    for (let i = this.rows.length; i < to && this.make; i++) {
+      const row = this.make(i);
+      row.classList.add(OFF_CLASS);
+      this.rows.push(row);
+    }
+    this.bottom.before(...this.rows.slice(this.placed, to));
+    this.placed = to;
+  }
+
+  /** The row loaded at position `k`, as loaded. */
+  private asLoaded(k: number): HTMLTableRowElement {
+    let row = this.loaded[k];
+    if (!row) {
+      row = this.rows[k].cloneNode(true) as HTMLTableRowElement;
+      this.loaded[k] = row;
+    }
+    return row;
   }
 
   private bring(i: number): void {
     const want = this.wanted[i];
-    if (this.showing[i] === want || !this.loaded) return;
-    rewriteRow(this.rows[i], this.loaded[want]);
+    if (this.showing[i] === want) return;
+    const model = this.asLoaded(want);
+    // kept before it is overwritten: another position may show it later
+    this.asLoaded(i);
+    rewriteRow(this.rows[i], model);
     this.showing[i] = want;
   }
 
   /** Shows the rows at positions [from, to) and hides those of [pf, pt) that leave. */
   show(from: number, to: number, [pf, pt]: readonly [number, number], pitch: number): void {
+    this.place(to);
     for (let i = pf; i < pt; i++) if (i < from || i >= to) this.rows[i].classList.add(OFF_CLASS);
     for (let i = from; i < to; i++) {
       this.bring(i);
       if (i < pf || i >= pt) this.rows[i].classList.remove(OFF_CLASS);
     }
     this.top.cells[0].style.height = `${from * pitch}px`;
-    this.bottom.cells[0].style.height = `${(this.rows.length - to) * pitch}px`;
+    this.bottom.cells[0].style.height = `${(this.count - to) * pitch}px`;
     this.top.hidden = from === 0;
-    this.bottom.hidden = to === this.rows.length;
+    this.bottom.hidden = to === this.count;
   }
 }
 
@@ -232,6 +317,10 @@ export class RowWindow {
   private pitch = 0;
   private pending = false;
   private readonly panes: Pane[];
+  /** Resolves once every row is in the table (false: the table went first). */
+  placed: Promise<boolean> = Promise.resolve(true);
+  /** Whether the load told the row headers of the rows as such (`HeldRows`). */
+  rowsMarked = false;
 
   private constructor(
     private readonly main: Pane,
@@ -242,39 +331,82 @@ export class RowWindow {
 
   /**
    * Windows `main` when the table is big enough, hiding its rows before anything is laid out.
-   * Null when the table is small, uneven, or cannot be measured.
+   * Null when the table is small, uneven, or cannot be measured. The rows a load held back
+   * (`holdRows`) are put in afterwards, a portion a slice: `placed` tells when all are in.
    */
   static prepare(main: HTMLTableElement): RowWindow | null {
-    const rows = dataRows(main);
-    if (rows.length <= WINDOW_ROWS || !uniformRows(main, rows)) return null;
+    const held = heldRows.get(main);
+    heldRows.delete(main);
+    let rows: HTMLTableRowElement[];
+    let longest: LongestTexts;
+    if (held) {
+      ({ rows, longest } = held);
+    } else {
+      rows = dataRows(main);
+      if (rows.length <= WINDOW_ROWS || !uniformRows(main, rows)) return null;
+      // hidden first: reading the cells' style must not make the browser style every row
+      for (const r of rows) r.classList.add(OFF_CLASS);
+      longest = new LongestTexts();
+      for (const r of rows) longest.add(r);
+    }
     const sample = rows[0].querySelector<HTMLTableCellElement>(`[${QEL_TYPE}="data"]`) ?? rows[0].cells[0];
-    // hidden first: reading the cells' style must not make the browser style every row
-    for (const r of rows) r.classList.add(OFF_CLASS);
-    const widths = sample ? columnWidths(rows, sample) : null;
+    const widths = sample ? longest.widths(sample) : null;
     if (!widths) {
+      if (held) main.tBodies[0].append(...rows.slice(held.placed));
       for (const r of rows) r.classList.remove(OFF_CLASS);
       return null;
     }
     const columns = columnsOf(rows[0]).reduce((n, c) => n + c.span, 0);
     setColumnWidths(main, widths);
-    const w = new RowWindow(new Pane(main, rows, columns), columns);
+    const w = new RowWindow(new Pane(main, rows, columns, rows.length, held?.placed ?? rows.length), columns);
     // a screenful, from which the row pitch is measured
     w.showRange([0, Math.min(rows.length, Math.max(2, firstRows(main)))], 0);
+    if (held) {
+      w.placed = w.placeRest(held.signal);
+      w.rowsMarked = true;
+    }
     return w;
+  }
+
+  /** Puts the rows not in yet into both tables, a portion a slice. */
+  private async placeRest(signal: AbortSignal): Promise<boolean> {
+    const work = new WorkSlices(signal);
+    if (!(await work.pause())) return false;
+    for (const p of this.panes) {
+      while (!p.whole) {
+        if (!this.connected) return false;
+        p.place(p.placed + PLACED_PER_TURN);
+        if (!(await work.turn())) return false;
+      }
+    }
+    return true;
+  }
+
+  /** Puts in at once whatever rows are not in yet: for work that needs every row. */
+  placeAllNow(): void {
+    for (const p of this.panes) p.place(p.count);
   }
 
   /**
    * Adds the frozen copy, made from the windowed main table: its rows follow the main table's.
-   * Returns false (and windows nothing of it) when its rows do not match.
+   * With `make`, the copy may hold only the first rows so far: the others are made from the main
+   * table's as they are shown, or a portion a slice (`placed` tells when all are in). Returns
+   * false (and windows nothing of it) when its rows do not match.
    */
-  attachCopy(copy: HTMLTableElement): boolean {
+  attachCopy(
+    copy: HTMLTableElement,
+    make?: { row: (main: HTMLTableRowElement) => HTMLTableRowElement; signal: AbortSignal },
+  ): boolean {
     for (const s of Array.from(copy.querySelectorAll(`tr.${SPACER_CLASS}`))) s.remove();
     const rows = dataRows(copy);
-    if (rows.length !== this.main.rows.length) return false;
-    const pane = new Pane(copy, rows, this.columns);
+    const count = this.main.count;
+    if (make ? rows.length > count : rows.length !== count) return false;
+    const made = make && ((i: number) => make.row(this.main.rows[i]));
+    const pane = new Pane(copy, rows, this.columns, count, rows.length, made);
     for (const r of rows) r.classList.add(OFF_CLASS);
     pane.show(this.range[0], this.range[1], [0, 0], this.pitch);
     this.panes.push(pane);
+    if (make && !pane.whole) this.placed = this.placeRest(make.signal);
     return true;
   }
 
@@ -308,6 +440,9 @@ export class RowWindow {
     const r0 = this.main.rows[a]?.getBoundingClientRect();
     const r1 = this.main.rows[a + 1]?.getBoundingClientRect();
     this.pitch = r0 && r1 ? r1.top - r0.top : 0;
+    // The spacers take the height of the rows they stand for now that it is known: until then the
+    // page was a screenful tall, and the first fling stopped at its end.
+    if (this.pitch > 0) this.showRange(this.range, this.pitch);
     this.update();
   }
 
@@ -326,7 +461,7 @@ export class RowWindow {
     if (this.main.table.offsetParent === null) return; // the block is not shown
     const shown = this.main.rows[this.range[0]];
     if (!shown) return;
-    const count = this.main.rows.length;
+    const count = this.main.count;
     const rowsTop = shown.getBoundingClientRect().top - this.range[0] * this.pitch; // where row 0 starts
     const [need0, need1] = rowRange(rowsTop, this.pitch, count, window.innerHeight, 0);
     const [a, b] = this.range;
@@ -339,16 +474,10 @@ export class RowWindow {
     this.range = range;
   }
 
-  /** Keeps a copy of every row as loaded: a sort starts from these. */
-  keepLoaded(): void {
-    for (const p of this.panes) {
-      p.loaded ??= p.rows.map((r) => r.cloneNode(true) as HTMLTableRowElement);
-    }
-  }
-
   /** A sort: position i now shows the row loaded at `order[i]`. */
   arrange(order: readonly number[]): void {
-    this.keepLoaded();
+    // every row a sort may show is there to be copied
+    this.placeAllNow();
     for (const p of this.panes) p.wanted = order;
     const [a, b] = this.range;
     for (const p of this.panes) p.show(a, b, this.range, this.pitch);

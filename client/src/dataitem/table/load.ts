@@ -1,0 +1,71 @@
+import {
+  afterNextFrame,
+  type MarkupServer,
+  SLICED_MARKUP,
+  sanitizedFragmentInSlices,
+  WorkSlices,
+} from '../markup';
+import { COLOURED_CLASS, colourRates } from './color';
+import { markRowHeaders } from './finish';
+import { dataRows, evenHeader, evenRow, holdRows, LongestTexts, OFF_CLASS, WINDOW_ROWS } from './window';
+
+/** Rows of a big table that go in with it: more than a tall screen shows. */
+const FIRST_ROWS = 64;
+/** Rows checked between two looks at the time left in a slice. */
+const ROWS_PER_TURN = 25;
+
+/**
+ * A table's markup made safe and ready to insert. A big table is also read in slices before it
+ * goes in: its rows are hidden, checked alike and their texts weighed for the column widths, and
+ * all but the first few are held back, to be put in a portion at a time once the table stands
+ * (see `RowWindow`). Putting tens of thousands of cells into the document at once takes the
+ * browser a long frame, even when none of them is laid out. Null when `signal` fires meanwhile.
+ */
+export async function tableFragment(
+  markup: string,
+  signal: AbortSignal,
+  server: MarkupServer = [],
+): Promise<DocumentFragment | null> {
+  const content = await sanitizedFragmentInSlices(markup, signal, server);
+  if (!content || markup.length < SLICED_MARKUP) return content;
+  const table = content.querySelector('table');
+  if (!(table instanceof HTMLTableElement)) return content;
+  const rows = dataRows(table);
+  if (rows.length <= WINDOW_ROWS) return content;
+  const work = new WorkSlices(signal);
+  // a slice of its own: the sanitizing's last one has just been spent
+  if (!(await work.pause())) return null;
+  const longest = new LongestTexts();
+  const cells = rows[0].cells.length;
+  const body = table.tBodies[0];
+  let even = evenHeader(table);
+  let i = 0;
+  for (; even && i < rows.length; i++) {
+    if (i % ROWS_PER_TURN === 0 && !(await work.turn())) return null;
+    const row = rows[i];
+    even = evenRow(row, cells);
+    row.classList.add(OFF_CLASS);
+    longest.add(row);
+    // falling rates are coloured here, a row at a time, rather than over the whole table at once
+    colourRates(row);
+    markRowHeaders(row);
+    if (i >= FIRST_ROWS) row.remove();
+  }
+  if (!even) {
+    // the table is shown whole, as it came
+    const held = rows.slice(FIRST_ROWS, i);
+    const next = rows[i];
+    if (next) next.before(...held);
+    else body.append(...held);
+    for (const row of rows) row.classList.remove(OFF_CLASS);
+    return content;
+  }
+  // the few rate cells outside the rows (the header's, other sections'), then the table counts
+  // as coloured
+  colourRates(table);
+  table.classList.add(COLOURED_CLASS);
+  holdRows(table, { rows, placed: Math.min(rows.length, FIRST_ROWS), longest, signal });
+  // the insertion starts a frame of its own
+  await afterNextFrame();
+  return signal.aborted ? null : content;
+}
