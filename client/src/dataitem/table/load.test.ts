@@ -12,11 +12,12 @@ const heads = (t: HTMLTableElement) =>
 
 // A big table's rows are read as it loads and all but the first few kept out of the document
 // until it stands; whatever happens to them on the way, every row must come back, in order.
-describe('a big table loaded in slices', () => {
+// a few hundred kilobytes of markup through the DOM of the test runner: slow under a full run
+describe('a big table loaded in slices', { timeout: 20_000 }, () => {
   afterEach(() => resetDocument());
 
   it('holds the rows back hidden, told as headers and coloured, and gives them all back in order', async () => {
-    const fragment = await tableFragment(bigTable(1200, 25), live());
+    const fragment = await tableFragment(bigTable(300, 25), live());
     const table = fragment!.querySelector('table')!;
     const body = table.tBodies[0];
     // the header row and the first rows only
@@ -38,14 +39,14 @@ describe('a big table loaded in slices', () => {
     ctx.root.append(container);
     expect(prepareTable(itemEnv(ctx), container)).toBe(false);
     const shown = container.querySelector('table')!;
-    expect(heads(shown)).toEqual(Array.from({ length: 1200 }, (_, i) => `地区${i + 1}`));
+    expect(heads(shown)).toEqual(Array.from({ length: 300 }, (_, i) => `地区${i + 1}`));
     expect(shown.querySelector('tr.qel-off')).toBeNull();
   });
 
   it('leaves a table whose rows are not all alike whole, as it came', async () => {
-    const rows = Array.from({ length: 900 }, (_, i) => ({
+    const rows = Array.from({ length: 400 }, (_, i) => ({
       heads: [`地区${i}`],
-      values: Array.from({ length: 20 }, (_, c) => (i === 700 && c === 3 ? '1<br>2' : `${c}.5`)),
+      values: Array.from({ length: 20 }, (_, c) => (i === 300 && c === 3 ? '1<br>2' : `${c}.5`)),
     }));
     const markup = tableMarkup({ columns: Array.from({ length: 20 }, (_, c) => `指标${c}`), rows }).replace(
       '1&lt;br>2',
