@@ -163,50 +163,82 @@ export const FIRST_TABS: Record<string, string[]> = {
 };
 
 /**
- * Preloads the chunks of the tab a start opens first from index.html: the start opens it right
- * after the module check, and fetched beside the entry its code is there by then instead of a
- * round trip later.
+ * The files of a screen's chunk and of the chunks it imports, by file name, leaving out the
+ * entry's (the page loads those already).
  */
-function preloadFirstTabs(edition: string): Plugin {
-  const modules = (FIRST_TABS[edition] ?? []).map(screenModule);
+function screenFiles(bundle: Record<string, { type: string }>, module: string | undefined) {
+  type Chunk = {
+    type: 'chunk';
+    fileName: string;
+    isEntry: boolean;
+    facadeModuleId: string | null;
+    imports: string[];
+    viteMetadata?: { importedCss: Set<string> };
+  };
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+  const modules = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = chunks.find((c) => c.fileName === file);
+    if (modules.has(file) || chunk?.isEntry) return;
+    modules.add(file);
+    for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const dep of chunk?.imports ?? []) visit(dep);
+  };
+  const start = chunks.find((c) => c.facadeModuleId === module);
+  if (start) visit(start.fileName);
+  return { modules: [...modules], styles: [...styles] };
+}
+
+/**
+ * The page's inline script (src/shell/prelaunch-page.ts), built on its own as one classic script
+ * and written into index.html before the entry. It preloads the chunks of the screen the launch
+ * opens (a start: the edition's first tab, which the start opens right after the module check;
+ * a reload into a data page: the data page's), beside the entry instead of a round trip after
+ * it, and only those: on a few connections, files of another screen would hold back the ones
+ * needed. A reload into a data page also sends the request for its items at once. The server
+ * allows the script in its content security policy by its hash in the page it serves.
+ */
+function prelaunchScript(edition: string): Plugin {
+  const tabs = FIRST_TABS[edition] ?? [];
   return {
-    name: 'lanhe-preload-first-tab',
+    name: 'lanhe-prelaunch-script',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
-        const files = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = chunks.find((c) => c.fileName === file);
-          // the entry and what it imports are loaded by the page already
-          if (files.has(file) || chunk?.isEntry) return;
-          files.add(file);
-          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const dep of chunk?.imports ?? []) visit(dep);
-        };
-        for (const m of modules) {
-          const start = chunks.find((c) => c.facadeModuleId === m);
-          if (start) visit(start.fileName);
-        }
-        // The styles are linked as style sheets, not only preloaded: the import of the tab waits
-        // for its style sheets and takes a linked one as loaded, where a preloaded one is asked
-        // for once more (it is, whenever the cache does not keep it). They come beside the entry's
-        // own, so they hold back no paint.
-        return [
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...files].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ];
+        const bundle = ctx.bundle;
+        const files: Record<string, { modules: string[]; styles: string[] }> = {};
+        for (const name of [...tabs, 'content']) files[name] = screenFiles(bundle, screenModule(name));
+        const result = await build({
+          configFile: false,
+          logLevel: 'warn',
+          publicDir: false,
+          define: {
+            'import.meta.env.VITE_EDITION': JSON.stringify(edition),
+            'import.meta.env.VITE_NET_PATH': JSON.stringify(process.env.VITE_NET_PATH ?? ''),
+            'import.meta.env.VITE_APP_VERSION': JSON.stringify(version ?? ''),
+            __LANHE_LAUNCH_FILES__: JSON.stringify({ first: tabs, files }),
+          },
+          build: {
+            write: false,
+            target: 'es2022',
+            minify: true,
+            lib: {
+              entry: join(root, 'src/shell/prelaunch-page.ts'),
+              formats: ['iife'],
+              name: 'lanhePrelaunch',
+              fileName: () => 'prelaunch.js',
+            },
+          },
+        });
+        const outputs = Array.isArray(result) ? result : [result];
+        const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+        if (chunk?.type !== 'chunk') throw new Error("the page's inline script was not built");
+        // written as the text of a script element: nothing in it may end the element early
+        const code = chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' as const }];
       },
     },
   };
@@ -221,7 +253,7 @@ const edition = buildEdition(process.env.VITE_EDITION);
 export default defineConfig({
   root,
   base: './',
-  plugins: [editionAssets(edition), runtimeFiles(), preloadFirstTabs(edition)],
+  plugins: [editionAssets(edition), runtimeFiles(), prelaunchScript(edition)],
   build: {
     // Each edition builds into its own folder, so building one never replaces the other.
     outDir: fileURLToPath(

@@ -345,6 +345,14 @@ describe('a launch straight into a data page', () => {
     });
     await openDemoPage(page, 2, '地区生产总值');
     expect(asked.sort()).toEqual(['info 3001', 'info 3002', 'info 3004', 'items']);
+    // the items were asked by the page as it was read, before the entry's code had arrived
+    const [itemsAsked, entryIn] = await page.evaluate((items) => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const entry = all.find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name));
+      return [all.find((e) => e.name.includes(items))?.startTime, entry?.responseEnd];
+    }, ITEMS);
+    expect(itemsAsked).toBeDefined();
+    expect(itemsAsked!).toBeLessThan(entryIn!);
     await page.close();
   });
 

@@ -12,7 +12,7 @@ import { launchPhone, type Phone, type RunningSystem, startSystem } from './harn
 // Each time runs from the navigation until the element shows (as the page saw it), not until
 // the page's load event (which waits for every picture, the catalogue's icons too).
 // Run with `npm run bench -- e2e/roundtrips.bench.ts`; with ROUNDTRIPS_WATERFALL=1 it also prints
-// the requests of the last run's start and second start, with their times and connections.
+// the requests of the last run's start, data page and second start, with their times and connections.
 
 const project = (globalThis as { __vitest_worker__?: { config?: { name?: string } } }).__vitest_worker__
   ?.config?.name;
@@ -102,7 +102,7 @@ describe.runIf(project === undefined || project === 'e2e')('round trips at +100 
           session: { menuId: String(menuId), title: '地区生产总值', hasNav: 'false', url: 'yeardata' },
         });
         await slow(false);
-        figures['data page'].push(await timed(`${sys.url}/#content`, '.rendDom[data-drawn]'));
+        figures['data page'].push(await timed(`${sys.url}/#content`, '.rendDom[data-drawn]', 'data page'));
         // a second launch: what the first one left in the cache stays there
         await slow(true);
         await page.goto(`${sys.url}/#splash?time=0`);

@@ -7,6 +7,7 @@ import { createBrowserUiKit } from './platform/uikit-browser';
 import { activeEdition } from './profile/editions';
 import { evaluateProfile } from './profile/profile';
 import { sendLaunchAhead } from './shell/ahead';
+import { takePrelaunched } from './shell/prelaunch';
 import { browserHistory, createRouter } from './shell/router';
 import { nextScreens, SCREENS } from './shell/screens';
 import { beginStart, startGate } from './shell/start';
@@ -30,6 +31,13 @@ const globalPath = () => persistent.read(STORED.globalPath) || netPath + edition
 const start = startGate();
 // Its script and the files it keeps would take connections the start needs.
 start.afterStart(registerServiceWorker);
+// The page's icon too: the browser would fetch it at once, on a connection the start needs.
+start.afterStart(() => {
+  const icon = document.createElement('link');
+  icon.rel = 'icon';
+  icon.href = 'img/logo.svg';
+  document.head.append(icon);
+});
 const credentials = encryptedCredentialStore(localStorage, indexedDbKey());
 const launchAddress = history.current();
 const launching = !launchAddress || launchAddress.startsWith('splash');
@@ -39,6 +47,7 @@ const early = beginStart({
   credentials,
   launching,
   timeLimit: requestTimeLimit,
+  prelaunched: takePrelaunched(window),
 });
 if (!launching) sendLaunchAhead(launchAddress, early, session);
 

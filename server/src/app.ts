@@ -40,6 +40,7 @@ import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session
 import { type Database, lookForOtherWrites } from './db';
 import { routeModules } from './routes';
 import type { RouteDeps, RouteModule } from './routes/types';
+import { inlineScriptSources } from './served-client';
 import { type ChannelLimits, DEFAULT_CHANNEL_LIMITS } from './services/push-hub';
 import { DEFAULT_VISIT_LOG_LIMITS, type VisitLogLimits } from './services/visit-log';
 
@@ -126,11 +127,12 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
  * style attributes that tables and texts carry, requests and the push channel to this server or
  * the one the device is set to.
  */
-const CONTENT_SECURITY_POLICY = {
+const contentSecurityPolicy = (inlineScripts: readonly string[]) => ({
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // the page's own inline script is allowed by its hash
+    scriptSrc: ["'self'", ...inlineScripts],
     imgSrc: ["'self'", 'data:', 'blob:'],
     styleSrc: ["'self'"],
     // Tables and texts carry style attributes; a style element still must come from the client.
@@ -144,7 +146,7 @@ const CONTENT_SECURITY_POLICY = {
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   },
-};
+});
 
 /**
  * The security headers, worked out once by the helmet library from the options below: its
@@ -152,9 +154,9 @@ const CONTENT_SECURITY_POLICY = {
  * (a fifth of a small answer's cost), although none of them depends on the request. Set as the
  * reply's own headers, they also go with the push channel's stream, which copies those.
  */
-const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
+function securityHeaders(inlineScripts: readonly string[]): Readonly<Record<string, string>> {
   const middleware = helmet({
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    contentSecurityPolicy: contentSecurityPolicy(inlineScripts),
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // Packaged clients on their own origin show the server's pictures (catalogue icons, text
@@ -178,7 +180,7 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
   });
   if (!headers['content-security-policy']) throw new Error('no security headers worked out');
   return Object.freeze(headers);
-})();
+}
 
 /** Closes a new connection at once when its address already holds `cap` of them. */
 function capPerAddress(server: Server, cap: number): void {
@@ -234,10 +236,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = limits.maxConnections;
   capPerAddress(app.server, limits.maxConnectionsPerAddress);
 
+  // worked out once, for the page the server serves as it stands at the start
+  const headers = securityHeaders(opts.clientDir ? inlineScriptSources(opts.clientDir) : []);
   app.addHook('onRequest', (_req, reply, done) => {
     // What was kept from the rows is checked against other processes' commits once per request.
     lookForOtherWrites(opts.db);
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
     done();
   });
   await app.register(fastifyCookie);

@@ -1,3 +1,4 @@
+import type { Prelaunched } from '../shell/prelaunch';
 import { answerText, defaultHeaders, encodeParams, type Params, requestAddress } from './client';
 import { REQUEST_TIME_LIMIT } from './limit';
 
@@ -29,6 +30,8 @@ export interface EarlyOptions {
   /** Milliseconds of silence after which an early request fails as no answer. */
   timeLimit?: number;
   now?: () => number;
+  /** Requests the page's inline script sent before the entry ran, taken by equal ones here. */
+  prelaunched?: readonly Prelaunched[];
 }
 
 interface Sent {
@@ -43,6 +46,7 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
   // by the user and the address: only the same user's request takes an answer
   const sent = new Map<string, Sent>();
   const all: Promise<unknown>[] = [];
+  const prelaunched = new Map((opts.prelaunched ?? []).map((p) => [p.key, p]));
   return {
     send(path, params, userId = opts.userId) {
       const headers = defaultHeaders(userId);
@@ -51,8 +55,11 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
       const key = `${headers.userId} ${url}`;
       const already = sent.get(key);
       if (already) return already.text;
+      // one the inline script has sent already is read as if sent here, when it was
+      const before = prelaunched.get(key);
+      prelaunched.delete(key);
       const text = answerText(
-        doFetch,
+        before ? () => before.response : doFetch,
         url,
         { method: 'GET', headers: { ...headers }, credentials: 'include' },
         timeLimit,
@@ -60,7 +67,7 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
       // A failure is the taker's to handle; one nobody takes is of no interest.
       text.catch(() => {});
       all.push(text);
-      sent.set(key, { at: now(), text });
+      sent.set(key, { at: before?.at ?? now(), text });
       return text;
     },
     take(url, userId) {

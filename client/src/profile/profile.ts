@@ -88,6 +88,11 @@ const DEFAULT_PAGES: Profile['PAGES'] = [
   { ID: 'wd', NAME: '我的数据', HTML: 'me' },
 ];
 
+/** The base address of the requests: the stored override, else the server root and the context path. */
+export function globalPathOf(netPath: string, contextPath: string, storedGlobalPath: string | null): string {
+  return storedGlobalPath || netPath.replace(/\/+$/, '') + contextPath;
+}
+
 /**
  * Evaluates the profile for one screen: defaults, the stored base-address override, then the
  * edition block. `storedGlobalPath` is the persistent `globalPath` (absent or empty: no override);
@@ -101,7 +106,7 @@ export function evaluateProfile(
   const NET_PATH = netPath.replace(/\/+$/, '');
   const defaults: Profile = {
     NET_PATH,
-    GLOBAL_PATH: NET_PATH + edition.CONTEXT_PATH,
+    GLOBAL_PATH: globalPathOf(netPath, edition.CONTEXT_PATH, storedGlobalPath),
     android_url: '',
     ios_url: '',
     APP_NAME: '',
@@ -128,8 +133,6 @@ export function evaluateProfile(
       RESEARCHURL: [RESEARCH_PATH, RESEARCH_PATH],
     },
   };
-  if (storedGlobalPath) defaults.GLOBAL_PATH = storedGlobalPath;
-
   const { CONTEXT_PATH: _context, android_url, SYS, MODULEIDS, ...rest } = edition;
   return {
     ...defaults,

@@ -9,8 +9,11 @@ import { listenForPushes } from '../push';
 import type { CredentialStore } from '../store/credential';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
+import { fragmentAddress, splitAddress } from './address';
 import type { Screen, ScreenContext, ScreenName } from './context';
 import { NO_START, type StartGate, sendStartRequests } from './start';
+
+export { splitAddress };
 
 /** What the user is told when the device refuses to store a value. */
 export const WRITE_REFUSED = '本机存储空间不足，未能保存';
@@ -82,13 +85,7 @@ export function browserHistory(): AddressHistory {
   const depth = () => (history.state as { depth?: number } | null)?.depth ?? 0;
   return {
     current: () => {
-      const raw = location.hash.replace(/^#/, '');
-      // The browser hands the fragment back percent-encoded; a stray "%" is no escape and stays.
-      try {
-        return decodeURI(raw);
-      } catch {
-        return raw;
-      }
+      return fragmentAddress(location.hash);
     },
     push: (a) => history.pushState({ depth: depth() + 1 }, '', `#${a}`),
     replace: (a) => history.replaceState({ depth: depth() }, '', `#${a}`),
@@ -96,11 +93,6 @@ export function browserHistory(): AddressHistory {
     onPop: (fn) => window.addEventListener('popstate', fn),
     depth,
   };
-}
-
-export function splitAddress(address: string): { name: string; query: string } {
-  const i = address.indexOf('?');
-  return i < 0 ? { name: address, query: '' } : { name: address.slice(0, i), query: address.slice(i + 1) };
 }
 
 type Lifetime = Pick<ScreenContext, 'setTimeout' | 'setInterval' | 'clearTimer' | 'listen' | 'onLeave'>;

@@ -6,6 +6,7 @@ import { P } from '../store/keys';
 import type { PersistentStore } from '../store/store';
 import { STORED } from '../store/values';
 import type { ScreenName } from './context';
+import type { Prelaunched } from './prelaunch';
 import { FIRST_REQUESTS, SCREENS } from './screens';
 import { firstGrantedTab, moduleQuery } from './tabbar';
 
@@ -138,12 +139,15 @@ export function beginStart(opts: {
   /** The launch opens the splash (not a reload of another screen). */
   launching: boolean;
   timeLimit: number;
+  /** What the page's inline script has sent already. */
+  prelaunched?: readonly Prelaunched[];
 }): EarlyAnswers {
   const { profile, persistent } = opts;
   const early = earlyAnswers({
     globalPath: profile.GLOBAL_PATH,
     userId: persistent.read(STORED.userData)?.userID ?? 0,
     timeLimit: opts.timeLimit,
+    prelaunched: opts.prelaunched,
   });
   if (!opts.launching) return early;
   if (!opts.credentials.has()) sendStartRequests(early, profile, persistent);

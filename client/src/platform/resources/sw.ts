@@ -3,6 +3,7 @@
 // resource package when one is installed, else those of the build the server serves, kept so that
 // the client starts without a network. It is built on its own into sw.js (see the client's Vite
 // config) and must not import anything that touches the DOM.
+import { inlineScriptTexts, policyWithScripts } from '../../../../protocol/inline-scripts';
 import {
   BUILTIN_PREFIX,
   type BuildManifest,
@@ -96,6 +97,15 @@ async function dropStale(): Promise<void> {
   }
 }
 
+async function scriptHashes(html: string): Promise<string[]> {
+  const sources: string[] = [];
+  for (const text of inlineScriptTexts(html)) {
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+    sources.push(`'sha256-${btoa(String.fromCharCode(...digest))}'`);
+  }
+  return sources;
+}
+
 /** An installed copy of the document keeps the security headers the server sends with its own. */
 async function withDocumentHeaders(res: Response): Promise<Response> {
   const served = await (await caches.open(BUILTIN)).match(`${scope()}index.html`, ANY);
@@ -105,7 +115,13 @@ async function withDocumentHeaders(res: Response): Promise<Response> {
     const v = served.headers.get(name);
     if (v !== null) headers.set(name, v);
   }
-  return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  const html = await res.text();
+  const policy = headers.get('content-security-policy');
+  // The installed page's inline script is its own build's, not the served page's: the policy
+  // allows it by its own hash (its other scripts run from the same origin as it is).
+  if (policy !== null)
+    headers.set('content-security-policy', policyWithScripts(policy, await scriptHashes(html)));
+  return new Response(html, { status: res.status, statusText: res.statusText, headers });
 }
 
 async function launch(request: Request): Promise<Response> {

@@ -1,9 +1,10 @@
 import { REPORT_PATH, RESEARCH_PATH } from '../../../../protocol/paths';
 import type { EditionBlock } from '../profile';
+import { CONTEXT_PATHS } from './context';
 
 /** The shipped edition, "数据岚禾". */
 export const lanhe: EditionBlock = {
-  CONTEXT_PATH: '/city_lanhe',
+  CONTEXT_PATH: CONTEXT_PATHS.lanhe,
   EDITION: 'lanhe',
   APP_NAME: '数据岚禾',
   android_url: (globalPath) => `${globalPath}/appMorin/update/lanhe.apk`,

@@ -1,4 +1,5 @@
 import type { EditionBlock } from '../profile';
+import { CONTEXT_PATHS } from './context';
 
 /**
  * A second edition, "数据青川", served by the same statistics server: special topics on its first
@@ -7,7 +8,7 @@ import type { EditionBlock } from '../profile';
  * is module 5; the data catalogue splits module 3 into its monthly and yearly branches.
  */
 export const qingchuan: EditionBlock = {
-  CONTEXT_PATH: '/city_lanhe',
+  CONTEXT_PATH: CONTEXT_PATHS.qingchuan,
   EDITION: 'qingchuan',
   APP_NAME: '数据青川',
   android_url: (globalPath) => `${globalPath}/appMorin/update/qingchuan.apk`,

@@ -1,16 +1,9 @@
 import { GROUPS_PATH } from '../../../../protocol/paths';
 import { chartCode, chartInfoRequest } from '../../chart/panel/ahead';
-import type { Params } from '../../net/client';
 import type { EarlyAnswers } from '../../net/early';
 import { DATA_DICT_TYPE } from '../../profile/vocabulary';
-import { S } from '../../store/keys';
 import type { SessionStore } from '../../store/store';
-import { readGroups } from './groups';
-
-/** The request for the page's items, for the page the session names. */
-export function pageItemsParams(session: SessionStore): Params {
-  return { menuId: session.get(S.menuId) ?? '', exitFilter: session.get(S.exitFilter) ?? '' };
-}
+import { pageItemsParams, readGroups } from './groups';
 
 /**
  * A launch straight into a data page asks from the entry for what the page needs first, each

@@ -25,9 +25,9 @@ import type { ScreenContext } from '../../shell/context';
 import { fitHeaderTitle } from '../../shell/frame';
 import { P, S } from '../../store/keys';
 import { STORED } from '../../store/values';
-import { pageItemsParams } from './ahead';
 import { backTarget } from './backrule';
 import { timeLabelOfCell } from './celltap';
+import { pageItemsParams } from './groups';
 import './content.css';
 import { el } from '../../platform/dom';
 import {
@@ -108,15 +108,18 @@ function toastMsg(s: DataPage, answer: unknown): void {
 /** A logged-in user's subscription lives on the server; the toggle answers the tap at once. */
 function bindServerSubscription(s: DataPage): void {
   const { ctx } = s;
-  // The star can wait: the page's items and charts get the browser's few connections first.
-  ctx.server.postJson<unknown>(IS_DESCRIBED, subscriptionParams(s), { priority: 'low' }).then(
-    (answer) => {
-      // The check only ever turns the toggle on: a tap made before its answer stands.
-      if (answer !== false && answer !== 0 && answer !== null && answer !== '' && answer !== undefined) {
-        showToggle(s, true);
-      }
-    },
-    () => {},
+  // The star can wait: the page's items and charts get the browser's few connections first (on
+  // a launch into the page, until they are answered).
+  ctx.afterStart(() =>
+    ctx.server.postJson<unknown>(IS_DESCRIBED, subscriptionParams(s), { priority: 'low' }).then(
+      (answer) => {
+        // The check only ever turns the toggle on: a tap made before its answer stands.
+        if (answer !== false && answer !== 0 && answer !== null && answer !== '' && answer !== undefined) {
+          showToggle(s, true);
+        }
+      },
+      () => {},
+    ),
   );
   ctx.listen(s.toggle, 'click', () => {
     const cancel = s.subscribed;
@@ -181,12 +184,14 @@ function bindLocalSubscription(s: DataPage): void {
 
 function saveLog(s: DataPage): void {
   const moduleId = s.ctx.session.get(S.moduleId);
-  s.ctx.server.ajaxData(
-    VISIT_LOG,
-    { menuId: s.menuId, userId: s.userId, moduleId: moduleId || '-1' },
-    () => {},
-    // nothing on the page waits for the log
-    { priority: 'low' },
+  // nothing on the page waits for the log
+  s.ctx.afterStart(() =>
+    s.ctx.server.ajaxData(
+      VISIT_LOG,
+      { menuId: s.menuId, userId: s.userId, moduleId: moduleId || '-1' },
+      () => {},
+      { priority: 'low' },
+    ),
   );
 }
 

@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GROUPS_PATH } from '../../../protocol/paths';
+import { RequestFailure } from '../net/client';
+import { earlyAnswers } from '../net/early';
+import { lanhe } from '../profile/editions/lanhe';
+import { evaluateProfile } from '../profile/profile';
+import { contentAhead } from '../screens/content/ahead';
+import { TextStore } from '../store/store';
+import { STORED } from '../store/values';
+import {
+  holdPrelaunched,
+  type LaunchFiles,
+  launchFiles,
+  prelaunchRequests,
+  takePrelaunched,
+} from './prelaunch';
+
+const NET = 'http://stats.example:8080';
+const CONTEXT = lanhe.CONTEXT_PATH;
+
+function stores(local: Record<string, string>, session: Record<string, string>) {
+  const backing = (values: Record<string, string>) => {
+    const map = new Map(Object.entries(values));
+    return {
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => void map.set(k, v),
+      removeItem: (k: string) => void map.delete(k),
+      clear: () => map.clear(),
+    } as unknown as Storage;
+  };
+  return { persistent: new TextStore(backing(local)), session: new TextStore(backing(session)) };
+}
+
+type Sent = { url: string; init: RequestInit };
+const recorder = () => {
+  const sent: Sent[] = [];
+  const fetch = vi.fn((url: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ url: String(url), init: init ?? {} });
+    return Promise.resolve(new Response('{"data":[]}'));
+  });
+  return { sent, fetch: fetch as unknown as typeof globalThis.fetch };
+};
+
+describe('the page’s inline request for a launch into a data page', () => {
+  // The inline script and the entry must send the very same request, or the entry asks again.
+  it.each([
+    ['a user', { userData: '{"userID":7,"userName":"王建国"}' }, { menuId: '1009', exitFilter: 'false' }],
+    [
+      'another server set',
+      { userData: '{"userID":"7"}', globalPath: 'http://10.0.0.2/x/' },
+      { menuId: '1009' },
+    ],
+    ['nobody logged in', {}, { menuId: '12 & 13' }],
+    ['an unreadable user record', { userData: '{oops' }, {}],
+    ['a user record that is a list', { userData: '[1]' }, { menuId: '1' }],
+  ])('sends what the entry would send, for %s', async (_name, local: Record<string, string>, session) => {
+    const inline = recorder();
+    const { persistent, session: s } = stores(local, session);
+    const sent = prelaunchRequests({
+      address: 'content',
+      persistent,
+      session: s,
+      contextPath: CONTEXT,
+      netPath: NET,
+      fetch: inline.fetch,
+      now: () => 0,
+    });
+    // as the entry starts: the profile's base address, the stored user
+    const entry = recorder();
+    const early = earlyAnswers({
+      globalPath: evaluateProfile(lanhe, NET, persistent.read(STORED.globalPath)).GLOBAL_PATH,
+      userId: persistent.read(STORED.userData)?.userID ?? 0,
+      fetch: entry.fetch,
+    });
+    contentAhead(s, early);
+    await early.settled();
+    const bare = ({ url, init }: Sent) => ({
+      url,
+      method: init.method,
+      headers: init.headers,
+      credentials: init.credentials,
+    });
+    expect(inline.sent.map(bare)).toEqual([bare(entry.sent[0])]);
+    expect(entry.sent[0].url).toContain(GROUPS_PATH);
+    expect(sent.map((p) => p.key)).toEqual([
+      `${(entry.sent[0].init.headers as Record<string, string>).userId} ${entry.sent[0].url}`,
+    ]);
+  });
+
+  it.each(['', 'splash', 'splash?time=0', 'contentx', 'yeardata'])(
+    'sends nothing for a launch into “%s”',
+    (address) => {
+      const inline = recorder();
+      const { persistent, session } = stores({}, { menuId: '1' });
+      expect(
+        prelaunchRequests({
+          address,
+          persistent,
+          session,
+          contextPath: CONTEXT,
+          netPath: NET,
+          fetch: inline.fetch,
+          now: Date.now,
+        }),
+      ).toEqual([]);
+      expect(inline.sent).toEqual([]);
+    },
+  );
+
+  it('is taken by the entry’s equal request once, its failures told as the entry’s own', async () => {
+    const win = {};
+    const { persistent, session } = stores({ userData: '{"userID":7}' }, { menuId: '5' });
+    holdPrelaunched(
+      win,
+      prelaunchRequests({
+        address: 'content?x=1',
+        persistent,
+        session,
+        contextPath: CONTEXT,
+        netPath: NET,
+        fetch: () => Promise.resolve(new Response('{}', { status: 403 })),
+        now: Date.now,
+      }),
+    );
+    const entry = recorder();
+    const early = earlyAnswers({
+      globalPath: NET + CONTEXT,
+      userId: 7,
+      fetch: entry.fetch,
+      prelaunched: takePrelaunched(win),
+    });
+    expect(takePrelaunched(win)).toEqual([]);
+    const params = { menuId: '5', exitFilter: '' };
+    const failure = await early.send(GROUPS_PATH, params).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect((failure as RequestFailure).status).toBe(403);
+    expect(entry.sent).toEqual([]);
+    // another user's request is not the inline one's
+    await early.send(GROUPS_PATH, params, 8);
+    expect(entry.sent).toHaveLength(1);
+  });
+});
+
+describe('the files a launch loads beside the entry', () => {
+  const launch: LaunchFiles = {
+    first: ['yeardata'],
+    files: {
+      yeardata: { modules: ['a.js', 'shared.js'], styles: ['a.css'] },
+      content: { modules: ['c.js', 'shared.js'], styles: ['c.css'] },
+    },
+  };
+  it.each([
+    ['', ['a.js', 'shared.js'], ['a.css']],
+    ['splash?time=0', ['a.js', 'shared.js'], ['a.css']],
+    ['yeardata', ['a.js', 'shared.js'], ['a.css']],
+    ['content?id=1', ['c.js', 'shared.js'], ['c.css']],
+    ['me', [], []],
+    ['__proto__', [], []],
+  ])('for “%s”', (address, modules, styles) => {
+    expect(launchFiles(address, launch)).toEqual({ modules, styles });
+  });
+});
