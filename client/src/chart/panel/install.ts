@@ -1,16 +1,21 @@
 import type { DataItemFields, OnLoaded } from '../../dataitem/env';
 import { type KindInstaller, lazyKind } from '../../dataitem/kinds';
 import { DATA_DICT_TYPE } from '../../profile/vocabulary';
-import { chartCode, chartInfoAhead, type InfoAhead } from './ahead';
+import { chartInfoAhead, drawingCode, type InfoAhead } from './ahead';
+import { getChartData } from './kind';
 
 /**
- * The chart kind. Its code, and the charting library with it, come in a chunk of their own, only
- * on pages with charts; the chart's record is asked for beside the chunk, as it needs no code.
+ * The chart kind. Its own code comes with the data page's: fetched on its own, after the page's
+ * items have named charts, it would take one of the browser's few connections when the charting
+ * library and the charts' records need them. The charting library comes in a chunk of its own,
+ * only on pages with charts, asked for with the first chart; the chart's record is asked for
+ * beside it, as it needs no code.
  */
 export const installChart: KindInstaller = (kinds) => {
-  const load = lazyKind<[DataItemFields, HTMLElement, OnLoaded | undefined, InfoAhead]>(() =>
-    chartCode().then((m) => m.getChartData),
-  );
+  const load = lazyKind<[DataItemFields, HTMLElement, OnLoaded | undefined, InfoAhead]>(() => {
+    drawingCode().catch(() => {});
+    return Promise.resolve(getChartData);
+  });
   kinds.register(DATA_DICT_TYPE.CHART, (env, item, block, onLoaded) =>
     load(env, item, block, onLoaded, chartInfoAhead(env.ctx, item.dataValue)),
   );
