@@ -4,10 +4,9 @@ import { createChartPanel } from './panel';
 
 /**
  * The chart kind of a data item: loads the chart-info record and its data cells and draws the
- * chart into the block's drawing area. The data item's dispatch loads this module lazily, so the
- * charting library stays out of screens that draw no chart; the library itself comes in a chunk
- * of its own, fetched beside this one, and only the drawing waits for it: the data request leaves
- * as soon as the record is in.
+ * chart into the block's drawing area. It comes with the data page's code; the charting library
+ * comes in a chunk of its own, asked for with the first chart, and only the drawing waits for it:
+ * the data request leaves as soon as the record is in.
  */
 export function getChartData(
   env: ItemEnv,
