@@ -259,10 +259,38 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   void finishInSlices(env, main, copy, rows, { sortable, ghost: !narrow });
 }
 
-/** Cells handled between two looks at the time left in a slice. */
-const CELLS_PER_TURN = 200;
+/** Rows handled between two looks at the time left in a slice. */
+const ROWS_PER_TURN = 10;
 /** Rows of a windowed table's copy made with it: the header row, a spacer, a tall screenful. */
 const FIRST_COPY_ROWS = 66;
+
+const TYPED = `[${QEL_TYPE}]`;
+
+/**
+ * What holds the cells of a windowed table, in document order, in portions of a few rows: the
+ * parts before its data rows (the header row among them), the data rows, the parts after them.
+ * A walk over the whole table at once (one `querySelectorAll`) takes a long frame of its own.
+ */
+function* portionsOf(table: HTMLTableElement, rows: readonly Element[] | null): Generator<ParentNode[]> {
+  const body = table.tBodies[0];
+  if (!rows || !body) {
+    yield [table];
+    return;
+  }
+  const before: ParentNode[] = [];
+  const after: ParentNode[] = [];
+  let passed = false;
+  for (const part of Array.from(table.children)) {
+    if (part === body) {
+      passed = true;
+      // the body holds the header row, the spacers and the data rows
+      if (body.rows[0]) before.push(body.rows[0]);
+    } else (passed ? after : before).push(part);
+  }
+  yield before;
+  for (let i = 0; i < rows.length; i += ROWS_PER_TURN) yield rows.slice(i, i + ROWS_PER_TURN);
+  yield after;
+}
 
 /**
  * The rest of a windowed table's finishing, a slice at a time: the own-area highlight of every
@@ -282,24 +310,38 @@ async function finishInSlices(
   if (!(await work.pause())) return;
   const { DEFAULT_AREA } = env.ctx.profile;
   const values: number[] = [];
-  const lists: [NodeListOf<Element>, { read?: boolean; ghost?: boolean }][] = [
-    [ofType(main, 'data'), { read: sortable }],
-    [ofType(main, 'main'), { ghost }],
-    [ofType(copy, 'main'), {}],
+  const headers: HTMLTableCellElement[] = [];
+  const { main: mainRows, copy: copyRows } = rows.dataRows();
+  const tables: [HTMLTableElement, readonly Element[] | null][] = [
+    [main, mainRows],
+    [copy, copyRows],
   ];
-  for (const [cells, { read, ghost }] of lists) {
-    for (let i = 0; i < cells.length; i += CELLS_PER_TURN) {
+  for (const [table, dataRows] of tables) {
+    const inMain = table === main;
+    for (const portion of portionsOf(table, dataRows)) {
       if (!(await work.turn()) || !rows.connected) return;
-      const portion = Array.prototype.slice.call(cells, i, i + CELLS_PER_TURN) as Element[];
-      appendBg(portion, DEFAULT_AREA);
-      if (ghost) for (const cell of portion) cell.classList.add(TABLE_CLASS.ghost);
-      // the values of the body's cells, as the sorting reads them
-      if (read) for (const c of portion) if (c.closest('tbody')) values.push(readSortValue(c.textContent));
+      const shaded: Element[] = [];
+      for (const root of portion) {
+        for (const cell of root.querySelectorAll(TYPED)) {
+          const type = cell.getAttribute(QEL_TYPE);
+          if (type === 'main') {
+            shaded.push(cell);
+            if (inMain && ghost) cell.classList.add(TABLE_CLASS.ghost);
+          } else if (!inMain) continue;
+          else if (type === 'data') {
+            shaded.push(cell);
+            // the values of the body's cells, as the sorting reads them
+            if (sortable && cell.closest('tbody')) values.push(readSortValue(cell.textContent));
+          } else if (type === 'second' && sortable && cell.closest('tbody'))
+            headers.push(cell as HTMLTableCellElement);
+        }
+      }
+      appendBg(shaded, DEFAULT_AREA);
     }
   }
   if (!sortable) return;
   if (!rows.connected) return;
-  setUpSorting(env, main, copy, rows, values);
+  setUpSorting(env, main, copy, rows, { values, headers });
 }
 
 /** Keeps a windowed table's rows in step with scrolling, resizing and its block being shown. */

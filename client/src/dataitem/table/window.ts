@@ -410,6 +410,16 @@ export class RowWindow {
     return true;
   }
 
+  /** How many data rows the table has. */
+  get count(): number {
+    return this.main.count;
+  }
+
+  /** The data rows of the main table and of the copy (null without one), by position. */
+  dataRows(): { main: readonly HTMLTableRowElement[]; copy: readonly HTMLTableRowElement[] | null } {
+    return { main: this.main.rows, copy: this.panes[1]?.rows ?? null };
+  }
+
   get connected(): boolean {
     return this.main.table.isConnected;
   }
