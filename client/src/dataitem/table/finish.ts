@@ -96,14 +96,18 @@ export function markRowHeaders(row: Element): void {
  * `rowsMarked`: the body rows below the header row were told so as they loaded (`markRowHeaders`).
  */
 export function markHeaders(table: HTMLTableElement, rowsMarked = false): void {
-  const body = table.tBodies[0];
-  const header = body?.rows[0];
+  const header = table.tBodies[0]?.rows[0];
   for (const cell of header?.cells ?? []) markHeader(cell, 'col');
-  const roots: ParentNode[] = rowsMarked
-    ? [...(header ? [header] : []), ...Array.from(table.children).filter((c) => c !== body)]
-    : [table];
+  const roots = rowsMarked ? outsideDataRows(table) : [table];
   for (const [selector, scope] of HEADER_KINDS)
     for (const root of roots) for (const cell of root.querySelectorAll(selector)) markHeader(cell, scope);
+}
+
+/** What holds a windowed table's cells besides its data rows: the header row, the other parts. */
+function outsideDataRows(table: HTMLTableElement): ParentNode[] {
+  const body = table.tBodies[0];
+  const header = body?.rows[0];
+  return [...(header ? [header] : []), ...Array.from(table.children).filter((c) => c !== body)];
 }
 
 // Tables windowed as they were inserted, until their finishing (a task later) takes them over.
@@ -181,10 +185,14 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   const main = area?.querySelector('table');
   if (!area || !overlay || !main) return;
 
+  // (the rows of a windowed table are looked at only when its load saw a width among them)
+  const held = prepared.get(main);
   main.removeAttribute('width');
-  for (const el of main.querySelectorAll('[width]')) el.removeAttribute('width');
+  main.tBodies[0]?.removeAttribute('width');
+  const sized = held && !held.rowsSized ? outsideDataRows(main) : [main];
+  for (const root of sized) for (const el of root.querySelectorAll('[width]')) el.removeAttribute('width');
   // Before anything is measured: a big table lays out only the rows near the screen.
-  const rows = prepared.get(main) ?? RowWindow.prepare(main);
+  const rows = held ?? RowWindow.prepare(main);
   prepared.delete(main);
   // the copy and the sorting need every row
   rows?.placeAllNow();
