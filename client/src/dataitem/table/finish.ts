@@ -317,6 +317,11 @@ async function finishInSlices(
   const work = new WorkSlices(env.ctx.signal);
   if (!(await work.pause())) return;
   const { DEFAULT_AREA } = env.ctx.profile;
+  // Only the cells whose value could name the own area are read for it, picked by the selector
+  // rather than by reading the value of every cell (a string for each made and collected again).
+  const ownMain =
+    DEFAULT_AREA === undefined ? null : `[${QEL_TYPE}="main"][qel-data-value*="${DEFAULT_AREA}"]`;
+  const ownCells = ownMain && `${ownMain}, [${QEL_TYPE}="data"][qel-data-value*="${DEFAULT_AREA}"]`;
   const values: number[] = [];
   const headers: HTMLTableCellElement[] = [];
   const { main: mainRows, copy: copyRows } = rows.dataRows();
@@ -326,25 +331,23 @@ async function finishInSlices(
   ];
   for (const [table, dataRows] of tables) {
     const inMain = table === main;
+    const own = inMain ? ownCells : ownMain;
     for (const portion of portionsOf(table, dataRows)) {
       if (!(await work.turn()) || !rows.connected) return;
-      const shaded: Element[] = [];
       for (const root of portion) {
+        if (own) appendBg(root.querySelectorAll(own), DEFAULT_AREA);
+        if (!inMain) continue;
         for (const cell of root.querySelectorAll(TYPED)) {
           const type = cell.getAttribute(QEL_TYPE);
           if (type === 'main') {
-            shaded.push(cell);
-            if (inMain && ghost) cell.classList.add(TABLE_CLASS.ghost);
-          } else if (!inMain) continue;
-          else if (type === 'data') {
-            shaded.push(cell);
-            // the values of the body's cells, as the sorting reads them
-            if (sortable && cell.closest('tbody')) values.push(readSortValue(cell.textContent));
-          } else if (type === 'second' && sortable && cell.closest('tbody'))
-            headers.push(cell as HTMLTableCellElement);
+            if (ghost) cell.classList.add(TABLE_CLASS.ghost);
+          } else if (sortable && cell.closest('tbody')) {
+            // the values of the body's cells and its column headers, as the sorting reads them
+            if (type === 'data') values.push(readSortValue(cell.textContent));
+            else if (type === 'second') headers.push(cell as HTMLTableCellElement);
+          }
         }
       }
-      appendBg(shaded, DEFAULT_AREA);
     }
   }
   if (!sortable) return;
