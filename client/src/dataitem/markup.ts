@@ -14,8 +14,8 @@ import { QEL_DATA_VALUE, type QelDataValue } from '../../../protocol/content';
 // into the page (whose fragment is the client's screen address) are no links any more.
 //
 // The markup is parsed into a template's content, an inert document where nothing loads or runs,
-// sanitized there in place and only then moved into the screen. Nothing is serialized and parsed
-// again on the way, so what was checked is what is shown.
+// sanitized there in place and only then moved (a big table's rows copied, node for node) into the
+// screen. Nothing is serialized and parsed again on the way, so what was checked is what is shown.
 const PURIFY: Config = {
   ADD_ATTR: ['qel-type', 'qel-data-value', 'qel-data-attr', 'timetype', 'frequency'],
   FORBID_TAGS: ['style', 'form', 'link', 'meta', 'base', 'template'],
