@@ -14,8 +14,8 @@ import { QEL_DATA_VALUE, type QelDataValue } from '../../../protocol/content';
 // into the page (whose fragment is the client's screen address) are no links any more.
 //
 // The markup is parsed into a template's content, an inert document where nothing loads or runs,
-// sanitized there in place and only then moved into the screen. Nothing is serialized and parsed
-// again on the way, so what was checked is what is shown.
+// sanitized there in place and only then moved (a big table's rows copied, node for node) into the
+// screen. Nothing is serialized and parsed again on the way, so what was checked is what is shown.
 const PURIFY: Config = {
   ADD_ATTR: ['qel-type', 'qel-data-value', 'qel-data-attr', 'timetype', 'frequency'],
   FORBID_TAGS: ['style', 'form', 'link', 'meta', 'base', 'template'],
@@ -174,13 +174,21 @@ const PARSE_SLICE = 16 * 1024;
 
 /**
  * Parses big markup a slice at a time into a document of its own, which has no window: nothing in
- * it loads or runs. The parser takes each slice where the last one ended.
+ * it loads or runs. The parser takes each slice where the last one ended. Resolves to the element
+ * that holds the parsed nodes (the rows of big tables are best taken out while they are there:
+ * moving the whole table at once visits every cell of it in one go).
  */
-async function inertInSlices(markup: string, work: WorkSlices): Promise<DocumentFragment | null> {
+async function inertInSlices(markup: string, work: WorkSlices): Promise<Element | null> {
   const doc = document.implementation.createHTMLDocument('');
   // the rows the markup opens, counted a slice at a time as well
   const openings = /<tr[\s>]/gi;
   let rows = 0;
+  const whole = async () => {
+    if (!(await work.pause())) return null;
+    const holder = doc.createElement('div');
+    holder.append(inert(markup));
+    return holder;
+  };
   try {
     doc.open();
     for (let i = 0; i < markup.length; i += PARSE_SLICE) {
@@ -192,21 +200,20 @@ async function inertInSlices(markup: string, work: WorkSlices): Promise<Document
     doc.close();
   } catch {
     // a parser that cannot take its input in slices takes it at once
-    return (await work.pause()) ? inert(markup) : null;
+    return whole();
   }
   if (!(await work.turn())) return null;
   // A parser that did not carry its state from slice to slice loses rows: then once more, whole.
-  if (doc.body.getElementsByTagName('tr').length !== rows) {
-    return (await work.pause()) ? inert(markup) : null;
-  }
-  const content = doc.createDocumentFragment();
-  content.append(...Array.from(doc.body.childNodes));
-  return content;
+  if (doc.body.getElementsByTagName('tr').length !== rows) return whole();
+  return doc.body;
 }
 
 /** Above this size a table's markup is made safe in slices, between which the screen can draw. */
 export const SLICED_MARKUP = 200_000;
-const ROWS_PER_BATCH = 15;
+/** Rows sanitized at once: a few, so that a slice runs over its time by little. */
+const ROWS_PER_BATCH = 4;
+/** Rows taken out of the parsed table between two looks at the time. */
+const ROWS_PER_TURN = 25;
 /** The longest a slice of work goes on before it lets the browser draw and answer input. */
 const SLICE_MILLIS = 8;
 /** After this long without waiting for a frame, the work waits for one. */
@@ -297,17 +304,19 @@ export async function sanitizedFragmentInSlices(
 ): Promise<DocumentFragment | null> {
   if (markup.length < SLICED_MARKUP) return sanitizedFragment(markup, server);
   const work = new WorkSlices(signal);
-  const content = await inertInSlices(markup, work);
-  if (!content) return null;
-  const doc = content.ownerDocument ?? document;
-  // The rows of the top-level tables are checked apart from the rest and put back in order.
+  const parsed = await inertInSlices(markup, work);
+  if (!parsed) return null;
+  const doc = parsed.ownerDocument;
+  // The rows of the top-level tables are taken out and checked apart from the rest (a few at a
+  // time: a row of a wide table takes the sanitizer a good part of a millisecond), then put back
+  // in order.
   const sections: { section: Element; rows: Element[] }[] = [];
-  for (const table of Array.from(content.children)) {
+  for (const table of Array.from(parsed.children)) {
     if (table.localName !== 'table') continue;
     for (const section of Array.from(table.children)) {
       const rows = Array.from(section.children).filter((r) => r.localName === 'tr');
       for (let i = 0; i < rows.length; i++) {
-        if (i % ROWS_PER_BATCH === 0 && !(await work.turn())) return null;
+        if (i % ROWS_PER_TURN === 0 && !(await work.turn())) return null;
         rows[i].remove();
       }
       if (rows.length > 0) sections.push({ section, rows });
@@ -315,25 +324,24 @@ export async function sanitizedFragmentInSlices(
   }
   if (!(await work.turn())) return null;
   const holder = doc.createElement('div');
-  holder.append(content);
+  holder.append(...Array.from(parsed.childNodes));
   purify(holder, server);
   // the checked skeleton moves into the screen's document; the rows follow it batch by batch
   const out = handOver(holder);
-  const batches = sections.flatMap(({ section, rows }) => {
-    const list: { section: Element; rows: Element[] }[] = [];
-    for (let i = 0; i < rows.length; i += ROWS_PER_BATCH)
-      list.push({ section, rows: rows.slice(i, i + ROWS_PER_BATCH) });
-    return list;
-  });
-  for (const { section, rows } of batches) {
-    if (!(await work.turn())) return null;
-    // a section the sanitizer removed takes its rows along
-    if (!out.contains(section)) continue;
-    const batch = doc.createElement('tbody');
-    batch.append(...rows);
-    purify(batch, server);
-    // only what came through the sanitizer goes in
-    section.append(...Array.from(batch.children));
+  for (const { section, rows } of sections) {
+    for (let i = 0; i < rows.length; i += ROWS_PER_BATCH) {
+      if (!(await work.turn())) return null;
+      // a section the sanitizer removed takes its rows along
+      if (!out.contains(section)) break;
+      const batch = doc.createElement('tbody');
+      batch.append(...rows.slice(i, i + ROWS_PER_BATCH));
+      purify(batch, server);
+      // Only what came through the sanitizer goes in, as copies made in the screen's document:
+      // the checked rows carry what the sanitizer's walk left on every cell (script objects of
+      // each node and attribute), which would weigh on every later garbage collection; copies
+      // carry the same attributes and content, and nothing else.
+      section.append(...Array.from(document.importNode(batch, true).children));
+    }
   }
   return out;
 }

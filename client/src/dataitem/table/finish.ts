@@ -96,14 +96,18 @@ export function markRowHeaders(row: Element): void {
  * `rowsMarked`: the body rows below the header row were told so as they loaded (`markRowHeaders`).
  */
 export function markHeaders(table: HTMLTableElement, rowsMarked = false): void {
-  const body = table.tBodies[0];
-  const header = body?.rows[0];
+  const header = table.tBodies[0]?.rows[0];
   for (const cell of header?.cells ?? []) markHeader(cell, 'col');
-  const roots: ParentNode[] = rowsMarked
-    ? [...(header ? [header] : []), ...Array.from(table.children).filter((c) => c !== body)]
-    : [table];
+  const roots = rowsMarked ? outsideDataRows(table) : [table];
   for (const [selector, scope] of HEADER_KINDS)
     for (const root of roots) for (const cell of root.querySelectorAll(selector)) markHeader(cell, scope);
+}
+
+/** What holds a windowed table's cells besides its data rows: the header row, the other parts. */
+function outsideDataRows(table: HTMLTableElement): ParentNode[] {
+  const body = table.tBodies[0];
+  const header = body?.rows[0];
+  return [...(header ? [header] : []), ...Array.from(table.children).filter((c) => c !== body)];
 }
 
 // Tables windowed as they were inserted, until their finishing (a task later) takes them over.
@@ -181,10 +185,14 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   const main = area?.querySelector('table');
   if (!area || !overlay || !main) return;
 
+  // (the rows of a windowed table are looked at only when its load saw a width among them)
+  const held = prepared.get(main);
   main.removeAttribute('width');
-  for (const el of main.querySelectorAll('[width]')) el.removeAttribute('width');
+  main.tBodies[0]?.removeAttribute('width');
+  const sized = held && !held.rowsSized ? outsideDataRows(main) : [main];
+  for (const root of sized) for (const el of root.querySelectorAll('[width]')) el.removeAttribute('width');
   // Before anything is measured: a big table lays out only the rows near the screen.
-  const rows = prepared.get(main) ?? RowWindow.prepare(main);
+  const rows = held ?? RowWindow.prepare(main);
   prepared.delete(main);
   // the copy and the sorting need every row
   rows?.placeAllNow();
@@ -259,10 +267,38 @@ function finish(env: ItemEnv, container: Element, sortable: boolean): void {
   void finishInSlices(env, main, copy, rows, { sortable, ghost: !narrow });
 }
 
-/** Cells handled between two looks at the time left in a slice. */
-const CELLS_PER_TURN = 200;
+/** Rows handled between two looks at the time left in a slice. */
+const ROWS_PER_TURN = 10;
 /** Rows of a windowed table's copy made with it: the header row, a spacer, a tall screenful. */
 const FIRST_COPY_ROWS = 66;
+
+const TYPED = `[${QEL_TYPE}]`;
+
+/**
+ * What holds the cells of a windowed table, in document order, in portions of a few rows: the
+ * parts before its data rows (the header row among them), the data rows, the parts after them.
+ * A walk over the whole table at once (one `querySelectorAll`) takes a long frame of its own.
+ */
+function* portionsOf(table: HTMLTableElement, rows: readonly Element[] | null): Generator<ParentNode[]> {
+  const body = table.tBodies[0];
+  if (!rows || !body) {
+    yield [table];
+    return;
+  }
+  const before: ParentNode[] = [];
+  const after: ParentNode[] = [];
+  let passed = false;
+  for (const part of Array.from(table.children)) {
+    if (part === body) {
+      passed = true;
+      // the body holds the header row, the spacers and the data rows
+      if (body.rows[0]) before.push(body.rows[0]);
+    } else (passed ? after : before).push(part);
+  }
+  yield before;
+  for (let i = 0; i < rows.length; i += ROWS_PER_TURN) yield rows.slice(i, i + ROWS_PER_TURN);
+  yield after;
+}
 
 /**
  * The rest of a windowed table's finishing, a slice at a time: the own-area highlight of every
@@ -281,25 +317,42 @@ async function finishInSlices(
   const work = new WorkSlices(env.ctx.signal);
   if (!(await work.pause())) return;
   const { DEFAULT_AREA } = env.ctx.profile;
+  // Only the cells whose value could name the own area are read for it, picked by the selector
+  // rather than by reading the value of every cell (a string for each made and collected again).
+  const ownMain =
+    DEFAULT_AREA === undefined ? null : `[${QEL_TYPE}="main"][qel-data-value*="${DEFAULT_AREA}"]`;
+  const ownCells = ownMain && `${ownMain}, [${QEL_TYPE}="data"][qel-data-value*="${DEFAULT_AREA}"]`;
   const values: number[] = [];
-  const lists: [NodeListOf<Element>, { read?: boolean; ghost?: boolean }][] = [
-    [ofType(main, 'data'), { read: sortable }],
-    [ofType(main, 'main'), { ghost }],
-    [ofType(copy, 'main'), {}],
+  const headers: HTMLTableCellElement[] = [];
+  const { main: mainRows, copy: copyRows } = rows.dataRows();
+  const tables: [HTMLTableElement, readonly Element[] | null][] = [
+    [main, mainRows],
+    [copy, copyRows],
   ];
-  for (const [cells, { read, ghost }] of lists) {
-    for (let i = 0; i < cells.length; i += CELLS_PER_TURN) {
+  for (const [table, dataRows] of tables) {
+    const inMain = table === main;
+    const own = inMain ? ownCells : ownMain;
+    for (const portion of portionsOf(table, dataRows)) {
       if (!(await work.turn()) || !rows.connected) return;
-      const portion = Array.prototype.slice.call(cells, i, i + CELLS_PER_TURN) as Element[];
-      appendBg(portion, DEFAULT_AREA);
-      if (ghost) for (const cell of portion) cell.classList.add(TABLE_CLASS.ghost);
-      // the values of the body's cells, as the sorting reads them
-      if (read) for (const c of portion) if (c.closest('tbody')) values.push(readSortValue(c.textContent));
+      for (const root of portion) {
+        if (own) appendBg(root.querySelectorAll(own), DEFAULT_AREA);
+        if (!inMain) continue;
+        for (const cell of root.querySelectorAll(TYPED)) {
+          const type = cell.getAttribute(QEL_TYPE);
+          if (type === 'main') {
+            if (ghost) cell.classList.add(TABLE_CLASS.ghost);
+          } else if (sortable && cell.closest('tbody')) {
+            // the values of the body's cells and its column headers, as the sorting reads them
+            if (type === 'data') values.push(readSortValue(cell.textContent));
+            else if (type === 'second') headers.push(cell as HTMLTableCellElement);
+          }
+        }
+      }
     }
   }
   if (!sortable) return;
   if (!rows.connected) return;
-  setUpSorting(env, main, copy, rows, values);
+  setUpSorting(env, main, copy, rows, { values, headers });
 }
 
 /** Keeps a windowed table's rows in step with scrolling, resizing and its block being shown. */

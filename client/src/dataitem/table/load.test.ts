@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { tableContainer } from '../block';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ITEM_ATTR, tableContainer } from '../block';
 import { createTestScreen, itemEnv, resetDocument } from '../testkit';
 import { COLOURED_CLASS, changeColor } from './color';
-import { prepareTable } from './finish';
+import { finishTableBlock, prepareTable, tableInPlace } from './finish';
 import { bigTable, tableMarkup } from './fixture';
 import { tableFragment } from './load';
 
@@ -76,5 +76,79 @@ describe('changeColor after a table coloured as it loaded', () => {
     const [done, other] = Array.from(root.querySelectorAll('td'));
     expect(done.classList.contains('green')).toBe(false);
     expect(other.classList.contains('green')).toBe(true);
+  });
+});
+
+// jsdom measures no text; a measure of its own lets a big table be windowed as on a phone
+describe('a big table windowed as it loads', { timeout: 20_000 }, () => {
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  afterEach(() => {
+    HTMLCanvasElement.prototype.getContext = getContext;
+    resetDocument();
+  });
+  /** The main table of a table item that loaded `markup` and was finished, as the content screen does. */
+  const windowed = async (markup: string) => {
+    HTMLCanvasElement.prototype.getContext = (() => ({
+      font: '',
+      measureText: (t: string) => ({ width: t.length * 8 }),
+    })) as unknown as typeof getContext;
+    const ctx = createTestScreen();
+    const env = itemEnv(ctx);
+    const block = document.createElement('div');
+    block.setAttribute(ITEM_ATTR.valueSort, '1');
+    block.append(tableContainer((await tableFragment(markup, live()))!));
+    ctx.root.append(block);
+    const container = block.querySelector('.qeltablediv')!;
+    expect(prepareTable(env, container)).toBe(true);
+    expect(await tableInPlace(env, container)).toBe(true);
+    finishTableBlock(env, block);
+    return block.querySelector('table')!;
+  };
+
+  it.each([
+    ['in none of its rows', -1],
+    ['in one of the rows held back', 100],
+    ['in one of the first rows', 3],
+  ])('loses the width attributes its markup gives cells %s when finished', async (_, sized) => {
+    // (before the header row, the header row, then the data rows)
+    const parts = bigTable(120, 25).split('<tr>');
+    if (sized >= 0)
+      parts[sized + 2] = parts[sized + 2].replace('<td qel-type="data"', '<td width="90" qel-type="data"');
+    const main = await windowed(parts.join('<tr>'));
+    expect(heads(main)).toEqual(Array.from({ length: 120 }, (_, i) => `地区${i + 1}`));
+    expect(main.querySelector('[width]')).toBeNull();
+  });
+
+  it('highlights the own area and sorts by every value column once finished in slices', async () => {
+    const main = await windowed(bigTable(120, 25));
+    await vi.waitFor(() => expect(main.querySelectorAll('.qel-sortable')).toHaveLength(25), {
+      timeout: 5000,
+    });
+    // the edition's own area is the sixth row's
+    const own = main.tBodies[0].querySelectorAll('.bgdarker');
+    expect(own).toHaveLength(26);
+    for (const cell of own)
+      expect(cell.closest('tr')?.querySelector('[qel-type="main"]')?.textContent).toBe('地区6');
+    const copy = document.querySelector('.qelclonetable')!;
+    expect(Array.from(copy.querySelectorAll('.bgdarker'), (c) => c.textContent)).toEqual(['地区6']);
+    const rows = Array.from(main.tBodies[0].rows)
+      .filter((r) => !r.classList.contains('qel-spacer'))
+      .slice(1);
+    const shown = () =>
+      rows.filter((r) => !r.classList.contains('qel-off')).map((r) => r.cells[0].textContent);
+    for (const k of [0, 12, 24]) {
+      const value = (r: HTMLTableRowElement) =>
+        Number(r.querySelectorAll('[qel-type="data"]')[k].textContent);
+      const before = rows.map((r, i) => ({ head: `地区${i + 1}`, v: value(r) }));
+      const expected = before.sort((a, b) => b.v - a.v).map((x) => x.head);
+      main.querySelectorAll<HTMLElement>('.qel-sortable')[k].click();
+      const top = shown();
+      expect(top.length).toBeGreaterThan(10);
+      expect(top).toEqual(expected.slice(0, top.length));
+      // back to the loaded order: twice more
+      main.querySelectorAll<HTMLElement>('.qel-sortable')[k].click();
+      main.querySelectorAll<HTMLElement>('.qel-sortable')[k].click();
+      expect(shown()).toEqual(before.map((_, i) => `地区${i + 1}`).slice(0, top.length));
+    }
   });
 });

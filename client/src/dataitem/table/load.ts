@@ -12,7 +12,7 @@ import { dataRows, evenHeader, evenRow, holdRows, LongestTexts, OFF_CLASS, WINDO
 /** Rows of a big table that go in with it: more than a tall screen shows. */
 const FIRST_ROWS = 64;
 /** Rows checked between two looks at the time left in a slice. */
-const ROWS_PER_TURN = 25;
+const ROWS_PER_TURN = 10;
 
 /**
  * A table's markup made safe and ready to insert. A big table is also read in slices before it
@@ -39,6 +39,7 @@ export async function tableFragment(
   const cells = rows[0].cells.length;
   const body = table.tBodies[0];
   let even = evenHeader(table);
+  let sized = false;
   let i = 0;
   for (; even && i < rows.length; i++) {
     if (i % ROWS_PER_TURN === 0 && !(await work.turn())) return null;
@@ -49,6 +50,7 @@ export async function tableFragment(
     // falling rates are coloured here, a row at a time, rather than over the whole table at once
     colourRates(row);
     markRowHeaders(row);
+    sized ||= row.hasAttribute('width') || row.querySelector('[width]') !== null;
     if (i >= FIRST_ROWS) row.remove();
   }
   if (!even) {
@@ -64,7 +66,7 @@ export async function tableFragment(
   // as coloured
   colourRates(table);
   table.classList.add(COLOURED_CLASS);
-  holdRows(table, { rows, placed: Math.min(rows.length, FIRST_ROWS), longest, signal });
+  holdRows(table, { rows, placed: Math.min(rows.length, FIRST_ROWS), longest, sized, signal });
   // the insertion starts a frame of its own
   await afterNextFrame();
   return signal.aborted ? null : content;

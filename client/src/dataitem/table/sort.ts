@@ -75,15 +75,16 @@ function rewrite(
  * Column sorting of a finished table: each column header with a `qel-data-value` sorts the value
  * column of its position, in the main table and in the frozen copy alike. Every header keeps its
  * own state and every sort starts from the loaded order. A windowed table rewrites only the rows
- * on the screen, and the others as they come into view (see window.ts). `read` are the sort values
- * of the value cells in their order, when they have been read already.
+ * on the screen, and the others as they come into view (see window.ts). `read`, when the table
+ * has been read already: the sort values of the body's value cells in their order, and its column
+ * header cells.
  */
 export function setUpSorting(
   env: ItemEnv,
   main: HTMLTableElement,
   copy: HTMLTableElement | null,
   rowWindow: RowWindow | null,
-  read?: readonly number[],
+  read?: { values: readonly number[]; headers: readonly HTMLTableCellElement[] },
 ): void {
   const body = main.tBodies[main.tBodies.length - 1];
   const rowsOfBody = body ? Array.from(body.rows).filter((r) => !r.classList.contains('qel-spacer')) : [];
@@ -91,21 +92,24 @@ export function setUpSorting(
   if (!lastRow) return;
   const n = lastRow.querySelectorAll(`[${QEL_TYPE}="data"]`).length;
   if (n === 0) return;
-  const values = read ?? cellsOfType(main, 'data').map((cell) => readSortValue(cell.textContent));
+  const values = read?.values ?? cellsOfType(main, 'data').map((cell) => readSortValue(cell.textContent));
   const columns: number[][] = Array.from({ length: n }, () => []);
   values.forEach((v, i) => {
     columns[i % n].push(v);
   });
 
-  const mainRows = sortedRows(main, columns[0].length);
-  const copyRows = sortedRows(copy, columns[0].length);
-  const positions = mainRows.length;
+  // a windowed table rewrites its rows itself, addressed by position
+  const mainRows = rowWindow ? [] : sortedRows(main, columns[0].length);
+  const copyRows = rowWindow ? [] : sortedRows(copy, columns[0].length);
+  const positions = rowWindow ? rowWindow.count : mainRows.length;
   // The rows as loaded are kept when the first sort comes, with whatever they carry by then (the
   // negative colouring runs after the finishing): every sort starts from them.
   let loaded: { main: HTMLTableRowElement[]; copy: HTMLTableRowElement[] } | null = null;
   const keep = (rows: HTMLTableRowElement[]) => rows.map((r) => r.cloneNode(true) as HTMLTableRowElement);
 
-  const headers = cellsOfType(main, 'second').filter((c) => c.hasAttribute(QEL_DATA_VALUE));
+  const headers = (read?.headers ?? cellsOfType(main, 'second')).filter((c) =>
+    c.hasAttribute(QEL_DATA_VALUE),
+  );
   headers.forEach((header, k) => {
     if (k >= n) return;
     const values = Array.from({ length: positions }, (_, i) => columns[k][i] ?? 0);

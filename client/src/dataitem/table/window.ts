@@ -1,5 +1,5 @@
 import { QEL_TYPE } from '../../../../protocol/content';
-import { WorkSlices } from '../markup';
+import { afterNextFrame, WorkSlices } from '../markup';
 
 // Big tables lay out only the rows near the screen. A phone's browser needs a good part of a
 // second to lay out a table of thousands of cells, and again whenever rows are rebuilt or moved
@@ -20,8 +20,11 @@ function firstRows(sample: Element): number {
   return Math.ceil(Math.max(0, window.innerHeight - top) / (1.8 * rem)) + OVERSCAN + 1;
 }
 
-/** Rows put into the table between two checks of the time left in a slice. */
-const PLACED_PER_TURN = 40;
+/**
+ * Rows put into the table between two checks of the time left in a slice: forty took a slowed
+ * phone well over a frame (each goes into the main table and is made for the frozen copy).
+ */
+const PLACED_PER_TURN = 10;
 
 export const OFF_CLASS = 'qel-off';
 
@@ -36,6 +39,8 @@ export interface HeldRows {
   placed: number;
   /** The candidates for the column widths, read on the way (the row headers were told, too). */
   longest: LongestTexts;
+  /** Whether any of the rows carries a `width` attribute (which the finishing removes). */
+  sized: boolean;
   /** The screen's life: the rows stop going in when it ends. */
   signal: AbortSignal;
 }
@@ -321,6 +326,8 @@ export class RowWindow {
   placed: Promise<boolean> = Promise.resolve(true);
   /** Whether the load told the row headers of the rows as such (`HeldRows`). */
   rowsMarked = false;
+  /** Whether a row may carry a `width` attribute: false when the load saw none. */
+  rowsSized = true;
 
   private constructor(
     private readonly main: Pane,
@@ -364,14 +371,17 @@ export class RowWindow {
     if (held) {
       w.placed = w.placeRest(held.signal);
       w.rowsMarked = true;
+      w.rowsSized = held.sized;
     }
     return w;
   }
 
   /** Puts the rows not in yet into both tables, a portion a slice. */
   private async placeRest(signal: AbortSignal): Promise<boolean> {
+    // the table as inserted is drawn first, in a frame of its own
+    await afterNextFrame();
     const work = new WorkSlices(signal);
-    if (!(await work.pause())) return false;
+    if (!(await work.turn())) return false;
     for (const p of this.panes) {
       while (!p.whole) {
         if (!this.connected) return false;
@@ -408,6 +418,16 @@ export class RowWindow {
     this.panes.push(pane);
     if (make && !pane.whole) this.placed = this.placeRest(make.signal);
     return true;
+  }
+
+  /** How many data rows the table has. */
+  get count(): number {
+    return this.main.count;
+  }
+
+  /** The data rows of the main table and of the copy (null without one), by position. */
+  dataRows(): { main: readonly HTMLTableRowElement[]; copy: readonly HTMLTableRowElement[] | null } {
+    return { main: this.main.rows, copy: this.panes[1]?.rows ?? null };
   }
 
   get connected(): boolean {
