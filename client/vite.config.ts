@@ -38,7 +38,8 @@ function escapeHtml(text: string): string {
 
 /**
  * The edition's own pictures (client/editions/<edition>/: the welcome picture and the logo) at
- * img/<file> of the build, and its name as the page's title before any script runs. The page
+ * img/<file> of the build (the welcome picture also in the page, as its launch picture), and its
+ * name as the page's title before any script runs. The page
  * names its edition in a meta element, which the server's start banner reads.
  */
 export function editionAssets(edition: string): Plugin {
@@ -48,7 +49,11 @@ export function editionAssets(edition: string): Plugin {
     name: 'edition-assets',
     transformIndexHtml(html) {
       const name = escapeHtml(editionPage(edition).title);
+      // The launch picture is written into the page: fetched, it would take one of the few
+      // connections the launch's first requests need.
+      const welcome = readFileSync(join(dir, 'welcome.svg'), 'utf8');
       return html
+        .replace('src="img/welcome.svg"', `src="data:image/svg+xml,${encodeURIComponent(welcome)}"`)
         .replace(/<title>[^<]*<\/title>/, `<title>${name}</title>`)
         .replace('</title>', `</title>\n    <meta name="edition" content="${edition}" />`);
     },

@@ -139,6 +139,7 @@ describe('start-up', () => {
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
       if (path.includes('/app/')) asked.push(path.replace(/^.*\/app\//, ''));
+      if (path.endsWith('/welcome.svg')) asked.push('welcome picture');
     });
     let failing = true;
     await page.route('**/app/role/checkModuleVisible*', (route) =>
@@ -158,6 +159,8 @@ describe('start-up', () => {
     expect(asked.filter((p) => p === 'role/checkModuleVisible')).toHaveLength(2);
     // The tree sent early was taken by the catalogue, not asked for again.
     expect(asked.filter((p) => p === 'dataDict/queryDictMenuTree')).toHaveLength(1);
+    // The launch picture, shown by the page and the start-up alike, came with the page.
+    expect(asked).not.toContain('welcome picture');
     // What the first screen does not need left after it: the dots and the push channel.
     await channel;
     expect(asked.indexOf('push/channel')).toBeGreaterThan(asked.indexOf('dataDict/queryDictMenuTree'));

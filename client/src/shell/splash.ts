@@ -17,7 +17,9 @@ export default function splash(ctx: ScreenContext): void {
   const { profile } = ctx;
   const welcome = document.createElement('img');
   welcome.className = 'splash-welcome';
-  welcome.src = 'img/welcome.svg';
+  // The page carries the picture as its launch picture: no request for what it has already.
+  const launchPicture = document.querySelector('#launch img')?.getAttribute('src');
+  welcome.src = launchPicture?.startsWith('data:image/') ? launchPicture : 'img/welcome.svg';
   welcome.alt = '';
   ctx.root.append(welcome);
   // The tab bar is built off screen: the start-up only needs its answer.

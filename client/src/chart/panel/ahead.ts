@@ -8,15 +8,6 @@ import type { ShellContext } from './surface';
 /** The charting library and the drawing over it: the largest chunk, which only drawing needs. */
 export const drawingCode = () => import('./draw');
 
-/**
- * The chart kind's code (loading, selects, the chart engine), with the drawing's chunk fetched
- * beside it rather than after it. Each is fetched once, whoever asks first.
- */
-export function chartCode(): Promise<typeof import('./kind')> {
-  drawingCode().catch(() => {});
-  return import('./kind');
-}
-
 /** The request for the chart-info record of chart `id`. */
 export function chartInfoRequest(id: number | string): { path: string; params: Params } {
   return { path: CHART_INFO_PATH, params: { id } };
