@@ -94,6 +94,29 @@ function filesOf(dir: string): string[] {
 }
 
 /**
+ * A module of the client built on its own as one classic script (no imports, nothing shared with
+ * the chunks), with the given constants defined: the service worker and the page's inline script.
+ */
+async function classicScript(entry: string, name: string, define: Record<string, string>): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    define,
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: join(root, entry), formats: ['iife'], name, fileName: () => `${name}.js` },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+  if (chunk?.type !== 'chunk') throw new Error(`${entry} was not built`);
+  return chunk.code;
+}
+
+/**
  * After the build: the list of the built files (resources.json, which the service worker keeps
  * for starting without a network and which names the version inside a resource package) and the
  * service worker itself, built on its own as one classic script with an id of this build.
@@ -115,32 +138,11 @@ function runtimeFiles(): Plugin {
           .update(readFileSync(join(outDir, f)))
           .update('\0');
       writeFileSync(join(outDir, MANIFEST), `${JSON.stringify({ version: version || '2.0.2', files })}\n`);
-      const result = await build({
-        configFile: false,
-        logLevel: 'warn',
-        publicDir: false,
-        define: {
-          __LANHE_BUILD__: JSON.stringify(id.digest('hex').slice(0, 16)),
-          __LANHE_VERSION__: JSON.stringify(version || '2.0.2'),
-        },
-        build: {
-          write: false,
-          target: 'es2022',
-          minify: true,
-          lib: {
-            entry: join(root, 'src/platform/resources/sw.ts'),
-            formats: ['iife'],
-            name: 'lanheWorker',
-            fileName: () => WORKER,
-          },
-        },
+      const code = await classicScript('src/platform/resources/sw.ts', 'lanheWorker', {
+        __LANHE_BUILD__: JSON.stringify(id.digest('hex').slice(0, 16)),
+        __LANHE_VERSION__: JSON.stringify(version || '2.0.2'),
       });
-      const outputs = Array.isArray(result) ? result : [result];
-      const chunk = outputs
-        .flatMap((o) => ('output' in o ? o.output : []))
-        .find((c) => c.type === 'chunk' && c.fileName === WORKER);
-      if (chunk?.type !== 'chunk') throw new Error('the service worker was not built');
-      writeFileSync(join(outDir, WORKER), chunk.code);
+      writeFileSync(join(outDir, WORKER), code);
     },
   };
 }
@@ -216,33 +218,14 @@ function prelaunchScript(edition: string): Plugin {
         const bundle = ctx.bundle;
         const files: Record<string, { modules: string[]; styles: string[] }> = {};
         for (const name of [...tabs, 'content']) files[name] = screenFiles(bundle, screenModule(name));
-        const result = await build({
-          configFile: false,
-          logLevel: 'warn',
-          publicDir: false,
-          define: {
-            'import.meta.env.VITE_EDITION': JSON.stringify(edition),
-            'import.meta.env.VITE_NET_PATH': JSON.stringify(process.env.VITE_NET_PATH ?? ''),
-            'import.meta.env.VITE_APP_VERSION': JSON.stringify(version ?? ''),
-            __LANHE_LAUNCH_FILES__: JSON.stringify({ first: tabs, files }),
-          },
-          build: {
-            write: false,
-            target: 'es2022',
-            minify: true,
-            lib: {
-              entry: join(root, 'src/shell/prelaunch-page.ts'),
-              formats: ['iife'],
-              name: 'lanhePrelaunch',
-              fileName: () => 'prelaunch.js',
-            },
-          },
+        const script = await classicScript('src/shell/prelaunch-page.ts', 'lanhePrelaunch', {
+          'import.meta.env.VITE_EDITION': JSON.stringify(edition),
+          'import.meta.env.VITE_NET_PATH': JSON.stringify(process.env.VITE_NET_PATH ?? ''),
+          'import.meta.env.VITE_APP_VERSION': JSON.stringify(version ?? ''),
+          __LANHE_LAUNCH_FILES__: JSON.stringify({ first: tabs, files }),
         });
-        const outputs = Array.isArray(result) ? result : [result];
-        const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
-        if (chunk?.type !== 'chunk') throw new Error("the page's inline script was not built");
         // written as the text of a script element: nothing in it may end the element early
-        const code = chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+        const code = script.trim().replace(/<\/(script)/gi, '<\\/$1');
         return [{ tag: 'script', children: code, injectTo: 'head-prepend' as const }];
       },
     },
