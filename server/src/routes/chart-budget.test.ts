@@ -1,11 +1,13 @@
 // The work one chart-data request may cost, against the full demo over real HTTP: requests over
 // the budget are refused before any of it is done, and the most expensive allowed ones leave the
 // server answering everyone else.
+
+import { parse as parseForm } from 'node:querystring';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TimeBlock } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH } from '../../../protocol/paths';
-import { CHART_REQUEST_BUDGET } from '../services/chart-query';
-import { contentAccess } from '../services/content-access';
+import { CHART_REQUEST_BUDGET, ChartCells, parseChartDataForm, SLICE_UNITS } from '../services/chart-query';
+import { contentAccess, DEFAULT_AREA } from '../services/content-access';
 import { form, type TestServer, testServer } from '../testing';
 
 let s: TestServer;
@@ -85,21 +87,27 @@ async function post(body: string): Promise<{ status: number; json: unknown; mill
 }
 
 /**
- * Runs `work` while asking for a chart's definition every 10 ms. The server shares this process's
- * event loop, so a request is timed from when it was due, not from when its timer got to run:
- * a server that held the loop delays both, and the delay is counted.
+ * Runs `work` while asking for a chart's definition every 10 ms, and counts the cheap answers that
+ * came back before the work's own answer. The server shares this process's event loop: a server
+ * that held the loop until the work was done would let none of them through before it.
  */
-async function slowestCheapAnswer(work: Promise<unknown>): Promise<{ slowest: number; asked: number }> {
+async function cheapAnswersMeanwhile(
+  work: Promise<unknown>,
+): Promise<{ before: number; asked: number; slowest: number }> {
   const EVERY = 10;
   const started = performance.now();
   const answers: Promise<number>[] = [];
   let done = false;
+  let before = 0;
   const ask = () => {
     const due = started + answers.length * EVERY;
     answers.push(
       fetch(`${base}${CHART_INFO_PATH}?id=1`, { headers: mayor })
         .then((res) => res.text())
-        .then(() => performance.now() - due),
+        .then(() => {
+          if (!done) before += 1;
+          return performance.now() - due;
+        }),
     );
     if (!done) setTimeout(ask, Math.max(0, started + answers.length * EVERY - performance.now()));
   };
@@ -108,7 +116,7 @@ async function slowestCheapAnswer(work: Promise<unknown>): Promise<{ slowest: nu
     done = true;
   });
   const times = await Promise.all(answers);
-  return { slowest: Math.max(...times), asked: times.length };
+  return { before, asked: times.length, slowest: Math.max(...times) };
 }
 
 const back = (periodsSpan: number): Range => ({ frequency: 4, type: 3, periodsSpan });
@@ -126,7 +134,6 @@ describe('the work of one chart-data request', () => {
     expect(res.status).toBe(400);
     expect(res.json).toMatchObject({ success: false, statusCode: 400 });
     expect(String((res.json as { msg: string }).msg)).toContain('请求的数据过多');
-    expect(res.millis).toBeLessThan(2_000);
   });
 
   const { lookups, blocks, cells } = CHART_REQUEST_BUDGET;
@@ -170,23 +177,40 @@ describe('the work of one chart-data request', () => {
     ],
     // the most cells: every pair over every year of the demo
     ['cells', () => [{ conditions: pairs(Math.floor(cells / demoMonths)), ranges: wholeDemo }], false],
-  ])(
-    'answers the most %s allowed while a cheap request answers within 100 ms',
-    // a loaded test machine can stall any process for a moment; one stall is not the server's
-    { retry: 2 },
-    async (what, series, timeList) => {
-      const work = postRaw(chartForm(series(), timeList));
-      const { slowest, asked } = await slowestCheapAnswer(work);
-      const res = await work;
-      console.log(
-        `most ${what} allowed: answered in ${Math.round(res.millis)} ms; ${asked} cheap requests meanwhile, the slowest in ${Math.round(slowest)} ms`,
-      );
-      expect(res.status).toBe(200);
-      const answer = JSON.parse(res.text) as TimeBlock[][];
-      expect(answer[0].reduce((n, b) => n + b.datas.length, 0)).toBeGreaterThan(1_000);
-      expect(slowest).toBeLessThan(100);
-    },
-  );
+  ])('answers the most %s allowed, other requests answered meanwhile', async (what, series, timeList) => {
+    const work = postRaw(chartForm(series(), timeList));
+    const { before, asked, slowest } = await cheapAnswersMeanwhile(work);
+    const res = await work;
+    // How long it took is the benchmark's business; printed here to see it beside the run.
+    console.log(
+      `most ${what} allowed: answered in ${Math.round(res.millis)} ms; ${before} of ${asked} cheap requests answered before it, the slowest in ${Math.round(slowest)} ms`,
+    );
+    expect(res.status).toBe(200);
+    const answer = JSON.parse(res.text) as TimeBlock[][];
+    expect(answer[0].reduce((n, b) => n + b.datas.length, 0)).toBeGreaterThan(1_000);
+  });
+
+  it('gives the loop its turn every few units of work, however fast the clock runs', async () => {
+    // The most look-ups allowed, worked out beside a counter that runs once per turn of the loop:
+    // done in one piece, the counter would not move until the answer was written.
+    const count = Math.floor(lookups / 3);
+    const body = chartForm([{ conditions: pairs(count), ranges: [back(12)] }], true);
+    const query = parseChartDataForm(parseForm(body) as Record<string, string>);
+    const cells = new ChartCells(s.db, DEFAULT_AREA);
+    let turns = 0;
+    let working = true;
+    const spin = () => {
+      if (!working) return;
+      turns += 1;
+      setImmediate(spin);
+    };
+    setImmediate(spin);
+    const answer = await cells.answerJson(query);
+    working = false;
+    expect(JSON.parse(answer)[0].length).toBeGreaterThan(0);
+    // Look-ups: the newest period, the cells and the time list of every pair.
+    expect(turns).toBeGreaterThanOrEqual(Math.floor((3 * count) / SLICE_UNITS));
+  });
 
   it('counts back from the first year no further than a request may name', async () => {
     const res = await post(

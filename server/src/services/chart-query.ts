@@ -75,6 +75,12 @@ export const CHART_REQUEST_BUDGET = {
 
 /** The longest stretch of work (ms) before other requests get their turn. */
 const SLICE_MS = 10;
+/**
+ * The most units of work (a look-up, or an answer item written out) before other requests get
+ * their turn, whatever the clock says: a stalled or coarse clock must not let one request keep
+ * the loop.
+ */
+export const SLICE_UNITS = 50;
 
 /** The one department of the demo bureau's indicators. */
 export const DEMO_DEPARTMENT = 1;
@@ -279,14 +285,17 @@ function periodsAtMost(s: SeriesQuery): number {
   return n;
 }
 
-/** Gives other requests their turn once a slice of work has run. */
+/** Gives other requests their turn once a slice of work has run; `turn()` ends one unit. */
 class Slices {
   private since = performance.now();
+  private units = 0;
 
   async turn(): Promise<void> {
-    if (performance.now() - this.since < SLICE_MS) return;
+    this.units += 1;
+    if (this.units < SLICE_UNITS && performance.now() - this.since < SLICE_MS) return;
     await nextTurn();
     this.since = performance.now();
+    this.units = 0;
   }
 }
 
