@@ -230,21 +230,37 @@ describe('charts on a data page', () => {
       if (!b) throw new Error('the chart has no box');
       return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
     };
+    // A drag that scrolls goes on after the finger lifts (a fling): each check waits for the
+    // scroll to end, so that the next one starts from a page at rest.
+    const track = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { scrollEnded?: boolean };
+        w.scrollEnded = false;
+        document.addEventListener('scrollend', () => (w.scrollEnded = true), { capture: true, once: true });
+      });
+    const scrollEnded = () =>
+      page.waitForFunction(() => (window as unknown as { scrollEnded?: boolean }).scrollEnded === true);
     const before = await scrolled();
     let c = await box();
+    await track();
     await swipe(page, c, { x: c.x, y: c.y - 150 });
-    await expect.poll(scrolled).toBeGreaterThan(before + 60);
+    await scrollEnded();
+    expect(await scrolled()).toBeGreaterThan(before + 60);
     const up = await scrolled();
     c = await box();
+    await track();
     await swipe(page, { x: c.x, y: c.y - 60 }, { x: c.x, y: c.y + 60 });
-    await expect.poll(scrolled).toBeLessThan(up - 40);
-    // Sideways: the page stays, the window moves.
-    c = await box();
-    const zoom = await chartArea.getAttribute('data-zoom');
-    const still = await scrolled();
-    await swipe(page, { x: c.x - 120, y: c.y }, { x: c.x + 120, y: c.y }, 12);
-    await expect.poll(() => chartArea.getAttribute('data-zoom'), { timeout: 5000 }).not.toBe(zoom);
-    expect(Math.abs((await scrolled()) - still)).toBeLessThan(5);
+    await scrollEnded();
+    expect(await scrolled()).toBeLessThan(up - 40);
+    // Sideways, straight or with a little of the finger's slant: the page stays, the window moves.
+    for (const slant of [0, 24]) {
+      c = await box();
+      const zoom = await chartArea.getAttribute('data-zoom');
+      const still = await scrolled();
+      await swipe(page, { x: c.x - 120, y: c.y - slant / 2 }, { x: c.x + 120, y: c.y + slant / 2 }, 12);
+      await expect.poll(() => chartArea.getAttribute('data-zoom'), { timeout: 5000 }).not.toBe(zoom);
+      expect(Math.abs((await scrolled()) - still)).toBeLessThan(5);
+    }
     // Two fingers spreading apart zoom in: the window narrows.
     c = await box();
     const spread = await chartArea.getAttribute('data-zoom');
