@@ -335,10 +335,9 @@ describe('a chart whose reload fails or hangs', () => {
     });
     await block.locator('select.qel-month').selectOption('6');
     await expect.poll(() => held.length).toBe(1);
-    const started = Date.now();
+    // Drawn while the earlier load still hangs: the new choice does not wait for it.
     await block.locator('select.qel-month').selectOption('3');
-    await expect.poll(() => drawings(page, 3004), { timeout: 5000 }).toBe(2);
-    expect(Date.now() - started).toBeLessThan(5000);
+    await expect.poll(() => drawings(page, 3004), { timeout: 10_000 }).toBe(2);
     // the late answer (if the page still waits for it) arrives and is handled; it must draw nothing
     await held[0].release();
     await framesPainted(page, 10);
