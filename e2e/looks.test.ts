@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULES } from '../server/src/demo/accounts';
 import { recordPush } from '../server/src/services/pushes';
-import { overflowingTexts } from './accessible';
+import { expectAccessible, overflowingTexts } from './accessible';
 import {
   catalogueHandOver,
   framesPainted,
@@ -124,6 +124,22 @@ describe.each([
     await page.context().close();
   });
 
+  it('says why the data catalogue is empty when the server set in the settings does not answer', async () => {
+    const sys = system();
+    const page = await phone.newPage();
+    // port 9 (discard) on this machine refuses every connection
+    await openClient(page, sys.url, 'alldata?cover=1', {
+      persistent: { globalPath: 'http://127.0.0.1:9/city_lanhe', hasGetName: 'true', synthetic: 'true' },
+    });
+    const line = page.locator('.catalogue-failure');
+    await line.waitFor();
+    expect(await line.textContent()).toBe('查询出错');
+    expect(await page.locator('.catalogue-row').count()).toBe(0);
+    await expectAccessible(page, 'data catalogue that could not be asked for');
+    await page.screenshot({ path: `${SHOTS}/looks-${edition}-catalogue-failed.png` });
+    await page.context().close();
+  });
+
   it('marks the chosen font size in the open list', async () => {
     const page = await openAs(system(), '李晓梅', edition === 'lanhe' ? 'me?cover=1' : 'me_qv');
     await page.locator('#me-font').tap();
@@ -165,6 +181,7 @@ describe('in the shipped edition', () => {
     const page = await openAs(lanhe, '王建国', 'like?from=1');
     await page.locator('.like-empty').waitFor();
     expect(await page.locator('.like-row').count()).toBe(0);
+    await expectAccessible(page, 'empty favourites');
     await page.screenshot({ path: `${SHOTS}/looks-lanhe-favourites-empty.png` });
     await page.context().close();
   });
@@ -262,6 +279,7 @@ describe('in 数据青川', () => {
     const page = await openAs(qingchuan, '李晓梅', 'single-t', { specialData: '[]', ptitle: '就业服务' });
     await page.locator('.special-empty').waitFor();
     expect(await page.locator('.special-empty').textContent()).toBe('暂无数据');
+    await expectAccessible(page, 'special-topic level without rows');
     await page.screenshot({ path: `${SHOTS}/looks-qingchuan-special-empty.png` });
     await page.context().close();
   });
