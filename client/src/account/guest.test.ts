@@ -192,9 +192,11 @@ describe('the guest variant of the user centre', () => {
       'refused',
       envelope({ success: false, msg: '该手机号已注册，请直接登录' }),
       '该手机号已注册，请直接登录',
+      { dialogOpen: false, logins: 1 },
     ],
-    ['failed', 'network-error' as const, '网络异常，请检查网络连接'],
-  ])('a %s registration says so and stores nothing', async (_case, answer, message) => {
+    // the dialog stays, and the button is ready at once for another try
+    ['failed', 'network-error' as const, '网络异常，请检查网络连接', { dialogOpen: true, logins: 2 }],
+  ])('a %s registration says so and stores nothing', async (_case, answer, message, after) => {
     const c = await open(
       () => envelope({ success: false, register: true, msg: '注册？' }),
       () => answer,
@@ -205,6 +207,9 @@ describe('the guest variant of the user centre', () => {
     expect(c.ui.alerts.at(-1)).toEqual({ text: message, title: '数据青川' });
     expect(c.persistent.get('userData')).toBeNull();
     expect(c.visible('.me-login-link')).toBe(true);
+    expect(c.opened('.me-guest-dialog')).toBe(after.dialogOpen);
+    if (after.dialogOpen) await c.sendGuest('15912345678', 'secret');
+    expect(c.requests(LOGIN_PATH)).toHaveLength(after.logins);
   });
 
   it('answers a refused check, a refused password and a failed request with their alerts', async () => {

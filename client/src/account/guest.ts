@@ -69,6 +69,7 @@ function guestDialog(centre: UserCentre): { open(): void } {
     passwordInput.value = '';
   };
 
+  /** Resolves true once the registration is answered, false when its request failed. */
   const register = (account: { phone: string; validCode: string }) =>
     saveStaff(ctx.server, account, ctx.bridge.deviceId()).then(
       (answer) => {
@@ -77,11 +78,15 @@ function guestDialog(centre: UserCentre): { open(): void } {
           answer?.success && answer.datas ? userRecordOf({ ...answer.datas, duty: REGISTERED_DUTY }) : null;
         if (!user) {
           ui.alert(answer?.success ? NETWORK_MESSAGE : (answer?.msg ?? ''), profile.APP_NAME);
-          return;
+          return true;
         }
         signedIn({ ...user, isGuest: true });
+        return true;
       },
-      () => ui.alert(NETWORK_MESSAGE, profile.APP_NAME),
+      () => {
+        ui.alert(NETWORK_MESSAGE, profile.APP_NAME);
+        return false;
+      },
     );
 
   const busy = busyGate(ctx);
@@ -106,7 +111,11 @@ function guestDialog(centre: UserCentre): { open(): void } {
             busy.release(BUSY_MS);
             return;
           }
-          void register(account).finally(() => busy.release(BUSY_MS));
+          // A failed request leaves the button ready at once, as a failed login does.
+          void register(account).then(
+            (answered) => (answered ? busy.release(BUSY_MS) : busy.reset()),
+            () => busy.release(BUSY_MS),
+          );
           return;
         }
         busy.release(BUSY_MS);

@@ -76,22 +76,39 @@ export interface AddressHistory {
   onPop(fn: () => void): void;
   /** Entries below the current one. */
   depth(): number;
+  /** The current entry is the guard below the first screen (a move back has landed on it). */
+  atGuard?(): boolean;
+}
+
+interface EntryState {
+  depth?: number;
+  guard?: true;
 }
 
 export function browserHistory(): AddressHistory {
   // Screens are built afresh and the list screens put back their own scroll positions; the
   // browser's own restoring (after a reload, or on the way back) would move them afterwards.
   history.scrollRestoration = 'manual';
-  const depth = () => (history.state as { depth?: number } | null)?.depth ?? 0;
+  const state = () => history.state as EntryState | null;
+  const depth = () => state()?.depth ?? 0;
+  // On the phone the back key of the first screen asks before quitting. In a browser the first
+  // screen's entry is the first of the tab, and a move back from it would leave the client
+  // unasked: the entry the client was opened with stays below the first screen as a guard, and a
+  // move back onto it is the back key. A reload keeps the entries, and with them the guard.
+  if (typeof state()?.depth !== 'number') {
+    history.replaceState({ depth: -1, guard: true } satisfies EntryState, '');
+    history.pushState({ depth: 0 } satisfies EntryState, '');
+  }
   return {
     current: () => {
       return fragmentAddress(location.hash);
     },
-    push: (a) => history.pushState({ depth: depth() + 1 }, '', `#${a}`),
-    replace: (a) => history.replaceState({ depth: depth() }, '', `#${a}`),
+    push: (a) => history.pushState({ depth: depth() + 1 } satisfies EntryState, '', `#${a}`),
+    replace: (a) => history.replaceState({ depth: depth() } satisfies EntryState, '', `#${a}`),
     back: () => history.back(),
     onPop: (fn) => window.addEventListener('popstate', fn),
     depth,
+    atGuard: () => state()?.guard === true,
   };
 }
 
@@ -287,8 +304,9 @@ export function createRouter(opts: RouterOptions): Router {
       return;
     }
     // The browser's back button stands for the phone's back key: undo the move and let the
-    // screen's back action decide.
-    if (ctx && backKeys.size > 0) {
+    // screen's back action decide. A move onto the guard below the first screen is always
+    // undone: the client never shows the guard's address as a screen of its own.
+    if (ctx && (backKeys.size > 0 || hist.atGuard?.() === true)) {
       const addr = `${ctx.name}${ctx.query ? `?${ctx.query}` : ''}`;
       hist.push(addr);
       for (const k of [...backKeys]) k();

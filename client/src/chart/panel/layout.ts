@@ -247,4 +247,7 @@ function shareScatterScales(drawn: DrawnOption): void {
     }));
   drawn.xAxis = onSharedScale(drawn.xAxis, x);
   drawn.yAxis = onSharedScale(drawn.yAxis, y)?.map((a) => ({ ...a, nameGap: 40 }));
+  // The axis names stand beside the labels, outside the plot: the plot shrinks to hold them too,
+  // not only the labels, or the edges of the area cut them.
+  drawn.grid = { ...drawn.grid, containLabel: false, outerBoundsMode: 'same', outerBoundsContain: 'all' };
 }

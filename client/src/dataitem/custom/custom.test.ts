@@ -201,6 +201,18 @@ describe('load more and collapse', () => {
     expect(t.shown()[0]).toBe('2017/3');
   });
 
+  it('collapse after a year change shows that year in the selects, as its table does', async () => {
+    const t = await load();
+    await t.choose('.qel-year', '2016');
+    await t.tapMore();
+    t.collapse()?.click();
+    await settle();
+    expect(t.shown()).toEqual(['2016/12', '2016/11', '2016/10', '2016/9']);
+    const years = t.block.querySelector<HTMLSelectElement>('.qel-year');
+    const periods = t.block.querySelector<HTMLSelectElement>('.qel-month');
+    expect([years?.value, periods?.value]).toEqual(['2016', '12']);
+  });
+
   it('a collapse without a snapshot leaves the block empty', async () => {
     const t = await load();
     await t.tapMore();

@@ -159,7 +159,9 @@ function standOn(
 ): void {
   const years = row.querySelector<HTMLSelectElement>(`.${TABLE_CLASS.year}`);
   const periods = row.querySelector<HTMLSelectElement>(`.${TABLE_CLASS.month}`);
-  if (years && years.value !== year) markChosen(years, year);
+  // Marked whether or not the live value already stands there: after the user's own choice the
+  // attribute still names the year first shown, and a snapshot of the block keeps the attribute.
+  if (years) markChosen(years, year);
   if (periods && periods.dataset.year === year) markChosen(periods, period);
   else serPeriodSelect(env, id, year, row, period, custom);
 }

@@ -1,6 +1,7 @@
 import type { MenuTreeRequest } from '../../../../protocol/catalogue';
 import { MENU_TREE_PATH } from '../../../../protocol/paths';
 import { RequestFailure } from '../../net/client';
+import { el } from '../../platform/dom';
 import { actsAsLink } from '../../platform/keyboard';
 import type { ListSplit } from '../../profile/profile';
 import { checkPushState } from '../../push';
@@ -25,6 +26,8 @@ import { loadingUntilFirstAnswer } from '../../platform/uikit';
 
 export const SEARCH_PLACEHOLDER = '关键字查询';
 export const NO_DATA_MESSAGE = '您所查询的选项无数据!';
+/** In place of the lists when the catalogue could not be asked for and nothing is shown. */
+export const QUERY_FAILED = '查询出错';
 
 /** What tells the data catalogue and the yearly catalogue apart. */
 interface Variant {
@@ -97,7 +100,11 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
   // Without the list switch the second list is never shown.
   const secondSection = makeSection(true);
   frame.main.classList.add('catalogue-main');
-  frame.main.append(searchBlock, firstSection, secondSection);
+  // A failed request keeps the lists as they were; when they hold nothing (another server set on
+  // the internal settings screen that does not answer, say), a line says why the screen is empty.
+  const failure = el('p', 'catalogue-empty catalogue-failure', QUERY_FAILED);
+  failure.hidden = true;
+  frame.main.append(searchBlock, firstSection, secondSection, failure);
 
   let shown: CatalogueLists = { first: [], second: [] };
   let unfiltered: CatalogueLists = { first: [], second: [] };
@@ -142,6 +149,7 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
 
   const handleAnswer = (answer: unknown, word: string) => {
     loaded();
+    failure.hidden = true;
     relabelListSwitch();
     const lists = chooseLists(readMenuNode(answer), variant.moduleId, variant.split);
     shown = lists;
@@ -165,6 +173,7 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
         loaded();
         // A 200 answer that is not JSON (an empty body) means the word found nothing.
         if (e instanceof RequestFailure && e.reason === 'not-json') ui.plainAlert(NO_DATA_MESSAGE);
+        else if (!firstSection.hasChildNodes() && !secondSection.hasChildNodes()) failure.hidden = false;
       },
     );
   };

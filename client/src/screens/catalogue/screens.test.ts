@@ -65,7 +65,8 @@ const splitTree = {
   ],
 };
 
-type Answer = { status: number; body: string };
+/** A status and body, or no answer at all (a server that cannot be reached). */
+type Answer = { status: number; body: string } | 'network-error';
 let answers: ((url: URL) => Answer) | undefined;
 let requests: URL[];
 let plainAlerts: string[];
@@ -151,6 +152,7 @@ function start(address: string, edition: EditionBlock = lanhe): Promise<void> {
       const url = new URL(String(input));
       requests.push(url);
       const a = answers?.(url) ?? { status: 404, body: '' };
+      if (a === 'network-error') throw new TypeError('Failed to fetch');
       return new Response(a.body, { status: a.status });
     },
   });
@@ -293,6 +295,30 @@ describe('yearly catalogue', () => {
     await settle();
     expect(plainAlerts.filter((t) => !t.startsWith('不支持TouchEvent'))).toEqual(alerts);
     expect(names()).toEqual(['综合', '工业', '价格']);
+  });
+
+  it.each([
+    ['no answer (another server set that does not answer)', 'network-error' as const, true],
+    ['a 500 answer', { status: 500, body: 'boom' }, true],
+    ['an empty 200 answer, which alerts instead', { status: 200, body: '' }, false],
+  ])('a first load that fails with %s says so only while the lists are empty', async (_, failure, says) => {
+    answers = () => failure;
+    await start('alldata?cover=1');
+    await settle();
+    const line = () => document.querySelector<HTMLElement>('.catalogue-failure');
+    expect(rows()).toEqual([]);
+    expect(line()?.hidden === false ? line()?.textContent : null).toBe(says ? '查询出错' : null);
+    // the next answer brings the rows, and the line goes
+    answers = () => json(splitTree);
+    type('', 'Backspace');
+    await settle();
+    expect(rows().length).toBeGreaterThan(0);
+    expect(line()?.hidden).toBe(true);
+    // a later failure keeps the rows and says nothing
+    answers = () => failure;
+    type('无此项', 'Enter');
+    await settle();
+    expect(line()?.hidden).toBe(true);
   });
 
   it('hides the loading indicator after a failed first answer too', async () => {

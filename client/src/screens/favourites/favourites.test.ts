@@ -132,6 +132,37 @@ describe('the favourites screen', () => {
     expect(c.rows()).toEqual([]);
   });
 
+  // An empty list is no blank screen: a quiet picture, without words (an empty answer has no
+  // message), also once the last row is cancelled; a failed request shows nothing new.
+  it.each([
+    ['no local list, logged out', true, () => ({ body: RECORDS }), {}],
+    ['an empty answer', true, () => ({ body: [] }), { userData: USER }],
+    ['a failed request', false, () => 'network-error' as const, { userData: USER }],
+    ['an answer with rows', false, () => ({ body: RECORDS }), { userData: USER }],
+  ])('with %s, the empty picture shows: %s', async (_, shown, answer, persistent) => {
+    const c = await open(answer, { persistent });
+    const empty = c.root.querySelector<HTMLElement>('.like-empty');
+    expect(empty !== null && !empty.hidden).toBe(shown);
+    expect(empty?.textContent).toBe('');
+  });
+
+  it('shows the empty picture once the last row is cancelled', async () => {
+    const one = [{ menuId: 3101, menuName: '规模以上工业增加值', parentName: '工业', rootName: '数据字典' }];
+    const c = await open(
+      (r) =>
+        r.path === ALL_DESCRIPTIONS_PATH ? { body: one } : { body: { success: true, msg: '取消成功' } },
+      { persistent: { userData: USER } },
+    );
+    const empty = () => c.root.querySelector<HTMLElement>('.like-empty')?.hidden === false;
+    expect(empty()).toBe(false);
+    c.rows()[0].querySelector<HTMLElement>('.like-row-cancel')?.click();
+    await settle();
+    expect(empty()).toBe(false); // the row is still fading out
+    await new Promise((r) => setTimeout(r, 350));
+    expect(c.rows()).toEqual([]);
+    expect(empty()).toBe(true);
+  });
+
   it('logged in cancels by GET and drops the row whatever the answer says', async () => {
     const c = await open(
       (r) =>

@@ -47,8 +47,15 @@ export default function favourites(ctx: ScreenContext): void {
   const { header } = buildBackHeader(ctx, '我的订阅');
   const main = el('main', 'screen-main like-main');
   const list = el('ul', 'like-list');
-  main.append(list);
+  // Shown while no row is: an empty answer, no local list, the last row cancelled.
+  const empty = el('div', 'empty-state like-empty');
+  empty.setAttribute('aria-hidden', 'true');
+  empty.hidden = true;
+  main.append(list, empty);
   ctx.root.append(header, main);
+  const showEmpty = () => {
+    empty.hidden = list.querySelector('.like-row:not(.like-row-gone)') !== null;
+  };
 
   // Back, by the arrow or the hardware key, always leads to the user centre.
   ui.setBackAction(() => ctx.open(profile.PAGES[3].HTML));
@@ -63,6 +70,7 @@ export default function favourites(ctx: ScreenContext): void {
       return li;
     });
     list.replaceChildren(...items);
+    showEmpty();
     const stored = session.get(S.scrollylike);
     const offset = stored === null || stored.trim() === '' ? Number.NaN : Number(stored);
     const first = list.firstElementChild;
@@ -79,12 +87,18 @@ export default function favourites(ctx: ScreenContext): void {
     ctx.server
       .getJson<unknown>(DESCRIPTIONS_BY_DATAS_PATH, { datas: persistent.get(P.likeData) })
       .then(show, () => {});
+  } else {
+    // nobody logged in and nothing subscribed here: nothing to ask for
+    showEmpty();
   }
 
   const fadeOut = (li: HTMLElement) => {
     li.classList.add('like-row-gone');
     rows.delete(li);
-    ctx.setTimeout(() => li.remove(), FADE_MS);
+    ctx.setTimeout(() => {
+      li.remove();
+      showEmpty();
+    }, FADE_MS);
   };
 
   const open = (li: HTMLElement, row: FavouriteRow) => {

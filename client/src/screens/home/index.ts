@@ -61,9 +61,14 @@ function makeCard(view: CardView): HTMLLIElement {
   };
   const values = el('div', 'trend-values');
   values.append(value('left', view.left, view.leftLabel), value('right', view.right, view.rightLabel));
+  // The chart box is drawn at its full size; the window shows its lower part, where the bars and
+  // the line lie (the axes' boundary gaps leave the upper part empty), so that the card is as high
+  // as its texts and not as high as the chart box.
+  const chartWindow = el('div', 'trend-chart-window');
   const chart = el('div', 'trend-chart');
+  chartWindow.append(chart);
   const body = el('div', 'trend-body');
-  body.append(values, chart);
+  body.append(values, chartWindow);
   box.append(title, body);
   li.append(box);
   return li;

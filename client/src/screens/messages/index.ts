@@ -19,7 +19,7 @@ function line(className: string, text: string): HTMLElement {
   return p;
 }
 
-/** The three lines of a row, with the "new" marker at the left of an unread push. */
+/** The three lines of a row, behind the column of the "new" marker of an unread push. */
 function rowContent(row: MessageRow): Node[] {
   const lines = document.createElement('div');
   lines.className = 'message-lines';
@@ -28,12 +28,17 @@ function rowContent(row: MessageRow): Node[] {
     line('message-title', row.title),
     line('message-time', `推送时间:${row.time}`),
   );
-  if (row.read) return [lines];
-  const marker = document.createElement('img');
-  marker.className = 'message-new';
-  marker.src = 'img/new.svg';
-  marker.alt = 'new';
-  return [marker, lines];
+  // The marker's column stays on a read row too, so that every row's lines start at one edge.
+  const badge = document.createElement('span');
+  badge.className = 'message-badge';
+  if (!row.read) {
+    const marker = document.createElement('img');
+    marker.className = 'message-new';
+    marker.src = 'img/new.svg';
+    marker.alt = 'new';
+    badge.append(marker);
+  }
+  return [badge, lines];
 }
 
 /**

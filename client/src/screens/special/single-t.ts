@@ -3,7 +3,11 @@ import { buildBackHeader } from '../../shell/frame';
 import { S } from '../../store/keys';
 import { specialRows } from './topics';
 import './special.css';
+import { el } from '../../platform/dom';
 import { activateByKey, actsAsLink } from '../../platform/keyboard';
+
+/** What the second level shows when the item has no sub-items. */
+export const NO_ROWS = '暂无数据';
 
 /**
  * The second level of the special topics (`single-t`): the sub-items handed over in
@@ -82,5 +86,7 @@ export default function specialSecondLevel(ctx: ScreenContext): void {
   const main = document.createElement('main');
   main.className = 'screen-main special-t-main';
   main.append(list);
+  // An item whose list of sub-items is empty opens this screen with no rows: it says so.
+  if (list.childElementCount === 0) main.append(el('p', 'empty-state special-empty', NO_ROWS));
   ctx.root.append(header, main);
 }

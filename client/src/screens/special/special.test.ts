@@ -312,11 +312,16 @@ describe('the special topics second level', () => {
     expect(key.history.current()).toBe('single');
   });
 
-  it('shows no rows without a hand-over', async () => {
+  it.each([
+    ['without a hand-over', undefined],
+    ['for an item with an empty list of sub-items', '[]'],
+  ])('shows no rows %s, and a line that says so', async (_, specialData) => {
     const c = mountClient({ fetch: scriptedFetch(() => ({ body: {} })).fetch, edition: qingchuan });
+    if (specialData !== undefined) c.session.set('specialData', specialData);
     await c.router.show('single-t');
     await settle();
     expect(c.root.querySelectorAll('.special-row')).toHaveLength(0);
+    expect(c.root.querySelector('.special-empty')?.textContent).toBe('暂无数据');
   });
 });
 
