@@ -185,6 +185,8 @@ describe('self-update', () => {
     expect(readFileSync((await file.path()) ?? '', 'utf8')).toBe('the full package');
     expect(await page.locator('dialog[open]').count()).toBe(0);
     expect(await installedCaches(page)).toEqual([]);
+    // handed over, the full package leaves the private area (the resource package went before)
+    await page.waitForFunction(async () => (await (await caches.open('lanhe-files')).keys()).length === 0);
     await page.context().close();
   });
 

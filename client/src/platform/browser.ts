@@ -174,11 +174,14 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
         hand(filename);
         return;
       }
-      void readFile(caches, clientFolder(), filename).then((bytes) => {
+      void readFile(caches, clientFolder(), filename).then(async (bytes) => {
         if (!bytes) return;
         const href = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         hand(href);
         setTimeout(() => URL.revokeObjectURL(href), 60_000);
+        // The system's installer has its own copy now: a full package kept here would take its
+        // size of the device's storage for ever.
+        await removeFile(caches, clientFolder(), filename).catch(() => {});
       });
     },
     removeFile(filename) {
