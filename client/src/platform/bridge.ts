@@ -39,8 +39,14 @@ export interface Bridge {
   deviceId(): string;
   /** The push client id of this installation (the push channel's registration). */
   pushClientId(): string;
-  /** Registers a handler for pushes that arrive while the client runs; returns its removal. */
-  onPush(handler: (message: PushMessage) => void): () => void;
+  /**
+   * Registers a handler for pushes that arrive while the client runs, and one for word that more
+   * were pushed meanwhile than the channel brings (the push state is then to be read again);
+   * returns their removal.
+   */
+  onPush(handler: (message: PushMessage) => void, missed?: () => void): () => void;
+  /** The user logged in or out: pushes are listened for for the user logged in now. */
+  renewPushChannel(): void;
   /** The version name of the installed resources ("2.0.2"). */
   appVersion(): string;
   /** Which platform the client runs on; "android" installs packages itself. */

@@ -5,6 +5,8 @@ export interface FakeBridge extends Bridge {
   readonly calls: unknown[][];
   /** Delivers a push as the runtime would. */
   push(content: string): void;
+  /** Tells of more pushes than the channel brought, as the runtime would. */
+  missedPushes(): void;
   /** Presses the hardware back key. */
   pressBack(): void;
   downloads: Map<string, DownloadResult>;
@@ -20,6 +22,7 @@ export function createFakeBridge(
 ): FakeBridge {
   const calls: unknown[][] = [];
   const pushes = new Set<(m: PushMessage) => void>();
+  const misses = new Set<() => void>();
   const backs = new Set<() => void>();
   const rec =
     (name: string) =>
@@ -36,10 +39,16 @@ export function createFakeBridge(
     },
     deviceId: () => init.deviceId ?? 'device-1',
     pushClientId: () => init.cid ?? 'cid-1',
-    onPush(h) {
+    onPush(h, missed) {
+      calls.push(['onPush']);
       pushes.add(h);
-      return () => pushes.delete(h);
+      if (missed) misses.add(missed);
+      return () => {
+        pushes.delete(h);
+        if (missed) misses.delete(missed);
+      };
     },
+    renewPushChannel: rec('renewPushChannel'),
     appVersion: () => init.version ?? '2.0.2',
     platform: () => fake.platformName,
     showWaiting: rec('showWaiting'),
@@ -66,6 +75,9 @@ export function createFakeBridge(
     },
     push(content) {
       for (const h of [...pushes]) h({ content });
+    },
+    missedPushes() {
+      for (const h of [...misses]) h();
     },
     pressBack() {
       for (const h of [...backs]) h();

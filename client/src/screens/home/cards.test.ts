@@ -144,6 +144,6 @@ describe('a card', () => {
       rightLabel: '增长(%)',
     });
     // an entry without a chart list reads as one without history
-    expect(data.get('57')?.preDatas).toEqual([]);
+    expect(data?.get('57')?.preDatas).toEqual([]);
   });
 });
