@@ -163,11 +163,11 @@ describe('the push channel comes back by itself', () => {
     await nextAttempt();
     expect(made()).toHaveLength(4);
     expect(open()).toEqual([latest()]);
-    expect(made().slice(1).map((c) => new URL(c.url).searchParams.get('lastEventId'))).toEqual([
-      '41',
-      '41',
-      '41',
-    ]);
+    expect(
+      made()
+        .slice(1)
+        .map((c) => new URL(c.url).searchParams.get('lastEventId')),
+    ).toEqual(['41', '41', '41']);
     latest().open();
     latest().event('push', '{"menuId":58}', '42');
     expect(got).toEqual(['{"menuId":57}', '{"menuId":58}']);
