@@ -1,9 +1,11 @@
 // The self-update in a browser: the client runs from its service worker, a published package is
 // downloaded, checked, installed into a new cache and started at the next launch.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/client-build.mjs';
@@ -169,6 +171,30 @@ describe('self-update', () => {
     await failed.press('确定');
     expect(await installedCaches(page)).toEqual([]);
     await page.locator('.catalogue-row').first().waitFor();
+    expect(await versionOnAbout(page)).toBe('当前版本：2.0.2');
+    await page.context().close();
+  });
+
+  it('installs no package that cannot run though its digest matches, and starts on 2.0.2 still', async () => {
+    // the published package reduced to its entry page and its list, described truthfully
+    const whole = unzipSync(readFileSync(join(published.dir, published.description.fileName)));
+    const broken = zipSync({ 'index.html': whole['index.html'], 'resources.json': whole['resources.json'] });
+    offer(
+      {
+        ...published.description,
+        sha256: createHash('sha256').update(broken).digest('hex'),
+        size: broken.byteLength,
+      },
+      () => Buffer.from(broken),
+    );
+    const page = await phone.newPage({ serviceWorker: true });
+    await launchToFirstTab(page);
+    await (await dialog(page, 'confirm')).press('确定');
+    // refused, the install falls back to the full package, which this server does not have
+    const failed = await dialog(page, 'alert');
+    expect([failed.title, failed.text]).toEqual(['提示', '程序下载失败: 404']);
+    await failed.press('确定');
+    expect(await installedCaches(page)).toEqual([]);
     expect(await versionOnAbout(page)).toBe('当前版本：2.0.2');
     await page.context().close();
   });

@@ -245,9 +245,12 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       const bytes = await readFile(caches, clientFolder(), filename);
       if (!bytes) throw new Error(`no file ${filename}`);
       // The unpacker is loaded only by an install.
-      const { installFiles, unpackPackage, verifyPackage } = await import('./resources/install');
+      const { checkPackageFiles, installFiles, unpackPackage, verifyPackage } = await import(
+        './resources/install'
+      );
       await verifyPackage(bytes, check);
       const files = unpackPackage(bytes, clientFolder());
+      await checkPackageFiles(files, clientFolder());
       // Installed resources are served by the worker: without one they would never start.
       await activeWorker();
       await installFiles(caches, clientFolder(), files);

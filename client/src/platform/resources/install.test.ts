@@ -2,6 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { contentType, entryAddress, packagePath } from './entries';
 import {
+  checkPackageFiles,
   InstallRefused,
   installFiles,
   readPointer,
@@ -158,5 +159,71 @@ describe('installing into a new cache', () => {
     expect(await readPointer(mem.storage, SCOPE)).toEqual(first);
     expect(mem.caches.has(`${INSTALLED_PREFIX}a`)).toBe(true);
     expect(mem.caches.has(`${INSTALLED_PREFIX}b`)).toBe(false);
+  });
+});
+
+describe('a package checked against its own list before it is installed', () => {
+  const digest = (text: string) => sha256Hex(strToU8(text));
+  /** A built client of an entry page, a script, a style sheet and a picture, with its list. */
+  async function build(change: (files: Record<string, string>) => void = () => {}) {
+    const files: Record<string, string> = {
+      'index.html':
+        '<!doctype html><link rel="stylesheet" href="./assets/index-1.css">' +
+        '<script type="module" src="./assets/index-1.js"></script>' +
+        '<link rel="icon" href="img/logo.svg"><script src="https://other.test/x.js"></script>',
+      'assets/index-1.js': 'console.log(1)',
+      'assets/index-1.css': 'body{}',
+      'img/logo.svg': '<svg/>',
+    };
+    const listed = Object.keys(files).sort();
+    const sha256: Record<string, string> = {};
+    for (const f of listed) sha256[f] = await digest(files[f]);
+    files['resources.json'] = JSON.stringify({ version: '2.0.3', files: listed, sha256 });
+    change(files);
+    return unpackPackage(zip(files), SCOPE);
+  }
+
+  it('takes a whole build', async () => {
+    await expect(checkPackageFiles(await build(), SCOPE)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      'only the entry page and the list',
+      (f: Record<string, string>) => {
+        for (const k of Object.keys(f)) if (k !== 'index.html' && k !== 'resources.json') delete f[k];
+      },
+    ],
+    ['a file its list names missing', (f: Record<string, string>) => delete f['img/logo.svg']],
+    [
+      'a file of another digest than its list says',
+      (f: Record<string, string>) => {
+        f['assets/index-1.js'] = 'console.log(2)';
+      },
+    ],
+    ['no list', (f: Record<string, string>) => delete f['resources.json']],
+    [
+      'a list that is no list',
+      (f: Record<string, string>) => {
+        f['resources.json'] = '{"version":"2.0.3"}';
+      },
+    ],
+    [
+      'an entry script it does not hold, though its list is whole',
+      (f: Record<string, string>) => {
+        f['index.html'] = `${f['index.html']}<script type="module" src="assets/more-2.js"></script>`;
+        const list = JSON.parse(f['resources.json']);
+        f['resources.json'] = JSON.stringify({ ...list, sha256: {}, files: list.files });
+      },
+    ],
+    [
+      'an entry style sheet it does not hold',
+      (f: Record<string, string>) => {
+        f['index.html'] = `${f['index.html']}<link rel="stylesheet" href="./assets/more-2.css">`;
+        f['resources.json'] = JSON.stringify({ version: '2.0.3', files: [] });
+      },
+    ],
+  ])('refuses %s', async (_, change) => {
+    await expect(checkPackageFiles(await build(change), SCOPE)).rejects.toThrow(InstallRefused);
   });
 });

@@ -74,6 +74,65 @@ export function unpackPackage(bytes: Uint8Array, scope: string): Map<string, Uin
   return files;
 }
 
+/** A package's own list of its files, read; null when it has none that can be read. */
+function readManifest(files: Map<string, Uint8Array>): BuildManifest | null {
+  const raw = files.get(MANIFEST);
+  if (!raw) return null;
+  try {
+    const m = JSON.parse(new TextDecoder().decode(raw)) as Partial<BuildManifest>;
+    if (!Array.isArray(m.files) || !m.files.every((f) => typeof f === 'string')) return null;
+    const sha256 = typeof m.sha256 === 'object' && m.sha256 !== null ? m.sha256 : {};
+    return { version: typeof m.version === 'string' ? m.version : '', files: m.files, sha256 };
+  } catch {
+    return null;
+  }
+}
+
+/** The package paths of the scripts and style sheets the entry page loads from the client's folder. */
+function entryPageFiles(html: string, scope: string): string[] {
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  const named = [
+    ...[...page.querySelectorAll('script[src]')].map((e) => e.getAttribute('src') ?? ''),
+    ...[...page.querySelectorAll('link[href]')]
+      .filter((e) => /\b(stylesheet|modulepreload|preload)\b/i.test(e.getAttribute('rel') ?? ''))
+      .map((e) => e.getAttribute('href') ?? ''),
+  ];
+  const paths: string[] = [];
+  for (const ref of named) {
+    let address: URL;
+    try {
+      address = new URL(ref, scope);
+    } catch {
+      continue;
+    }
+    // only the client's own files: another server's are not the package's to hold
+    if (address.href.startsWith(scope))
+      paths.push(decodeURIComponent(address.pathname.slice(new URL(scope).pathname.length)));
+  }
+  return paths;
+}
+
+/**
+ * Refuses a package that cannot run, though its own digest is right: one without its list of
+ * files, one that lacks a file the list names or holds it with another digest, and one whose
+ * entry page loads a script or style sheet it does not hold. Installed, such a package would
+ * leave the client on its start-up for ever.
+ */
+export async function checkPackageFiles(files: Map<string, Uint8Array>, scope: string): Promise<void> {
+  const manifest = readManifest(files);
+  if (!manifest) throw new InstallRefused(`the package has no readable ${MANIFEST}`);
+  for (const path of manifest.files) {
+    const data = files.get(path);
+    if (!data) throw new InstallRefused(`the package lacks ${path}, which its list names`);
+    const digest = manifest.sha256?.[path];
+    if (typeof digest === 'string' && (await sha256Hex(data)) !== digest)
+      throw new InstallRefused(`${path} differs from its digest in the list`);
+  }
+  for (const path of entryPageFiles(new TextDecoder().decode(files.get('index.html')), scope)) {
+    if (!files.has(path)) throw new InstallRefused(`the package lacks ${path}, which its entry page loads`);
+  }
+}
+
 function manifestVersion(files: Map<string, Uint8Array>): string {
   const raw = files.get(MANIFEST);
   if (!raw) return '';

@@ -29,6 +29,8 @@ export interface BuildManifest {
   version: string;
   /** Paths relative to the client's folder, "/"-separated. */
   files: string[];
+  /** Lower-case hex SHA-256 of each file, by path (a package is checked against them). */
+  sha256?: Record<string, string>;
 }
 
 /**
