@@ -64,6 +64,13 @@ export interface Bridge {
    * does not match `check`, cannot be read, or holds a file outside the application.
    */
   installResources(filename: string, check?: PackageCheck): Promise<void>;
+  /**
+   * The running version has reached its first screen: an installed version on trial is kept (one
+   * that never gets here is rolled back to the version before).
+   */
+  appReady(): void;
+  /** The version of an installed update that was rolled back, told once; null when none was. */
+  takeFailedUpdate(): Promise<string | null>;
   /** Hands an installation package to the system installer. */
   installPackage(filename: string): void;
   removeFile(filename: string): void;

@@ -5,6 +5,7 @@ import { P } from '../store/keys';
 import type { PersistentStore } from '../store/store';
 import type { Bridge, DownloadResult, PlatformName, PushMessage } from './bridge';
 import { downloadName, privatePath, readFile, removeFile, saveFile } from './resources/files';
+import { proveInstalled, takeFailedUpdate } from './resources/trial';
 
 /** The push channel's waits before it asks again (ms): the first, and the longest. */
 export const CHANNEL_RETRY = { first: 1_000, longest: 30_000 } as const;
@@ -61,6 +62,8 @@ function newId(): string {
 export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
   const pushHandlers = new Set<{ push: (m: PushMessage) => void; missed?: () => void }>();
   let waiting: HTMLElement | undefined;
+  /** Whether this launch has told that it reached its first screen. */
+  let proven = false;
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const doFetch: typeof fetch = (input, init) => fetch(input, init);
 
@@ -245,7 +248,7 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       const bytes = await readFile(caches, clientFolder(), filename);
       if (!bytes) throw new Error(`no file ${filename}`);
       // The unpacker is loaded only by an install.
-      const { checkPackageFiles, installFiles, unpackPackage, verifyPackage } = await import(
+      const { checkPackageFiles, installFiles, sha256Hex, unpackPackage, verifyPackage } = await import(
         './resources/install'
       );
       await verifyPackage(bytes, check);
@@ -253,7 +256,16 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       await checkPackageFiles(files, clientFolder());
       // Installed resources are served by the worker: without one they would never start.
       await activeWorker();
-      await installFiles(caches, clientFolder(), files);
+      await installFiles(caches, clientFolder(), files, undefined, await sha256Hex(bytes));
+    },
+    appReady() {
+      if (proven || !hasCaches()) return;
+      proven = true;
+      void proveInstalled(caches, clientFolder(), APP_VERSION).catch(() => {});
+    },
+    async takeFailedUpdate() {
+      if (!hasCaches()) return null;
+      return takeFailedUpdate(caches, clientFolder()).catch(() => null);
     },
     installPackage(filename) {
       const hand = (href: string) => {

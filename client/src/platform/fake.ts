@@ -12,6 +12,8 @@ export interface FakeBridge extends Bridge {
   downloads: Map<string, DownloadResult>;
   /** What `platform()` answers ("android" by default). */
   platformName: PlatformName;
+  /** The version a rolled-back update left word of, taken once by `takeFailedUpdate`. */
+  failedUpdate?: string;
   /** When set, `installResources` rejects with it. */
   installError?: Error;
 }
@@ -60,6 +62,13 @@ export function createFakeBridge(
     async installResources(f, check) {
       calls.push(['installResources', f, check]);
       if (fake.installError) throw fake.installError;
+    },
+    appReady: rec('appReady'),
+    async takeFailedUpdate() {
+      calls.push(['takeFailedUpdate']);
+      const v = fake.failedUpdate ?? null;
+      fake.failedUpdate = undefined;
+      return v;
     },
     installPackage: rec('installPackage'),
     removeFile: rec('removeFile'),

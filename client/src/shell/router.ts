@@ -265,6 +265,8 @@ export function createRouter(opts: RouterOptions): Router {
     if (signal.aborted) return;
     const started = mod.default(context);
     start.screenStarted(name);
+    // The version runs: an installed update on trial has proven itself.
+    opts.bridge.appReady();
     // Only a moment after the screen started (and after the launch's start), when its own
     // requests have been answered on any ordinary network: the browser holds a few connections per
     // server, and a chunk that may be needed later must not hold back an answer needed now.

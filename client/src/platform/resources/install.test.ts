@@ -12,6 +12,7 @@ import {
 } from './install';
 import { INSTALLED_PREFIX, installedInForce, isResourcePath } from './layout';
 import { memoryCaches } from './testcaches';
+import { fallBack, proveInstalled, takeFailedUpdate } from './trial';
 
 const SCOPE = 'http://stats.test/';
 
@@ -140,7 +141,8 @@ describe('installing into a new cache', () => {
   it('points at the new cache once it is complete, then removes the caches of earlier installs', async () => {
     const mem = memoryCaches();
     const first = await installFiles(mem.storage, SCOPE, files(), 'a');
-    expect(first).toEqual({ cache: `${INSTALLED_PREFIX}a`, version: '2.0.3' });
+    expect(first).toEqual({ cache: `${INSTALLED_PREFIX}a`, version: '2.0.3', proven: false, launches: 0 });
+    // one still on trial is replaced, not kept to fall back to
     const second = await installFiles(mem.storage, SCOPE, files(), 'b');
     expect(await readPointer(mem.storage, SCOPE)).toEqual(second);
     expect([...mem.caches.keys()].filter((n) => n.startsWith(INSTALLED_PREFIX))).toEqual([
@@ -225,5 +227,53 @@ describe('a package checked against its own list before it is installed', () => 
     ],
   ])('refuses %s', async (_, change) => {
     await expect(checkPackageFiles(await build(change), SCOPE)).rejects.toThrow(InstallRefused);
+  });
+});
+
+describe('an installed version on trial', () => {
+  const files = () => unpackPackage(zip(BUILD), SCOPE);
+  const installed = (mem: ReturnType<typeof memoryCaches>) =>
+    [...mem.caches.keys()].filter((n) => n.startsWith(INSTALLED_PREFIX)).sort();
+
+  it('keeps the proven version before it until it proves itself, then lets that go', async () => {
+    const mem = memoryCaches();
+    await installFiles(mem.storage, SCOPE, files(), 'a');
+    await proveInstalled(mem.storage, SCOPE, '2.0.3');
+    expect(await readPointer(mem.storage, SCOPE)).toEqual({
+      cache: `${INSTALLED_PREFIX}a`,
+      version: '2.0.3',
+    });
+    await installFiles(mem.storage, SCOPE, files(), 'b', 'digest-b');
+    expect(installed(mem)).toEqual([`${INSTALLED_PREFIX}a`, `${INSTALLED_PREFIX}b`]);
+    // another version's launch proves nothing
+    await proveInstalled(mem.storage, SCOPE, '2.0.2');
+    expect((await readPointer(mem.storage, SCOPE))?.proven).toBe(false);
+    await proveInstalled(mem.storage, SCOPE, '2.0.3');
+    expect(await readPointer(mem.storage, SCOPE)).toEqual({
+      cache: `${INSTALLED_PREFIX}b`,
+      version: '2.0.3',
+      package: 'digest-b',
+    });
+    expect(installed(mem)).toEqual([`${INSTALLED_PREFIX}b`]);
+  });
+
+  it.each([
+    ['the proven version before', true],
+    ['the served build, when none was installed before', false],
+  ])('that fails falls back to %s, keeps its package out, and is told once', async (_, before) => {
+    const mem = memoryCaches();
+    if (before) {
+      await installFiles(mem.storage, SCOPE, files(), 'a');
+      await proveInstalled(mem.storage, SCOPE, '2.0.3');
+    }
+    const trial = await installFiles(mem.storage, SCOPE, files(), 'b', 'digest-b');
+    await fallBack(mem.storage, SCOPE, trial);
+    expect(await readPointer(mem.storage, SCOPE)).toEqual(
+      before ? { cache: `${INSTALLED_PREFIX}a`, version: '2.0.3' } : null,
+    );
+    expect(installed(mem)).toEqual(before ? [`${INSTALLED_PREFIX}a`] : []);
+    await expect(installFiles(mem.storage, SCOPE, files(), 'c', 'digest-b')).rejects.toThrow(InstallRefused);
+    expect(await takeFailedUpdate(mem.storage, SCOPE)).toBe('2.0.3');
+    expect(await takeFailedUpdate(mem.storage, SCOPE)).toBeNull();
   });
 });

@@ -1,14 +1,8 @@
 import { type UnzipFileInfo, unzipSync } from 'fflate';
 import type { PackageCheck } from '../bridge';
 import { contentType, entryAddress, isFolderEntry, PACKAGE_LIMITS, packagePath } from './entries';
-import {
-  type BuildManifest,
-  INSTALLED_PREFIX,
-  type InstalledPointer,
-  MANIFEST,
-  META_CACHE,
-  POINTER_KEY,
-} from './layout';
+import { type BuildManifest, INSTALLED_PREFIX, type InstalledPointer, MANIFEST } from './layout';
+import { readPointer, refusedPackages, writePointer } from './trial';
 
 /** Why a package was not installed; the running version is untouched in every case. */
 export class InstallRefused extends Error {}
@@ -144,33 +138,25 @@ function manifestVersion(files: Map<string, Uint8Array>): string {
   }
 }
 
-/** The installed cache in force, if any. */
-export async function readPointer(caches: CacheStorage, scope: string): Promise<InstalledPointer | null> {
-  const meta = await caches.open(META_CACHE);
-  const res = await meta.match(scope + POINTER_KEY);
-  if (!res) return null;
-  try {
-    const p = (await res.json()) as Partial<InstalledPointer>;
-    return typeof p.cache === 'string' && p.cache.startsWith(INSTALLED_PREFIX)
-      ? { cache: p.cache, version: typeof p.version === 'string' ? p.version : '' }
-      : null;
-  } catch {
-    return null;
-  }
-}
+export { readPointer } from './trial';
 
 /**
  * Installs unpacked resources: every file goes into a new cache, and only once that cache is
- * complete does the record of the installed cache point at it; then the caches of earlier
- * installs are removed. A failure before the switch removes the new cache and leaves the version
- * in force as it was, so an interrupted install never leaves a half version behind.
+ * complete does the record of the installed cache point at it. The new version is on trial until
+ * a launch of it reaches its first screen (trial.ts): the version in force before is kept for it
+ * to fall back to, and only the caches of still earlier installs are removed. A failure before
+ * the switch removes the new cache and leaves the version in force as it was, so an interrupted
+ * install never leaves a half version behind. `packageDigest` names the package it came from.
  */
 export async function installFiles(
   caches: CacheStorage,
   scope: string,
   files: Map<string, Uint8Array>,
   stamp: string = `${Date.now().toString(36)}-${crypto.randomUUID().slice(0, 8)}`,
+  packageDigest?: string,
 ): Promise<InstalledPointer> {
+  if (packageDigest && (await refusedPackages(caches, scope)).includes(packageDigest))
+    throw new InstallRefused('this package did not start before: it is not installed again');
   const name = INSTALLED_PREFIX + stamp;
   try {
     const cache = await caches.open(name);
@@ -191,14 +177,22 @@ export async function installFiles(
     await caches.delete(name).catch(() => false);
     throw e instanceof InstallRefused ? e : new InstallRefused(String(e));
   }
-  const pointer: InstalledPointer = { cache: name, version: manifestVersion(files) };
-  const meta = await caches.open(META_CACHE);
-  await meta.put(
-    new Request(scope + POINTER_KEY),
-    new Response(JSON.stringify(pointer), { headers: { 'Content-Type': 'application/json' } }),
-  );
+  const before = await readPointer(caches, scope);
+  // The version to fall back to is the one that has proven itself: one still on trial is replaced.
+  const previous =
+    before?.proven === false ? before.previous : before && { cache: before.cache, version: before.version };
+  const pointer: InstalledPointer = {
+    cache: name,
+    version: manifestVersion(files),
+    proven: false,
+    launches: 0,
+  };
+  if (previous) pointer.previous = previous;
+  if (packageDigest) pointer.package = packageDigest;
+  await writePointer(caches, scope, pointer);
   for (const old of await caches.keys()) {
-    if (old.startsWith(INSTALLED_PREFIX) && old !== name) await caches.delete(old).catch(() => false);
+    if (old.startsWith(INSTALLED_PREFIX) && old !== name && old !== previous?.cache)
+      await caches.delete(old).catch(() => false);
   }
   return pointer;
 }
