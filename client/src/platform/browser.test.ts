@@ -3,7 +3,6 @@ import { TextStore } from '../store/store';
 import { CHANNEL_RETRY, createBrowserBridge } from './browser';
 
 const LIMIT = 50;
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** An event stream that opens only when the test says so. */
 class HeldEventSource extends EventTarget {

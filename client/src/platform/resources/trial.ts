@@ -84,7 +84,7 @@ export async function fallBack(caches: CacheStorage, scope: string, failed: Inst
  */
 export async function proveInstalled(caches: CacheStorage, scope: string, version: string): Promise<void> {
   const p = await readPointer(caches, scope);
-  if (!p || p.proven !== false || p.version !== version) return;
+  if (p?.proven !== false || p.version !== version) return;
   const proven: InstalledPointer = { cache: p.cache, version: p.version };
   if (p.package) proven.package = p.package;
   await writePointer(caches, scope, proven);
