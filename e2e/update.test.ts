@@ -235,6 +235,7 @@ describe('self-update', () => {
     // the restart runs 2.0.3, which never shows a screen; the worker starts 2.0.2 again by itself
     const told = await dialog(page, 'alert');
     expect([told.title, told.text]).toEqual(['数据岚禾', '应用资源更新失败！']);
+    await page.screenshot({ path: 'e2e/screenshots/update-rolled-back.png' });
     await told.press('确定');
     expect(await installedCaches(page)).toEqual([]);
     expect(await versionOnAbout(page)).toBe('当前版本：2.0.2');

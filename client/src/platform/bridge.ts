@@ -69,6 +69,8 @@ export interface Bridge {
    * that never gets here is rolled back to the version before).
    */
   appReady(): void;
+  /** Whether the package `check` names was installed here before and did not start. */
+  packageRefused(check: PackageCheck): Promise<boolean>;
   /** The version of an installed update that was rolled back, told once; null when none was. */
   takeFailedUpdate(): Promise<string | null>;
   /** Hands an installation package to the system installer. */

@@ -5,7 +5,7 @@ import { P } from '../store/keys';
 import type { PersistentStore } from '../store/store';
 import type { Bridge, DownloadResult, PlatformName, PushMessage } from './bridge';
 import { downloadName, privatePath, readFile, removeFile, saveFile } from './resources/files';
-import { proveInstalled, takeFailedUpdate } from './resources/trial';
+import { proveInstalled, refusedPackages, takeFailedUpdate } from './resources/trial';
 
 /** The push channel's waits before it asks again (ms): the first, and the longest. */
 export const CHANNEL_RETRY = { first: 1_000, longest: 30_000 } as const;
@@ -262,6 +262,11 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       if (proven || !hasCaches()) return;
       proven = true;
       void proveInstalled(caches, clientFolder(), APP_VERSION).catch(() => {});
+    },
+    async packageRefused(check) {
+      if (!hasCaches() || !check.sha256) return false;
+      const refused = await refusedPackages(caches, clientFolder()).catch((): string[] => []);
+      return refused.includes(check.sha256);
     },
     async takeFailedUpdate() {
       if (!hasCaches()) return null;

@@ -12,6 +12,8 @@ export interface FakeBridge extends Bridge {
   downloads: Map<string, DownloadResult>;
   /** What `platform()` answers ("android" by default). */
   platformName: PlatformName;
+  /** Digests of packages that did not start here (`packageRefused`). */
+  refusedPackages: Set<string>;
   /** The version a rolled-back update left word of, taken once by `takeFailedUpdate`. */
   failedUpdate?: string;
   /** When set, `installResources` rejects with it. */
@@ -64,6 +66,10 @@ export function createFakeBridge(
       if (fake.installError) throw fake.installError;
     },
     appReady: rec('appReady'),
+    refusedPackages: new Set(),
+    async packageRefused(check) {
+      return check.sha256 !== undefined && fake.refusedPackages.has(check.sha256);
+    },
     async takeFailedUpdate() {
       calls.push(['takeFailedUpdate']);
       const v = fake.failedUpdate ?? null;
