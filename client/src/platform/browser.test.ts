@@ -233,11 +233,17 @@ describe('the push channel comes back by itself', () => {
     expect(first.readyState).toBe(CLOSED);
     // the other user's channel names no event of the first one's
     expect(made().map((s) => s.url)).toEqual(['http://h/push?userId=7', 'http://h/push?userId=8']);
+    latest().open();
+    latest().event('push', '{"menuId":58}', '42');
     user = null;
     b.renewPushChannel();
     expect(latest().readyState).toBe(CLOSED);
     await vi.advanceTimersByTimeAsync(10 * CHANNEL_RETRY.longest);
     expect(made()).toHaveLength(2);
+    // logged in again: a fresh channel, which names nothing of the one before
+    user = '8';
+    b.renewPushChannel();
+    expect(latest().url).toBe('http://h/push?userId=8');
   });
 
   it('stops asking once nobody is logged in any more', async () => {

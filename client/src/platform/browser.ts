@@ -134,7 +134,8 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       lastEventId = '';
       failures = 0;
     }
-    if (address !== null) channelAddress = address;
+    // Nobody logged in: a later login starts afresh, even of the same user.
+    if (address !== null || doc?.visibilityState !== 'hidden') channelAddress = address;
     if (channel || address === null || typeof EventSource === 'undefined') return;
     const url = lastEventId
       ? `${address}${address.includes('?') ? '&' : '?'}lastEventId=${encodeURIComponent(lastEventId)}`
