@@ -132,12 +132,17 @@ function runtimeFiles(): Plugin {
     async closeBundle() {
       const files = filesOf(outDir);
       const id = createHash('sha256');
-      for (const f of files)
-        id.update(f)
-          .update('\0')
-          .update(readFileSync(join(outDir, f)))
-          .update('\0');
-      writeFileSync(join(outDir, MANIFEST), `${JSON.stringify({ version: version || '2.0.2', files })}\n`);
+      // every file's digest: an installer checks a package against its own list before it installs
+      const sha256: Record<string, string> = {};
+      for (const f of files) {
+        const data = readFileSync(join(outDir, f));
+        sha256[f] = createHash('sha256').update(data).digest('hex');
+        id.update(f).update('\0').update(data).update('\0');
+      }
+      writeFileSync(
+        join(outDir, MANIFEST),
+        `${JSON.stringify({ version: version || '2.0.2', files, sha256 })}\n`,
+      );
       const code = await classicScript('src/platform/resources/sw.ts', 'lanheWorker', {
         __LANHE_BUILD__: JSON.stringify(id.digest('hex').slice(0, 16)),
         __LANHE_VERSION__: JSON.stringify(version || '2.0.2'),

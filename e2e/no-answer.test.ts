@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GROUPS_PATH } from '../protocol/paths';
 import { expectAccessible } from './accessible';
 import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
 
@@ -83,6 +84,22 @@ describe('a server that never answers', () => {
     await page.locator('.ui-loading').waitFor({ state: 'detached', timeout: LIMIT_MS * 8 });
     expect(await page.locator('.catalogue-row').count()).toBe(0);
     await page.screenshot({ path: 'e2e/screenshots/no-answer-catalogue.png' });
+    await page.context().close();
+  });
+
+  it('ends the early request of a launch into a data page, as every request', async () => {
+    const page = await phone.newPage();
+    // the page's own inline script sends it, before the entry runs
+    const ended = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.url().includes(GROUPS_PATH),
+      timeout: LIMIT_MS * 8,
+    });
+    await openClient(page, system.url, 'content', {
+      persistent: { globalPath: silentBase },
+      session: { menuId: '1001', title: '固定资产投资', url: 'index' },
+      launch: `requestTimeout=${LIMIT_MS}`,
+    });
+    expect((await ended).failure()?.errorText).toBe('net::ERR_ABORTED');
     await page.context().close();
   });
 });

@@ -1,9 +1,11 @@
 // The self-update in a browser: the client runs from its service worker, a published package is
 // downloaded, checked, installed into a new cache and started at the next launch.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/client-build.mjs';
@@ -139,6 +141,14 @@ describe('self-update', () => {
     // the downloaded package is gone from the private area
     expect(await page.evaluate(async () => (await (await caches.open('lanhe-files')).keys()).length)).toBe(0);
     expect(await versionOnAbout(page)).toBe('当前版本：2.0.3');
+    // it reached its first screen: kept for good, nothing left to fall back to
+    const pointer = await page.evaluate(async () =>
+      (
+        await (await caches.open('lanhe-meta')).match(new URL('__lanhe/installed', document.baseURI).href)
+      )?.json(),
+    );
+    expect(pointer).not.toHaveProperty('proven');
+    expect(pointer).not.toHaveProperty('previous');
     // no data answer of the server was kept in any cache
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -173,6 +183,70 @@ describe('self-update', () => {
     await page.context().close();
   });
 
+  it('installs no package that cannot run though its digest matches, and starts on 2.0.2 still', async () => {
+    // the published package reduced to its entry page and its list, described truthfully
+    const whole = unzipSync(readFileSync(join(published.dir, published.description.fileName)));
+    const broken = zipSync({ 'index.html': whole['index.html'], 'resources.json': whole['resources.json'] });
+    offer(
+      {
+        ...published.description,
+        sha256: createHash('sha256').update(broken).digest('hex'),
+        size: broken.byteLength,
+      },
+      () => Buffer.from(broken),
+    );
+    const page = await phone.newPage({ serviceWorker: true });
+    await launchToFirstTab(page);
+    await (await dialog(page, 'confirm')).press('确定');
+    // refused, the install falls back to the full package, which this server does not have
+    const failed = await dialog(page, 'alert');
+    expect([failed.title, failed.text]).toEqual(['提示', '程序下载失败: 404']);
+    await failed.press('确定');
+    expect(await installedCaches(page)).toEqual([]);
+    expect(await versionOnAbout(page)).toBe('当前版本：2.0.2');
+    await page.context().close();
+  });
+
+  it('rolls back an installed version that reaches no first screen, and says so once', async () => {
+    // a whole, truthfully listed package whose entry script fails at once
+    const files = unzipSync(readFileSync(join(published.dir, published.description.fileName)));
+    const html = new TextDecoder().decode(files['index.html']);
+    const entry = /src="\.?\/?(assets\/index-[^"]+\.js)"/.exec(html)?.[1] ?? '';
+    expect(entry).not.toBe('');
+    files[entry] = new TextEncoder().encode('throw new Error("this build does not start")');
+    const list = JSON.parse(new TextDecoder().decode(files['resources.json']));
+    list.sha256[entry] = createHash('sha256').update(files[entry]).digest('hex');
+    files['resources.json'] = new TextEncoder().encode(JSON.stringify(list));
+    const failing = zipSync(files);
+    offer(
+      {
+        ...published.description,
+        sha256: createHash('sha256').update(failing).digest('hex'),
+        size: failing.byteLength,
+      },
+      () => Buffer.from(failing),
+    );
+    const page = await phone.newPage({ serviceWorker: true });
+    await launchToFirstTab(page);
+    await (await dialog(page, 'confirm')).press('确定');
+    const done = await dialog(page, 'alert');
+    expect(done.text).toBe('应用资源更新完成！');
+    await done.press('确定');
+    // the restart runs 2.0.3, which never shows a screen; the worker starts 2.0.2 again by itself
+    const told = await dialog(page, 'alert');
+    expect([told.title, told.text]).toEqual(['数据岚禾', '应用资源更新失败！']);
+    await page.screenshot({ path: 'e2e/screenshots/update-rolled-back.png' });
+    await told.press('确定');
+    expect(await installedCaches(page)).toEqual([]);
+    expect(await versionOnAbout(page)).toBe('当前版本：2.0.2');
+    // told once: a later launch says nothing of it
+    await launchAt(page, 'yeardata?cover=1');
+    await page.locator('.catalogue-row').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('dialog.ui-alert[open]').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('hands the full installation package to the system, when the folder has one, after a refused install', async () => {
     offer(published.description, (bytes) => bytes.subarray(0, bytes.length - 1));
     writeFileSync(join(system.updateDir, 'lanhe.apk'), 'the full package');
@@ -185,6 +259,8 @@ describe('self-update', () => {
     expect(readFileSync((await file.path()) ?? '', 'utf8')).toBe('the full package');
     expect(await page.locator('dialog[open]').count()).toBe(0);
     expect(await installedCaches(page)).toEqual([]);
+    // handed over, the full package leaves the private area (the resource package went before)
+    await page.waitForFunction(async () => (await (await caches.open('lanhe-files')).keys()).length === 0);
     await page.context().close();
   });
 

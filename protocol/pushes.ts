@@ -28,6 +28,18 @@ export interface PushContent {
 /** The name of the channel's events that carry a push message. */
 export const PUSH_EVENT = 'push';
 
+/**
+ * The event that opens every channel: its id is the newest push so far, which the client names
+ * when it comes back, so that what was pushed while it was away is replayed.
+ */
+export const CHANNEL_READY_EVENT = 'ready';
+
+/**
+ * The event that tells a client coming back of more unread pushes than the channel replays: the
+ * client reads its push state again (the dots, the message list).
+ */
+export const MORE_PUSHES_EVENT = 'more';
+
 /** How a push's time is written in the list. */
 export function pushTime(at: Date | number): string {
   const d = new Date(at);

@@ -1,5 +1,5 @@
 import { codeLogin } from '../net/login';
-import { detectionPushState, listenForPushes } from '../push';
+import { detectionPushState } from '../push';
 import { uploadLocalLike } from '../screens/favourites/subscription';
 import type { ScreenContext } from '../shell/context';
 import { checkModuleVisible } from '../shell/tabbar';
@@ -236,7 +236,7 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
     ctx.server.setDefaultHeaders(user.userID);
     checkModuleVisible(ctx, frame, { hasGetName: false });
     // The push channel follows the user logged in now, from this screen on.
-    listenForPushes(ctx);
+    ctx.bridge.renewPushChannel();
     return true;
   };
   const guest = variant.guest?.dialog({ ctx, signIn: (user) => signIn(user) });
@@ -297,6 +297,6 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
     // device's session there.
     ctx.server.setDefaultHeaders(0);
     checkModuleVisible(ctx, frame, { hasGetName: false });
-    listenForPushes(ctx);
+    ctx.bridge.renewPushChannel();
   });
 }

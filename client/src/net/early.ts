@@ -59,7 +59,7 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
       const before = prelaunched.get(key);
       prelaunched.delete(key);
       const text = answerText(
-        before ? () => before.response : doFetch,
+        before ? (_url, init) => before.adopt(init?.signal) : doFetch,
         url,
         { method: 'GET', headers: { ...headers }, credentials: 'include' },
         timeLimit,

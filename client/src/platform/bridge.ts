@@ -39,8 +39,14 @@ export interface Bridge {
   deviceId(): string;
   /** The push client id of this installation (the push channel's registration). */
   pushClientId(): string;
-  /** Registers a handler for pushes that arrive while the client runs; returns its removal. */
-  onPush(handler: (message: PushMessage) => void): () => void;
+  /**
+   * Registers a handler for pushes that arrive while the client runs, and one for word that more
+   * were pushed meanwhile than the channel brings (the push state is then to be read again);
+   * returns their removal.
+   */
+  onPush(handler: (message: PushMessage) => void, missed?: () => void): () => void;
+  /** The user logged in or out: pushes are listened for for the user logged in now. */
+  renewPushChannel(): void;
   /** The version name of the installed resources ("2.0.2"). */
   appVersion(): string;
   /** Which platform the client runs on; "android" installs packages itself. */
@@ -58,6 +64,15 @@ export interface Bridge {
    * does not match `check`, cannot be read, or holds a file outside the application.
    */
   installResources(filename: string, check?: PackageCheck): Promise<void>;
+  /**
+   * The running version has reached its first screen: an installed version on trial is kept (one
+   * that never gets here is rolled back to the version before).
+   */
+  appReady(): void;
+  /** Whether the package `check` names was installed here before and did not start. */
+  packageRefused(check: PackageCheck): Promise<boolean>;
+  /** The version of an installed update that was rolled back, told once; null when none was. */
+  takeFailedUpdate(): Promise<string | null>;
   /** Hands an installation package to the system installer. */
   installPackage(filename: string): void;
   removeFile(filename: string): void;

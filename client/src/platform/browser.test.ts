@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextStore } from '../store/store';
-import { createBrowserBridge } from './browser';
+import { CHANNEL_RETRY, createBrowserBridge } from './browser';
 
 const LIMIT = 50;
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** An event stream that opens only when the test says so. */
 class HeldEventSource extends EventTarget {
@@ -14,6 +13,7 @@ class HeldEventSource extends EventTarget {
   readyState = HeldEventSource.CONNECTING;
   onopen: (() => void) | null = null;
   onerror: (() => void) | null = null;
+  closedByClient = false;
   constructor(readonly url: string) {
     super();
     HeldEventSource.made.push(this);
@@ -24,16 +24,47 @@ class HeldEventSource extends EventTarget {
   }
   close() {
     this.readyState = HeldEventSource.CLOSED;
+    this.closedByClient = true;
+  }
+  /** The browser reports an error: CLOSED when it gives up, CONNECTING when it would come back. */
+  fail(state: number) {
+    this.readyState = state;
+    this.onerror?.();
+  }
+  event(type: string, data: string, lastEventId = '') {
+    this.dispatchEvent(new MessageEvent(type, { data, lastEventId }));
   }
 }
 
-function bridge(channel: (cid: string) => string | null = (cid) => `http://h/push?cid=${cid}`) {
+/** The page's visibility and the network's return, as the test turns them. */
+function pageEvents() {
+  const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+  doc.visibilityState = 'visible';
+  const win = new EventTarget();
+  return {
+    document: doc,
+    window: win,
+    show(state: DocumentVisibilityState) {
+      doc.visibilityState = state;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    },
+    online: () => win.dispatchEvent(new Event('online')),
+  };
+}
+
+function bridge(
+  channel: (cid: string) => string | null = (cid) => `http://h/push?cid=${cid}`,
+  extra: { random?: () => number; page?: ReturnType<typeof pageEvents> } = {},
+) {
   return createBrowserBridge({
     persistent: new TextStore(localStorage),
     launchImage: null,
     backKeys: new Set(),
     pushChannel: channel,
     timeLimit: LIMIT,
+    random: extra.random,
+    document: extra.page?.document as unknown as Document,
+    window: extra.page?.window as unknown as Window,
   });
 }
 
@@ -64,46 +95,177 @@ describe('browser bridge time limit', () => {
       status: 200,
     });
   });
+});
 
-  it('closes a push channel that does not open in time; the next screen asks again', async () => {
-    const b = bridge();
-    b.onPush(() => {});
-    const [first] = HeldEventSource.made;
-    await wait(LIMIT * 3);
-    expect(first.readyState).toBe(HeldEventSource.CLOSED);
-    b.onPush(() => {});
-    expect(HeldEventSource.made).toHaveLength(2);
-    const second = HeldEventSource.made[1];
-    second.open();
-    await wait(LIMIT * 3);
-    expect(second.readyState).toBe(HeldEventSource.OPEN);
-    // an open channel is shared by later screens
-    b.onPush(() => {});
-    expect(HeldEventSource.made).toHaveLength(2);
+describe('the push channel comes back by itself', () => {
+  const { CONNECTING, CLOSED } = HeldEventSource;
+  const made = () => HeldEventSource.made;
+  const latest = () => HeldEventSource.made.at(-1) as HeldEventSource;
+  const open = () => made().filter((c) => c.readyState !== CLOSED);
+  beforeEach(() => {
+    HeldEventSource.made = [];
+    vi.stubGlobal('EventSource', HeldEventSource);
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    localStorage.clear();
   });
 
-  it('listens for the user logged in now: none while nobody is, a new channel after a login or logout', () => {
+  /** Runs time on to the next attempt, which the back-off has planned. */
+  const nextAttempt = async () => {
+    const count = made().length;
+    for (let i = 0; i < 3 && made().length === count; i++) await vi.advanceTimersToNextTimerAsync();
+    expect(made()).toHaveLength(count + 1);
+  };
+  /** How one attempt of the channel fails, as the browser reports it. */
+  type Failure = 'silent' | 'gives-up' | 'drops' | 'no-connection';
+  const failAttempt = async (how: Failure) => {
+    const c = latest();
+    if (how === 'silent') await vi.advanceTimersByTimeAsync(LIMIT);
+    else if (how === 'gives-up') c.fail(CLOSED);
+    else if (how === 'drops') {
+      c.open();
+      c.fail(CONNECTING);
+    } else c.fail(CONNECTING);
+    expect(c.readyState).toBe(CLOSED);
+  };
+
+  // Each kind: how the open channel ends, and how the next attempts fail while the fault lasts.
+  it.each([
+    ['a server that never answers', 'drops', 'silent'],
+    ['500', 'gives-up', 'gives-up'],
+    ['502', 'gives-up', 'gives-up'],
+    ['404', 'gives-up', 'gives-up'],
+    ['503, the channels full', 'gives-up', 'gives-up'],
+    ['an HTML page', 'gives-up', 'gives-up'],
+    ['an empty body', 'gives-up', 'gives-up'],
+    ['a server restart behind a proxy answering 502', 'drops', 'gives-up'],
+    ['a dropped stream', 'drops', 'drops'],
+    ['a reset', 'drops', 'no-connection'],
+    ['a server killed', 'drops', 'no-connection'],
+  ] as const)('after %s, naming the last event it got', async (_, end, attempts) => {
+    const b = bridge();
+    const got: string[] = [];
+    b.onPush((m) => got.push(m.content));
+    latest().open();
+    latest().event('ready', '', '40');
+    latest().event('push', '{"menuId":57}', '41');
+    // the fault: the open channel ends, two attempts fail, then the server is back
+    if (end === 'drops') latest().fail(CONNECTING);
+    else latest().fail(CLOSED);
+    for (let i = 0; i < 2; i++) {
+      await nextAttempt();
+      await failAttempt(attempts);
+    }
+    await nextAttempt();
+    expect(made()).toHaveLength(4);
+    expect(open()).toEqual([latest()]);
+    expect(
+      made()
+        .slice(1)
+        .map((c) => new URL(c.url).searchParams.get('lastEventId')),
+    ).toEqual(['41', '41', '41']);
+    latest().open();
+    latest().event('push', '{"menuId":58}', '42');
+    expect(got).toEqual(['{"menuId":57}', '{"menuId":58}']);
+  });
+
+  it('waits 1 s doubling to 30 s between failures, jittered below that, and afresh after an event', async () => {
+    let jitter = 1;
+    bridge(undefined, { random: () => jitter }).onPush(() => {});
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const failedAt = Date.now();
+      latest().fail(CLOSED);
+      const count = made().length;
+      while (made().length === count) await vi.advanceTimersByTimeAsync(100);
+      waits.push(Date.now() - failedAt);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    latest().open();
+    latest().event('ready', '', '9');
+    jitter = 0;
+    const failedAt = Date.now();
+    latest().fail(CLOSED);
+    const count = made().length;
+    while (made().length === count) await vi.advanceTimersByTimeAsync(100);
+    // half the first wait at the least
+    expect(Date.now() - failedAt).toBe(500);
+  });
+
+  it('rests while the page is hidden and comes back at once when it shows or the network returns', async () => {
+    const page = pageEvents();
+    bridge(undefined, { page }).onPush(() => {});
+    latest().open();
+    page.show('hidden');
+    expect(latest().readyState).toBe(CLOSED);
+    await vi.advanceTimersByTimeAsync(10 * CHANNEL_RETRY.longest);
+    expect(made()).toHaveLength(1);
+    page.show('visible');
+    expect(made()).toHaveLength(2);
+    // down, waiting its turn: the network back brings it at once
+    latest().fail(CLOSED);
+    latest().fail(CLOSED);
+    page.online();
+    expect(made()).toHaveLength(3);
+    expect(open()).toEqual([latest()]);
+  });
+
+  it('listens for the user logged in now: none while nobody is, a new channel after a login or logout', async () => {
     let user: string | null = null;
     const b = bridge(() => (user ? `http://h/push?userId=${user}` : null));
     const got: string[] = [];
     b.onPush((m) => got.push(m.content));
-    expect(HeldEventSource.made).toHaveLength(0);
+    expect(made()).toHaveLength(0);
     user = '7';
-    b.onPush(() => {});
-    const first = HeldEventSource.made[0];
+    b.renewPushChannel();
+    const first = latest();
     first.open();
-    first.dispatchEvent(new MessageEvent('push', { data: '{"menuId":57}' }));
+    first.event('push', '{"menuId":57}', '41');
     expect(got).toEqual(['{"menuId":57}']);
+    // the same user's channel stays as it is when a screen asks again
+    b.renewPushChannel();
+    expect(made()).toHaveLength(1);
     user = '8';
-    b.onPush(() => {});
-    expect(first.readyState).toBe(HeldEventSource.CLOSED);
-    expect(HeldEventSource.made.map((s) => s.url)).toEqual([
-      'http://h/push?userId=7',
-      'http://h/push?userId=8',
-    ]);
+    b.renewPushChannel();
+    expect(first.readyState).toBe(CLOSED);
+    // the other user's channel names no event of the first one's
+    expect(made().map((s) => s.url)).toEqual(['http://h/push?userId=7', 'http://h/push?userId=8']);
+    latest().open();
+    latest().event('push', '{"menuId":58}', '42');
     user = null;
-    b.onPush(() => {});
-    expect(HeldEventSource.made[1].readyState).toBe(HeldEventSource.CLOSED);
-    expect(HeldEventSource.made).toHaveLength(2);
+    b.renewPushChannel();
+    expect(latest().readyState).toBe(CLOSED);
+    await vi.advanceTimersByTimeAsync(10 * CHANNEL_RETRY.longest);
+    expect(made()).toHaveLength(2);
+    // logged in again: a fresh channel, which names nothing of the one before
+    user = '8';
+    b.renewPushChannel();
+    expect(latest().url).toBe('http://h/push?userId=8');
+  });
+
+  it('stops asking once nobody is logged in any more', async () => {
+    let user: string | null = '7';
+    bridge(() => (user ? `http://h/push?userId=${user}` : null)).onPush(() => {});
+    latest().open();
+    user = null;
+    latest().fail(CLOSED);
+    await vi.advanceTimersByTimeAsync(10 * CHANNEL_RETRY.longest);
+    expect(made()).toHaveLength(1);
+  });
+
+  it('tells of more pushes than it brought', () => {
+    const b = bridge();
+    const missed: string[] = [];
+    b.onPush(
+      () => missed.push('push'),
+      () => missed.push('more'),
+    );
+    latest().open();
+    latest().event('push', '{"menuId":57}', '41');
+    latest().event('more', '', '90');
+    expect(missed).toEqual(['push', 'more']);
   });
 });

@@ -1,10 +1,14 @@
-import { PUSH_EVENT } from '../../../protocol/pushes';
+import { CHANNEL_READY_EVENT, MORE_PUSHES_EVENT, PUSH_EVENT } from '../../../protocol/pushes';
 import { fetchWithin, REQUEST_TIME_LIMIT } from '../net/limit';
 import { APP_VERSION } from '../profile/profile';
 import { P } from '../store/keys';
 import type { PersistentStore } from '../store/store';
 import type { Bridge, DownloadResult, PlatformName, PushMessage } from './bridge';
 import { downloadName, privatePath, readFile, removeFile, saveFile } from './resources/files';
+import { proveInstalled, refusedPackages, takeFailedUpdate } from './resources/trial';
+
+/** The push channel's waits before it asks again (ms): the first, and the longest. */
+export const CHANNEL_RETRY = { first: 1_000, longest: 30_000 } as const;
 
 /** How long an install waits for the service worker that will serve what it installs. */
 const WORKER_WAIT_MS = 15_000;
@@ -27,6 +31,11 @@ export interface BrowserBridgeOptions {
    * holds a connection for as long as the client runs, and the start needs all it can get.
    */
   afterStart?: (fn: () => void) => void;
+  /** The channel's back-off jitter, 0 to 1 (Math.random by default). */
+  random?: () => number;
+  /** Where the page's visibility and the network's return are heard (the real ones by default). */
+  document?: Pick<Document, 'visibilityState' | 'addEventListener'>;
+  window?: Pick<Window, 'addEventListener'>;
 }
 
 /** The client's folder, which its service worker serves and below which private files are kept. */
@@ -51,10 +60,10 @@ function newId(): string {
 
 /** The phone bridge in a plain browser: every operation does its browser equivalent. */
 export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
-  const pushHandlers = new Set<(m: PushMessage) => void>();
-  let channel: EventSource | undefined;
-  let channelAddress = '';
+  const pushHandlers = new Set<{ push: (m: PushMessage) => void; missed?: () => void }>();
   let waiting: HTMLElement | undefined;
+  /** Whether this launch has told that it reached its first screen. */
+  let proven = false;
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const doFetch: typeof fetch = (input, init) => fetch(input, init);
 
@@ -67,46 +76,116 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
     return v;
   }
 
+  // The push channel. It is one for the app's life: it listens for the user logged in now, while
+  // the page is shown; whatever ends it (a silent server, an error answer, a dropped stream, a
+  // server gone), it comes back by itself after a back-off, naming the last event it got so that
+  // the server replays what was pushed meanwhile. The browser's own reconnect is not used: it
+  // gives up on an error answer, waits the same time after every failure, and a new channel
+  // cannot send the id as its header.
+  let channel: EventSource | undefined;
+  /** The address of the channel open or wanted last (without the event id). */
+  let channelAddress: string | null = null;
+  /** The id of the last event the channel brought, "" before the first. */
+  let lastEventId = '';
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let listening = false;
+  let ended = false;
+  const random = opts.random ?? Math.random;
+  const doc = opts.document ?? (typeof document === 'undefined' ? undefined : document);
+  const win = opts.window ?? (typeof window === 'undefined' ? undefined : window);
+
+  /** The channel address wanted now: none while nobody is logged in or the page is hidden. */
+  function wantedChannel(): string | null {
+    if (!listening || ended || doc?.visibilityState === 'hidden') return null;
+    return opts.pushChannel?.(bridge.pushClientId()) ?? null;
+  }
+
+  function closeChannel(): void {
+    channel?.close();
+    channel = undefined;
+  }
+
+  function reconnectLater(): void {
+    clearTimeout(retry);
+    retry = undefined;
+    if (wantedChannel() === null) return;
+    // Between half and all of a ceiling that doubles with every failure in a row: the clients a
+    // server restart dropped do not all come back at the same moment.
+    const ceiling = Math.min(CHANNEL_RETRY.longest, CHANNEL_RETRY.first * 2 ** failures);
+    failures += 1;
+    retry = setTimeout(
+      () => {
+        retry = undefined;
+        connect();
+      },
+      ceiling / 2 + (random() * ceiling) / 2,
+    );
+  }
+
   /** Opens the push channel of the user logged in now, closing one of anyone else. */
   function connect(): void {
-    const address = opts.pushChannel?.(bridge.pushClientId()) ?? null;
-    // A login or a logout since the channel opened: the stream belongs to someone else now.
-    if (channel && channelAddress !== address) {
-      channel.close();
-      channel = undefined;
+    clearTimeout(retry);
+    retry = undefined;
+    const address = wantedChannel();
+    if (channel && channelAddress !== address) closeChannel();
+    if (address !== null && address !== channelAddress) {
+      // Another user's channel (or the first): what the last one brought is none of theirs.
+      lastEventId = '';
+      failures = 0;
     }
-    if (!channel && address && typeof EventSource !== 'undefined') {
-      const source = new EventSource(address, { withCredentials: true });
-      channel = source;
-      channelAddress = address;
-      // A channel that does not open in time is closed: a silent server must not keep one of
-      // the few connections the browser allows a host. The next screen asks again.
-      let opening: ReturnType<typeof setTimeout> | undefined;
-      const awaitOpen = () => {
-        clearTimeout(opening);
-        opening = setTimeout(() => {
-          if (source.readyState === EventSource.OPEN) return;
-          source.close();
-          if (channel === source) channel = undefined;
-        }, timeLimit);
-      };
-      awaitOpen();
-      source.onopen = () => clearTimeout(opening);
-      source.addEventListener(PUSH_EVENT, (e) => {
-        const content = (e as MessageEvent<string>).data;
-        for (const h of [...pushHandlers]) h({ content });
-      });
-      // A server without a push channel, or one that has nothing for this client, answers
-      // otherwise than with a stream: stop asking. Any other error makes the browser connect
-      // again (naming the last push it got), which gets the same time to open.
-      source.onerror = () => {
-        if (source.readyState === EventSource.CLOSED) {
-          clearTimeout(opening);
-          if (channel === source) channel = undefined;
-        } else awaitOpen();
-      };
-    }
+    // Nobody logged in: a later login starts afresh, even of the same user.
+    if (address !== null || doc?.visibilityState !== 'hidden') channelAddress = address;
+    if (channel || address === null || typeof EventSource === 'undefined') return;
+    const url = lastEventId
+      ? `${address}${address.includes('?') ? '&' : '?'}lastEventId=${encodeURIComponent(lastEventId)}`
+      : address;
+    const source = new EventSource(url, { withCredentials: true });
+    channel = source;
+    // A channel that does not open in time is closed and asked again later: a silent server must
+    // not keep one of the few connections the browser allows a host.
+    const opening = setTimeout(() => fail(), timeLimit);
+    const fail = () => {
+      clearTimeout(opening);
+      if (channel !== source) return;
+      closeChannel();
+      reconnectLater();
+    };
+    source.onopen = () => clearTimeout(opening);
+    source.onerror = fail;
+    // Every event moves the last id on before anything handles it; an event of the server's own
+    // (not merely an open stream, which a proxy may give) shows the channel works again.
+    const took = (e: Event) => {
+      const id = (e as MessageEvent<string>).lastEventId;
+      if (id) lastEventId = id;
+      failures = 0;
+    };
+    source.addEventListener(PUSH_EVENT, (e) => {
+      took(e);
+      const content = (e as MessageEvent<string>).data;
+      for (const h of [...pushHandlers]) h.push({ content });
+    });
+    source.addEventListener(CHANNEL_READY_EVENT, took);
+    source.addEventListener(MORE_PUSHES_EVENT, (e) => {
+      took(e);
+      for (const h of [...pushHandlers]) h.missed?.();
+    });
   }
+
+  /** A change that may bring the channel back at once: the page shown again, the network back. */
+  function comeBack(): void {
+    if (!listening || ended) return;
+    if (doc?.visibilityState === 'hidden') {
+      clearTimeout(retry);
+      retry = undefined;
+      closeChannel();
+      return;
+    }
+    failures = 0;
+    if (!channel) connect();
+  }
+  doc?.addEventListener('visibilitychange', comeBack);
+  win?.addEventListener('online', comeBack);
 
   const bridge: Bridge = {
     ready(fn) {
@@ -114,12 +193,26 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
     },
     deviceId: () => stored(P.deviceId),
     pushClientId: () => stored(P.pushClientId),
-    onPush(handler) {
+    onPush(push, missed) {
+      const handler = { push, missed };
       pushHandlers.add(handler);
-      (opts.afterStart ?? ((fn) => fn()))(connect);
+      if (!listening) {
+        listening = true;
+        (opts.afterStart ?? ((fn) => fn()))(connect);
+      }
       return () => {
         pushHandlers.delete(handler);
+        if (pushHandlers.size > 0) return;
+        listening = false;
+        clearTimeout(retry);
+        closeChannel();
       };
+    },
+    renewPushChannel() {
+      if (!listening) return;
+      // The same user's channel, open or on its way back, goes on; a login or a logout changes it.
+      if (wantedChannel() === channelAddress && (channel || retry)) return;
+      connect();
     },
     appVersion: () => APP_VERSION,
     platform: (): PlatformName => 'browser',
@@ -156,12 +249,29 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       const bytes = await readFile(caches, clientFolder(), filename);
       if (!bytes) throw new Error(`no file ${filename}`);
       // The unpacker is loaded only by an install.
-      const { installFiles, unpackPackage, verifyPackage } = await import('./resources/install');
+      const { checkPackageFiles, installFiles, sha256Hex, unpackPackage, verifyPackage } = await import(
+        './resources/install'
+      );
       await verifyPackage(bytes, check);
       const files = unpackPackage(bytes, clientFolder());
+      await checkPackageFiles(files, clientFolder());
       // Installed resources are served by the worker: without one they would never start.
       await activeWorker();
-      await installFiles(caches, clientFolder(), files);
+      await installFiles(caches, clientFolder(), files, undefined, await sha256Hex(bytes));
+    },
+    appReady() {
+      if (proven || !hasCaches()) return;
+      proven = true;
+      void proveInstalled(caches, clientFolder(), APP_VERSION).catch(() => {});
+    },
+    async packageRefused(check) {
+      if (!hasCaches() || !check.sha256) return false;
+      const refused = await refusedPackages(caches, clientFolder()).catch((): string[] => []);
+      return refused.includes(check.sha256);
+    },
+    async takeFailedUpdate() {
+      if (!hasCaches()) return null;
+      return takeFailedUpdate(caches, clientFolder()).catch(() => null);
     },
     installPackage(filename) {
       const hand = (href: string) => {
@@ -174,11 +284,14 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
         hand(filename);
         return;
       }
-      void readFile(caches, clientFolder(), filename).then((bytes) => {
+      void readFile(caches, clientFolder(), filename).then(async (bytes) => {
         if (!bytes) return;
         const href = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         hand(href);
         setTimeout(() => URL.revokeObjectURL(href), 60_000);
+        // The system's installer has its own copy now: a full package kept here would take its
+        // size of the device's storage for ever.
+        await removeFile(caches, clientFolder(), filename).catch(() => {});
       });
     },
     removeFile(filename) {
@@ -193,7 +306,9 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       location.reload();
     },
     quit() {
-      channel?.close();
+      ended = true;
+      clearTimeout(retry);
+      closeChannel();
       document.body.innerHTML = '<div class="quit-screen">已退出</div>';
       window.close();
     },

@@ -5,11 +5,17 @@ export interface FakeBridge extends Bridge {
   readonly calls: unknown[][];
   /** Delivers a push as the runtime would. */
   push(content: string): void;
+  /** Tells of more pushes than the channel brought, as the runtime would. */
+  missedPushes(): void;
   /** Presses the hardware back key. */
   pressBack(): void;
   downloads: Map<string, DownloadResult>;
   /** What `platform()` answers ("android" by default). */
   platformName: PlatformName;
+  /** Digests of packages that did not start here (`packageRefused`). */
+  refusedPackages: Set<string>;
+  /** The version a rolled-back update left word of, taken once by `takeFailedUpdate`. */
+  failedUpdate?: string;
   /** When set, `installResources` rejects with it. */
   installError?: Error;
 }
@@ -20,6 +26,7 @@ export function createFakeBridge(
 ): FakeBridge {
   const calls: unknown[][] = [];
   const pushes = new Set<(m: PushMessage) => void>();
+  const misses = new Set<() => void>();
   const backs = new Set<() => void>();
   const rec =
     (name: string) =>
@@ -36,10 +43,16 @@ export function createFakeBridge(
     },
     deviceId: () => init.deviceId ?? 'device-1',
     pushClientId: () => init.cid ?? 'cid-1',
-    onPush(h) {
+    onPush(h, missed) {
+      calls.push(['onPush']);
       pushes.add(h);
-      return () => pushes.delete(h);
+      if (missed) misses.add(missed);
+      return () => {
+        pushes.delete(h);
+        if (missed) misses.delete(missed);
+      };
     },
+    renewPushChannel: rec('renewPushChannel'),
     appVersion: () => init.version ?? '2.0.2',
     platform: () => fake.platformName,
     showWaiting: rec('showWaiting'),
@@ -51,6 +64,17 @@ export function createFakeBridge(
     async installResources(f, check) {
       calls.push(['installResources', f, check]);
       if (fake.installError) throw fake.installError;
+    },
+    appReady: rec('appReady'),
+    refusedPackages: new Set(),
+    async packageRefused(check) {
+      return check.sha256 !== undefined && fake.refusedPackages.has(check.sha256);
+    },
+    async takeFailedUpdate() {
+      calls.push(['takeFailedUpdate']);
+      const v = fake.failedUpdate ?? null;
+      fake.failedUpdate = undefined;
+      return v;
     },
     installPackage: rec('installPackage'),
     removeFile: rec('removeFile'),
@@ -66,6 +90,9 @@ export function createFakeBridge(
     },
     push(content) {
       for (const h of [...pushes]) h({ content });
+    },
+    missedPushes() {
+      for (const h of [...misses]) h();
     },
     pressBack() {
       for (const h of [...backs]) h();

@@ -1,6 +1,6 @@
 import { HAS_PUSH_PATH, PUSH_STATE_PATH, SET_DELETED_PATH, SET_READED_PATH } from '../../../protocol/paths';
 import { AnyRecord, readAnswer, Text, v, wholeNumber } from '../net/answers';
-import type { PushMessage } from '../platform/bridge';
+import type { Bridge, PushMessage } from '../platform/bridge';
 import type { ScreenContext } from '../shell/context';
 import { S } from '../store/keys';
 import { STORED, type UserRecord } from '../store/values';
@@ -138,25 +138,40 @@ export function receivePush(ctx: PushContext, message: PushMessage): void {
   });
 }
 
-// The handler each screen has registered, by the screen's lifetime: an entry goes with its screen.
-const registered = new WeakMap<AbortSignal, () => void>();
+/**
+ * Word of more pushes than the channel brought: the screen reads the push state again, so that
+ * its dots say there are unread ones, and a message list on show lists them.
+ */
+export function pushesMissed(ctx: PushContext & Pick<ScreenContext, 'name'>): void {
+  const user = ctx.persistent.read(STORED.userData);
+  if (!user) return;
+  if (ctx.name === 'message') {
+    ctx.replace('message');
+    return;
+  }
+  // Pushes for the home trends among them are asked for as well.
+  if (ctx.session.get(S.pushState) === 'false') ctx.session.remove(S.pushState);
+  detectionPushState(ctx, user);
+}
 
 /**
- * Registers the push-receive handler of a screen once the bridge is ready, for its lifetime. A
- * screen on which the user logs in or out calls it again: the handler is registered anew, and the
- * bridge listens for the user logged in now.
+ * Registers the one push-receive handler of the app's life once the bridge is ready: each push,
+ * and each word of missed ones, goes to the screen `shown` names when it arrives (none: dropped).
  */
 export function listenForPushes(
-  ctx: PushContext & Pick<ScreenContext, 'bridge' | 'signal' | 'onLeave'>,
+  bridge: Bridge,
+  shown: () => (PushContext & Pick<ScreenContext, 'name'>) | undefined,
 ): void {
-  ctx.bridge.ready(() => {
-    if (ctx.signal.aborted) return;
-    const earlier = registered.get(ctx.signal);
-    earlier?.();
-    registered.set(
-      ctx.signal,
-      ctx.bridge.onPush((m) => receivePush(ctx, m)),
+  bridge.ready(() => {
+    bridge.onPush(
+      (m) => {
+        const ctx = shown();
+        if (ctx) receivePush(ctx, m);
+      },
+      () => {
+        const ctx = shown();
+        if (ctx) pushesMissed(ctx);
+      },
     );
-    if (!earlier) ctx.onLeave(() => registered.get(ctx.signal)?.());
   });
 }

@@ -3,6 +3,7 @@ import {
   HAS_PUSH_PATH,
   MODULE_VISIBLE_PATH,
   PUSH_STATE_PATH,
+  QUERY_PUSHES_PATH,
   SET_READED_PATH,
 } from '../../../protocol/paths';
 import {
@@ -14,7 +15,6 @@ import {
   type TestClient,
 } from '../shell/testing';
 import { S } from '../store/keys';
-import { listenForPushes } from '.';
 
 // The push-state check and incoming pushes in the real router, on the user centre's tab screen,
 // against a scripted server whose push answers the test may hold back and release in any order.
@@ -203,18 +203,34 @@ describe('a push that arrives while the client runs', () => {
     expect(client.session.get(S.pushState)).toBe('true');
   });
 
-  it('registered again on the same screen (after a login) handles each push once', async () => {
+  it('is one handler for the app’s life: screens come and go, each push is handled once', async () => {
     answers[SET_READED_PATH] = 'hold';
     start();
-    await client.router.show('me');
-    await settle();
-    const ctx = client.router.current();
-    if (!ctx) throw new Error('no screen');
-    listenForPushes(ctx);
-    await settle();
+    for (const screen of ['me', 'message', 'about', 'me']) {
+      await client.router.show(screen);
+      await settle();
+    }
+    expect(client.bridge.calls.filter(([op]) => op === 'onPush')).toHaveLength(1);
+    // every screen that talks to the server had the channel follow the user logged in now
+    expect(client.bridge.calls.filter(([op]) => op === 'renewPushChannel')).toHaveLength(3);
     client.bridge.push(JSON.stringify({ menuId: 57, title: 'x' }));
     await settle();
     expect(asked(SET_READED_PATH)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the user centre', 'me', HAS_PUSH_PATH],
+    ['the message list', 'message', QUERY_PUSHES_PATH],
+  ])('word of more pushes than the channel brought makes %s ask again', async (_, screen, path) => {
+    answers[HAS_PUSH_PATH] = { body: true };
+    start();
+    await client.router.show(screen);
+    await settle();
+    const before = asked(path).length;
+    client.bridge.missedPushes();
+    for (let i = 0; i < 20 && asked(path).length === before; i++) await settle();
+    expect(asked(path)).toHaveLength(before + 1);
+    if (screen === 'me') expect(dot('wd')).toBe(true);
   });
 
   it('is registered only on screens that talk to the server, and leaves with them', async () => {

@@ -1,5 +1,6 @@
 // The inline script of index.html, built on its own as one classic script (see vite.config.ts):
 // it runs as the page is read, before the entry's code has been asked for.
+import { launchTimeLimit } from '../net/limit';
 import { contextPathOf } from '../profile/editions/context';
 import { browserStores } from '../store/store';
 import { fragmentAddress } from './address';
@@ -23,6 +24,7 @@ try {
       netPath: (import.meta.env.VITE_NET_PATH as string | undefined) || location.origin,
       fetch: (input, init) => fetch(input, init),
       now: Date.now,
+      timeLimit: launchTimeLimit(location.search),
     }),
   );
 } catch {

@@ -141,6 +141,54 @@ describe('the page’s inline request for a launch into a data page', () => {
   });
 });
 
+describe('the inline request against a silent server', () => {
+  /** A server that accepts the request and never answers: the request ends only by its signal. */
+  const silent = () => {
+    const signals: AbortSignal[] = [];
+    const fetch = ((_url: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      );
+    }) as typeof globalThis.fetch;
+    return { signals, fetch };
+  };
+  const ended = (signal: AbortSignal | undefined) =>
+    new Promise<void>((resolve, reject) => {
+      if (!signal) reject(new Error('sent without a signal: nothing can end it'));
+      else if (signal.aborted) resolve();
+      else signal.addEventListener('abort', () => resolve(), { once: true });
+    });
+  const send = (fetch: typeof globalThis.fetch, timeLimit: number) => {
+    const { persistent, session } = stores({ userData: '{"userID":7}' }, { menuId: '5' });
+    return prelaunchRequests({
+      address: 'content',
+      persistent,
+      session,
+      contextPath: CONTEXT,
+      netPath: NET,
+      fetch,
+      now: Date.now,
+      timeLimit,
+    });
+  };
+
+  it.each([
+    ['nobody takes it', false],
+    ['the entry has taken it', true],
+  ])('ends it after the time limit when %s', async (_, taken) => {
+    const server = silent();
+    const sent = send(server.fetch, taken ? 60_000 : 30);
+    if (taken) {
+      const early = earlyAnswers({ globalPath: NET + CONTEXT, userId: 7, timeLimit: 30, prelaunched: sent });
+      const failure = early.send(GROUPS_PATH, { menuId: '5', exitFilter: '' }).catch((e: unknown) => e);
+      await ended(server.signals[0]);
+      expect(await failure).toBeInstanceOf(RequestFailure);
+    } else await ended(server.signals[0]);
+    expect(server.signals[0].aborted).toBe(true);
+  });
+});
+
 describe('the files a launch loads beside the entry', () => {
   const launch: LaunchFiles = {
     first: ['yeardata'],

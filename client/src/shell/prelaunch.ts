@@ -1,5 +1,6 @@
 import { GROUPS_PATH } from '../../../protocol/paths';
 import { defaultHeaders, encodeParams, requestAddress } from '../net/client';
+import { NoAnswer, REQUEST_TIME_LIMIT } from '../net/limit';
 import { globalPathOf } from '../profile/profile';
 import { pageItemsParams } from '../screens/content/groups';
 import type { PersistentStore, SessionStore } from '../store/store';
@@ -18,6 +19,11 @@ export interface Prelaunched {
   /** When it was sent (`Date.now()`). */
   at: number;
   response: Promise<Response>;
+  /**
+   * Hands the request over to the entry: from now on `signal` (which carries the entry's time
+   * limit) ends it, instead of the inline script's own limit.
+   */
+  adopt(signal?: AbortSignal | null): Promise<Response>;
 }
 
 /** Where the inline script leaves its requests for the entry. */
@@ -35,6 +41,8 @@ export interface PrelaunchEnv {
   netPath: string;
   fetch: typeof fetch;
   now: () => number;
+  /** Milliseconds of silence after which the request is given up (the launch's request limit). */
+  timeLimit?: number;
 }
 
 /** The files of the screens a launch may open first, by screen name, as the build lists them. */
@@ -68,10 +76,27 @@ export function prelaunchRequests(env: PrelaunchEnv): Prelaunched[] {
   const headers = defaultHeaders(env.persistent.read(STORED.userData)?.userID ?? 0);
   const encoded = encodeParams(pageItemsParams(env.session));
   const url = requestAddress(globalPath, GROUPS_PATH) + (encoded ? `?${encoded}` : '');
-  const response = env.fetch(url, { method: 'GET', headers: { ...headers }, credentials: 'include' });
+  const limit = env.timeLimit ?? REQUEST_TIME_LIMIT;
+  const own = new AbortController();
+  const response = env.fetch(url, {
+    method: 'GET',
+    headers: { ...headers },
+    credentials: 'include',
+    signal: own.signal,
+  });
   // a failure is the entry's to report, when it takes the request
   response.catch(() => {});
-  return [{ key: `${headers.userId} ${url}`, at: env.now(), response }];
+  // Like every request, this one ends when the server stays silent: until the entry takes it over
+  // (and its own limit runs), the launch's limit counts from here. An open request would hold one
+  // of the few connections the browser gives a server, for ever.
+  const timer = setTimeout(() => own.abort(new NoAnswer(limit)), limit);
+  const adopt = (signal?: AbortSignal | null) => {
+    clearTimeout(timer);
+    if (signal?.aborted) own.abort(signal.reason);
+    else signal?.addEventListener('abort', () => own.abort(signal.reason), { once: true });
+    return response;
+  };
+  return [{ key: `${headers.userId} ${url}`, at: env.now(), response, adopt }];
 }
 
 /** Leaves the requests for the entry on the window. */

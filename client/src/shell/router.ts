@@ -177,6 +177,11 @@ export function createRouter(opts: RouterOptions): Router {
   let ctx: ScreenContext | undefined;
   let ownBack = false;
   const start = opts.start ?? NO_START;
+  // One push handler for the app's life: a push goes to the screen shown when it arrives, when
+  // that screen talks to the server.
+  listenForPushes(opts.bridge, () =>
+    ctx && !ctx.signal.aborted && !SCREENS_WITHOUT_REQUESTS.has(ctx.name) ? ctx : undefined,
+  );
 
   /** The profile, UI kit and server access of one screen, made afresh for it. */
   function services(signal: AbortSignal): Pick<ScreenContext, 'profile' | 'ui' | 'server'> {
@@ -269,13 +274,16 @@ export function createRouter(opts: RouterOptions): Router {
     opts.persistent.onWriteFailure(refused);
     opts.session.onWriteFailure(refused);
 
-    // Every screen that talks to the server also takes the pushes that arrive while it is shown.
-    if (!SCREENS_WITHOUT_REQUESTS.has(name)) listenForPushes(context);
+    // Every screen that talks to the server takes the pushes that arrive while it is shown, for
+    // the user logged in now (a session that ended on the way has left nobody).
+    if (!SCREENS_WITHOUT_REQUESTS.has(name)) opts.bridge.renewPushChannel();
 
     const mod = await opts.screens[name]();
     if (signal.aborted) return;
     const started = mod.default(context);
     start.screenStarted(name);
+    // The version runs: an installed update on trial has proven itself.
+    opts.bridge.appReady();
     // Only a moment after the screen started (and after the launch's start), when its own
     // requests have been answered on any ordinary network: the browser holds a few connections per
     // server, and a chunk that may be needed later must not hold back an answer needed now.

@@ -57,6 +57,9 @@ export interface TabScreen {
   moveTab(direction: -1 | 1): boolean;
 }
 
+/** What the user is told once after an installed update failed to start and was rolled back. */
+export const UPDATE_ROLLED_BACK = '应用资源更新失败！';
+
 /** The start-up every tab screen shares. Call it first thing in the screen. */
 export function startTabScreen(ctx: ScreenContext): TabScreen {
   const entry = TAB_SCREENS[ctx.name];
@@ -75,6 +78,10 @@ export function startTabScreen(ctx: ScreenContext): TabScreen {
   ctx.bridge.ready(() => {
     if (ctx.signal.aborted) return;
     ctx.bridge.closeLaunchImage();
+    // An update that did not start was rolled back: told once, on the first tab screen after.
+    void ctx.bridge.takeFailedUpdate().then((failed) => {
+      if (failed !== null && !ctx.signal.aborted) ctx.ui.alert(UPDATE_ROLLED_BACK, profile.APP_NAME);
+    });
     if (profile.lockOrientation) ctx.bridge.lockPortrait();
     ctx.bridge.hideScrollIndicator();
     if (ctx.name !== 'me' && ctx.name !== 'me_qv' && profile.PAGEINDEX === 0) {

@@ -70,6 +70,18 @@ describe('the update check', () => {
     expect(Number.isInteger(t) && t >= 0 && t < 1000).toBe(true);
   });
 
+  it.each([
+    [true, []],
+    [false, [{ text: '无新版本可更新！', title: '数据岚禾' }]],
+  ])('offers no package that did not start here before (silent %s)', async (flag, alerts) => {
+    const sha256 = 'ab'.repeat(32);
+    const s = setUp(offering({ version: '2.0.3', fileName: 'lanhe-2.0.3.wgt', sha256 }));
+    s.bridge.refusedPackages.add(sha256);
+    await update(s.ctx, flag);
+    expect(s.ui.confirms).toEqual([]);
+    expect(s.ui.alerts).toEqual(alerts);
+  });
+
   it('says "检测更新失败！" in both modes when the description cannot be fetched or read', async () => {
     const failures: ((r: SeenRequest) => Answer)[] = [
       () => 'network-error',

@@ -77,7 +77,9 @@ async function checkResourceUpdate(ctx: UpdateContext, installed: string, flag: 
     return;
   }
   close();
-  if (!offersNewer(installed, offer.version)) {
+  // A package that was installed here and did not start is not offered again: for this device
+  // there is nothing newer that runs.
+  if (!offersNewer(installed, offer.version) || (await ctx.bridge.packageRefused(offer.check))) {
     if (!flag) ctx.ui.alert(NOTHING_NEW, APP_NAME);
     return;
   }

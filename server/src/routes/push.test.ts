@@ -63,12 +63,13 @@ interface Stream {
 }
 
 /** A reader of the push channel, as a browser's EventSource reads it. */
-function openChannel(who: Who, lastEventId?: string): Promise<Stream> {
+function openChannel(who: Who, lastEventId?: string, as: 'header' | 'address' = 'header'): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { cookie: who.cookie };
-    if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
+    if (lastEventId !== undefined && as === 'header') headers['last-event-id'] = lastEventId;
+    const named = lastEventId !== undefined && as === 'address' ? `&lastEventId=${lastEventId}` : '';
     const req = httpGet(
-      `${who.url ?? base}${PUSH_CHANNEL_PATH}?cid=c&userId=${who.id}`,
+      `${who.url ?? base}${PUSH_CHANNEL_PATH}?cid=c&userId=${who.id}${named}`,
       { headers },
       (response) => {
         const events: Stream['events'] = [];
@@ -87,7 +88,8 @@ function openChannel(who: Who, lastEventId?: string): Promise<Stream> {
               if (colon > 0) fields.set(line.slice(0, colon), line.slice(colon + 1).trimStart());
             }
             if (fields.has('id')) lastId = fields.get('id') ?? '';
-            if (!fields.has('data')) continue;
+            // the opening event only moves the id on
+            if (!fields.has('data') || fields.get('event') === 'ready') continue;
             const e = { id: lastId, event: fields.get('event') ?? 'message', data: fields.get('data') ?? '' };
             const w = waiting.shift();
             if (w) w(e);
@@ -360,6 +362,76 @@ describe('the live channel', () => {
     open.push(fresh);
     await new Promise((r) => setTimeout(r, 150));
     expect(fresh.events).toEqual([]);
+  });
+
+  it.each([
+    ['header', 'header'],
+    ['address', 'address'],
+  ] as const)(
+    'replays every push made during an outage, once each, in order (id in the %s)',
+    async (_, as) => {
+      const { own, focusPage, who } = await ownServer({ channels: { pollMs: 50 } });
+      try {
+        const first = await openChannel(who);
+        open.push(first);
+        const page = focusPage('进出口总额');
+        recordPush(own.db, { menuId: page, to: { official: '陈静' } });
+        const got = await first.next();
+        first.close();
+        // 50 pushes while the client is away, of pages it may read, the first read meanwhile
+        const pages = own.db
+          .prepare<[number], number>(
+            'SELECT id FROM menu_nodes WHERE module_id = ? AND dir_flag = 0 ORDER BY id',
+          )
+          .pluck()
+          .all(MODULES.FOCUS);
+        const sent: number[] = [];
+        for (let i = 0; i < 50; i++) {
+          const menuId = pages[i % pages.length];
+          recordPush(own.db, { menuId, to: { official: '陈静' } });
+          sent.push(menuId);
+        }
+        const again = await openChannel(who, got.id, as);
+        open.push(again);
+        const delivered: number[] = [];
+        for (let i = 0; i < 50; i++) delivered.push(JSON.parse((await again.next()).data).menuId);
+        expect(delivered).toEqual(sent);
+        // a push after the return comes once, by the poll
+        recordPush(own.db, { menuId: page, to: { official: '陈静' } });
+        const live = await again.next();
+        expect(JSON.parse(live.data).menuId).toBe(page);
+        await new Promise((r) => setTimeout(r, 150));
+        expect(again.events).toEqual([]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+
+  it('replays at most 100 missed pushes, the oldest, and then says there are more', async () => {
+    const { own, focusPage, who } = await ownServer({ channels: { pollMs: 50 } });
+    try {
+      const page = focusPage('进出口总额');
+      const first = await openChannel(who);
+      recordPush(own.db, { menuId: page, to: { official: '陈静' } });
+      const got = await first.next();
+      first.close();
+      const ids: number[] = [];
+      for (let i = 0; i < 120; i++) {
+        recordPush(own.db, { menuId: page, to: { official: '陈静' } });
+        ids.push(own.db.prepare<[], number>('SELECT MAX(id) FROM pushes').pluck().get() as number);
+      }
+      const again = await openChannel(who, got.id);
+      open.push(again);
+      const events: { id: string; event: string }[] = [];
+      for (let i = 0; i < 101; i++) events.push(await again.next());
+      expect(events.slice(0, 100).map((e) => [e.event, Number(e.id)])).toEqual(
+        ids.slice(0, 100).map((id) => ['push', id]),
+      );
+      expect(events[100].event).toBe('more');
+    } finally {
+      await own.close();
+    }
   });
 
   it('does not deliver a push made before the channel opened, even when the server has not looked yet', async () => {

@@ -32,7 +32,12 @@ const pageQuery = {
 
 const channelQuery = {
   type: 'object',
-  properties: { cid: { type: 'string', maxLength: 200 }, userId: { type: 'integer' } },
+  properties: {
+    cid: { type: 'string', maxLength: 200 },
+    userId: { type: 'integer' },
+    // A new channel cannot send the Last-Event-ID header: its address carries the same.
+    lastEventId: { type: 'string', maxLength: 20 },
+  },
 } as const;
 
 const channelHeaders = {
@@ -41,6 +46,11 @@ const channelHeaders = {
 } as const;
 
 const refusals = { '4xx': errorAnswer } as const;
+
+/** The push a reconnecting client got last, as its header or its address names it; none if unreadable. */
+function lastEventIdOf(raw: string | undefined): number | undefined {
+  return raw !== undefined && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+}
 
 export const push: RouteModule = async (app, deps) => {
   const store = pushStore(deps.db);
@@ -100,8 +110,7 @@ export const push: RouteModule = async (app, deps) => {
       // installation only. A visitor has nothing to receive: 204 tells the browser to stop asking.
       const userId = req.viewer.userId;
       if (userId === 0) return reply.code(204).send();
-      const last = req.headers['last-event-id'];
-      const lastEventId = last !== undefined && /^\d{1,15}$/.test(last) ? Number(last) : undefined;
+      const lastEventId = lastEventIdOf(req.headers['last-event-id'] ?? req.query.lastEventId);
 
       const res = reply.raw;
       const socket = req.raw.socket;

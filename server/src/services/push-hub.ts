@@ -1,4 +1,9 @@
-import { PUSH_EVENT, type PushContent } from '../../../protocol/pushes';
+import {
+  CHANNEL_READY_EVENT,
+  MORE_PUSHES_EVENT,
+  PUSH_EVENT,
+  type PushContent,
+} from '../../../protocol/pushes';
 import type { PushEvent, PushStore } from './pushes';
 
 // The live channels of running clients and the delivery of new pushes to them.
@@ -7,7 +12,8 @@ import type { PushEvent, PushStore } from './pushes';
 // the hub looks for new rows itself: one query of the highest push id per poll, however many
 // channels are open; an idle channel costs its socket and an entry in a map, no timer of its own.
 // A channel's events carry the push's id, so a client that reconnects names the last one it got
-// (Last-Event-ID) and is neither sent it again nor loses one made during a short absence.
+// (the Last-Event-ID header, or the same as a parameter of a new channel's address) and is sent
+// every unread push it missed, oldest first, none twice.
 
 export interface ChannelLimits {
   /**
@@ -19,8 +25,6 @@ export interface ChannelLimits {
   maxPerUser: number;
   /** How often the database is looked at for new pushes (ms). */
   pollMs: number;
-  /** A reconnecting client gets the unread pushes it missed only when they are this recent (ms). */
-  replayMs: number;
   /** A channel whose client lets this much wait unsent is dropped (bytes). */
   maxBacklog: number;
 }
@@ -29,7 +33,6 @@ export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = {
   maxChannels: 500,
   maxPerUser: 4,
   pollMs: 200,
-  replayMs: 5 * 60_000,
   maxBacklog: 64 * 1024,
 };
 
@@ -58,8 +61,11 @@ export function pushEventText(e: PushEvent): string {
 
 /** At most this many new pushes are read per query; a larger batch takes several. */
 const BATCH = 500;
-/** A reconnecting client is sent at most this many missed pushes (each opens a page). */
-const MAX_REPLAY = 5;
+/**
+ * A reconnecting client is sent at most this many missed pushes; of more it is told, and reads
+ * them from the message list.
+ */
+export const MAX_REPLAY = 100;
 
 export class PushHub {
   private readonly byUser = new Map<number, Channel[]>();
@@ -104,17 +110,11 @@ export class PushHub {
     this.open++;
 
     sink.write(`retry: 3000\n\n`);
-    // A client that comes back after a short absence gets what it missed, still unread. An id
-    // beyond the newest push is not one this server sent.
-    if (lastEventId !== undefined && lastEventId < newest) {
-      const since = this.now() - this.limits.replayMs;
-      for (const e of this.store.unreadAfter(userId, lastEventId, since, MAX_REPLAY)) {
-        if (e.id <= newest) sink.write(pushEventText(e));
-      }
-    }
+    if (lastEventId !== undefined) this.replay(userId, sink, lastEventId, newest);
     // The client's last event id moves to the newest push, so a reconnect never asks for the
-    // pushes of other users before it, nor for its own it was sent.
-    sink.write(`id: ${newest}\n\n`);
+    // pushes of other users before it, nor for its own it was sent. An event, not a bare id: the
+    // client's code sees the id only of an event it is handed.
+    sink.write(`id: ${newest}\nevent: ${CHANNEL_READY_EVENT}\ndata: ${newest}\n\n`);
 
     let closed = false;
     return () => {
@@ -128,6 +128,19 @@ export class PushHub {
         if (list.length === 0) this.byUser.delete(userId);
       }
     };
+  }
+
+  /**
+   * What a client coming back missed: the user's unread pushes after its last event id, up to the
+   * newest push at the channel's opening (later ones come by the poll), oldest first, at most
+   * `MAX_REPLAY`; beyond that, word that there are more. An id beyond the newest push is not one
+   * this server sent: nothing is replayed for it.
+   */
+  private replay(userId: number, sink: ChannelSink, lastEventId: number, newest: number): void {
+    if (lastEventId >= newest) return;
+    const missed = this.store.unreadAfter(userId, lastEventId, newest, MAX_REPLAY + 1);
+    for (const e of missed.slice(0, MAX_REPLAY)) sink.write(pushEventText(e));
+    if (missed.length > MAX_REPLAY) sink.write(`event: ${MORE_PUSHES_EVENT}\ndata: ${missed.length - 1}\n\n`);
   }
 
   /** Delivers the pushes recorded since the last look to the open channels of their receivers. */

@@ -42,8 +42,8 @@ export interface PushStore {
   lastId(): number;
   /** Pushes after `id`, oldest first, at most `limit`. */
   after(id: number, limit: number): PushEvent[];
-  /** The receiver's unread pushes after `id` made since `since` (ms), oldest first, at most `limit`. */
-  unreadAfter(receiverId: number, id: number, since: number, limit: number): PushEvent[];
+  /** The receiver's unread pushes after `id` up to `upTo` (ids), oldest first, at most `limit`. */
+  unreadAfter(receiverId: number, id: number, upTo: number, limit: number): PushEvent[];
 }
 
 export function pushStore(db: Database): PushStore {
@@ -77,9 +77,9 @@ export function pushStore(db: Database): PushStore {
     `SELECT id, receiver_id AS receiverId, menu_id AS menuId, title FROM pushes
      WHERE id > ? AND is_deleted = 0 ORDER BY id LIMIT ?`,
   );
-  const unreadAfter = db.prepare<[receiverId: number, id: number, since: number, limit: number], PushEvent>(
+  const unreadAfter = db.prepare<[receiverId: number, id: number, upTo: number, limit: number], PushEvent>(
     `SELECT id, receiver_id AS receiverId, menu_id AS menuId, title FROM pushes
-     WHERE receiver_id = ? AND id > ? AND created_at >= ? AND is_read = 0 AND is_deleted = 0
+     WHERE receiver_id = ? AND id > ? AND id <= ? AND is_read = 0 AND is_deleted = 0
      ORDER BY id LIMIT ?`,
   );
   return {
@@ -107,7 +107,7 @@ export function pushStore(db: Database): PushStore {
     },
     lastId: () => lastId.get() ?? 0,
     after: (id, limit) => after.all(id, limit),
-    unreadAfter: (receiverId, id, since, limit) => unreadAfter.all(receiverId, id, since, limit),
+    unreadAfter: (receiverId, id, upTo, limit) => unreadAfter.all(receiverId, id, upTo, limit),
   };
 }
 

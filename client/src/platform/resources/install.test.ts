@@ -2,6 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { contentType, entryAddress, packagePath } from './entries';
 import {
+  checkPackageFiles,
   InstallRefused,
   installFiles,
   readPointer,
@@ -11,6 +12,7 @@ import {
 } from './install';
 import { INSTALLED_PREFIX, installedInForce, isResourcePath } from './layout';
 import { memoryCaches } from './testcaches';
+import { fallBack, proveInstalled, takeFailedUpdate } from './trial';
 
 const SCOPE = 'http://stats.test/';
 
@@ -139,7 +141,8 @@ describe('installing into a new cache', () => {
   it('points at the new cache once it is complete, then removes the caches of earlier installs', async () => {
     const mem = memoryCaches();
     const first = await installFiles(mem.storage, SCOPE, files(), 'a');
-    expect(first).toEqual({ cache: `${INSTALLED_PREFIX}a`, version: '2.0.3' });
+    expect(first).toEqual({ cache: `${INSTALLED_PREFIX}a`, version: '2.0.3', proven: false, launches: 0 });
+    // one still on trial is replaced, not kept to fall back to
     const second = await installFiles(mem.storage, SCOPE, files(), 'b');
     expect(await readPointer(mem.storage, SCOPE)).toEqual(second);
     expect([...mem.caches.keys()].filter((n) => n.startsWith(INSTALLED_PREFIX))).toEqual([
@@ -158,5 +161,119 @@ describe('installing into a new cache', () => {
     expect(await readPointer(mem.storage, SCOPE)).toEqual(first);
     expect(mem.caches.has(`${INSTALLED_PREFIX}a`)).toBe(true);
     expect(mem.caches.has(`${INSTALLED_PREFIX}b`)).toBe(false);
+  });
+});
+
+describe('a package checked against its own list before it is installed', () => {
+  const digest = (text: string) => sha256Hex(strToU8(text));
+  /** A built client of an entry page, a script, a style sheet and a picture, with its list. */
+  async function build(change: (files: Record<string, string>) => void = () => {}) {
+    const files: Record<string, string> = {
+      'index.html':
+        '<!doctype html><link rel="stylesheet" href="./assets/index-1.css">' +
+        '<script type="module" src="./assets/index-1.js"></script>' +
+        '<link rel="icon" href="img/logo.svg"><script src="https://other.test/x.js"></script>',
+      'assets/index-1.js': 'console.log(1)',
+      'assets/index-1.css': 'body{}',
+      'img/logo.svg': '<svg/>',
+    };
+    const listed = Object.keys(files).sort();
+    const sha256: Record<string, string> = {};
+    for (const f of listed) sha256[f] = await digest(files[f]);
+    files['resources.json'] = JSON.stringify({ version: '2.0.3', files: listed, sha256 });
+    change(files);
+    return unpackPackage(zip(files), SCOPE);
+  }
+
+  it('takes a whole build', async () => {
+    await expect(checkPackageFiles(await build(), SCOPE)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      'only the entry page and the list',
+      (f: Record<string, string>) => {
+        for (const k of Object.keys(f)) if (k !== 'index.html' && k !== 'resources.json') delete f[k];
+      },
+    ],
+    ['a file its list names missing', (f: Record<string, string>) => delete f['img/logo.svg']],
+    [
+      'a file of another digest than its list says',
+      (f: Record<string, string>) => {
+        f['assets/index-1.js'] = 'console.log(2)';
+      },
+    ],
+    ['no list', (f: Record<string, string>) => delete f['resources.json']],
+    [
+      'a list that is no list',
+      (f: Record<string, string>) => {
+        f['resources.json'] = '{"version":"2.0.3"}';
+      },
+    ],
+    [
+      'an entry script it does not hold, though its list is whole',
+      (f: Record<string, string>) => {
+        f['index.html'] = `${f['index.html']}<script type="module" src="assets/more-2.js"></script>`;
+        const list = JSON.parse(f['resources.json']);
+        f['resources.json'] = JSON.stringify({ ...list, sha256: {}, files: list.files });
+      },
+    ],
+    [
+      'an entry style sheet it does not hold',
+      (f: Record<string, string>) => {
+        f['index.html'] = `${f['index.html']}<link rel="stylesheet" href="./assets/more-2.css">`;
+        f['resources.json'] = JSON.stringify({ version: '2.0.3', files: [] });
+      },
+    ],
+  ])('refuses %s', async (_, change) => {
+    await expect(checkPackageFiles(await build(change), SCOPE)).rejects.toThrow(InstallRefused);
+  });
+});
+
+describe('an installed version on trial', () => {
+  const files = () => unpackPackage(zip(BUILD), SCOPE);
+  const installed = (mem: ReturnType<typeof memoryCaches>) =>
+    [...mem.caches.keys()].filter((n) => n.startsWith(INSTALLED_PREFIX)).sort();
+
+  it('keeps the proven version before it until it proves itself, then lets that go', async () => {
+    const mem = memoryCaches();
+    await installFiles(mem.storage, SCOPE, files(), 'a');
+    await proveInstalled(mem.storage, SCOPE, '2.0.3');
+    expect(await readPointer(mem.storage, SCOPE)).toEqual({
+      cache: `${INSTALLED_PREFIX}a`,
+      version: '2.0.3',
+    });
+    await installFiles(mem.storage, SCOPE, files(), 'b', 'digest-b');
+    expect(installed(mem)).toEqual([`${INSTALLED_PREFIX}a`, `${INSTALLED_PREFIX}b`]);
+    // another version's launch proves nothing
+    await proveInstalled(mem.storage, SCOPE, '2.0.2');
+    expect((await readPointer(mem.storage, SCOPE))?.proven).toBe(false);
+    await proveInstalled(mem.storage, SCOPE, '2.0.3');
+    expect(await readPointer(mem.storage, SCOPE)).toEqual({
+      cache: `${INSTALLED_PREFIX}b`,
+      version: '2.0.3',
+      package: 'digest-b',
+    });
+    expect(installed(mem)).toEqual([`${INSTALLED_PREFIX}b`]);
+  });
+
+  it.each([
+    ['the proven version before', true],
+    ['the served build, when none was installed before', false],
+  ])('that fails falls back to %s, keeps its package out, and is told once', async (_, before) => {
+    const mem = memoryCaches();
+    if (before) {
+      await installFiles(mem.storage, SCOPE, files(), 'a');
+      await proveInstalled(mem.storage, SCOPE, '2.0.3');
+    }
+    const trial = await installFiles(mem.storage, SCOPE, files(), 'b', 'digest-b');
+    await fallBack(mem.storage, SCOPE, trial);
+    expect(await readPointer(mem.storage, SCOPE)).toEqual(
+      before ? { cache: `${INSTALLED_PREFIX}a`, version: '2.0.3' } : null,
+    );
+    expect(installed(mem)).toEqual(before ? [`${INSTALLED_PREFIX}a`] : []);
+    await expect(installFiles(mem.storage, SCOPE, files(), 'c', 'digest-b')).rejects.toThrow(InstallRefused);
+    expect(await takeFailedUpdate(mem.storage, SCOPE)).toBe('2.0.3');
+    expect(await takeFailedUpdate(mem.storage, SCOPE)).toBeNull();
   });
 });

@@ -17,11 +17,25 @@ export const MANIFEST = 'resources.json';
 
 import { compare } from '../version';
 
+/** Digests of packages that failed their trial (JSON list), in META_CACHE: never installed again. */
+export const REFUSED_PACKAGES_KEY = '__lanhe/refused';
+/** Word of a failed trial for the user (JSON `{ version }`), in META_CACHE, until told. */
+export const FAILED_UPDATE_KEY = '__lanhe/failed-update';
+
 export interface InstalledPointer {
   /** The cache that holds the installed resources. */
   cache: string;
   /** The version the package's list names ("" when it names none). */
   version: string;
+  /** False while on trial: no launch of it has reached its first screen yet (see trial.ts). */
+  proven?: false;
+  /** Launches of it while on trial, and when the first began (ms since the epoch). */
+  launches?: number;
+  firstLaunch?: number;
+  /** What was in force before it, kept until it has proven itself; none: the served build. */
+  previous?: { cache: string; version: string };
+  /** SHA-256 of the package it came from. */
+  package?: string;
 }
 
 /** A build's file list (`resources.json`). */
@@ -29,6 +43,8 @@ export interface BuildManifest {
   version: string;
   /** Paths relative to the client's folder, "/"-separated. */
   files: string[];
+  /** Lower-case hex SHA-256 of each file, by path (a package is checked against them). */
+  sha256?: Record<string, string>;
 }
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The service worker's choices, run in a stand-in worker scope: which answers it gives from which
 // cache, and which requests it leaves to the network.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILTIN_PREFIX, META_CACHE, POINTER_KEY } from './layout';
 import { type MemoryCaches, memoryCaches } from './testcaches';
 
@@ -39,14 +39,17 @@ async function keep(cache: string, path: string, body: string, headers: Record<s
   await (await mem.storage.open(cache)).put(new Request(SCOPE + path), new Response(body, { headers }));
 }
 
-async function install(cache: string, version: string) {
+async function install(cache: string, version: string, trial: object = {}) {
   await keep(cache, 'index.html', `installed ${version}`);
   await keep(cache, 'assets/index-2.js', 'installed script');
   await (await mem.storage.open(META_CACHE)).put(
     new Request(SCOPE + POINTER_KEY),
-    Response.json({ cache, version }),
+    Response.json({ cache, version, ...trial }),
   );
 }
+
+/** Work the worker goes on with after its answer (a trial's watch). */
+const extended: Promise<unknown>[] = [];
 
 /** What the worker answers for a request, or null when it leaves the request to the network. */
 async function answer(path: string, opts: { mode?: string; method?: string; url?: string } = {}) {
@@ -56,6 +59,7 @@ async function answer(path: string, opts: { mode?: string; method?: string; url?
     respondWith: (p: Promise<Response>) => {
       responded = p;
     },
+    waitUntil: (p: Promise<unknown>) => extended.push(p),
   });
   const res = await (responded as Promise<Response> | null);
   return res ? { text: await res.text(), headers: res.headers } : null;
@@ -101,5 +105,63 @@ describe('the service worker', () => {
     await install('lanhe-res-b', '2.0.3');
     await mem.storage.delete('lanhe-res-b');
     expect((await answer('', { mode: 'navigate' }))?.text).toBe('from the network');
+  });
+});
+
+describe('an installed version on trial', () => {
+  const pointer = async () =>
+    (await (await mem.storage.open(META_CACHE)).match(SCOPE + POINTER_KEY))?.json() ?? null;
+  const navigated: string[] = [];
+  beforeEach(async () => {
+    extended.length = 0;
+    navigated.length = 0;
+    vi.stubGlobal('clients', {
+      claim: async () => {},
+      matchAll: async () => [{ url: `${SCOPE}#splash`, navigate: async (u: string) => navigated.push(u) }],
+    });
+    await keep(BUILT, 'index.html', 'kept build');
+    network = async () => Promise.reject(new TypeError('Failed to fetch'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is launched and watched; a launch that reaches no first screen in time starts again on the version before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await install('lanhe-res-b', '2.0.3', { proven: false, launches: 0, previous: null });
+    expect((await answer('', { mode: 'navigate' }))?.text).toBe('installed 2.0.3');
+    expect(await pointer()).toMatchObject({ cache: 'lanhe-res-b', launches: 1 });
+    expect(extended).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all(extended);
+    expect(await pointer()).toBeNull();
+    expect(await mem.storage.has('lanhe-res-b')).toBe(false);
+    expect(navigated).toEqual([`${SCOPE}#splash`]);
+    expect((await answer('', { mode: 'navigate' }))?.text).toBe('kept build');
+  });
+
+  it('keeps a version that has proven itself in the meantime', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await install('lanhe-res-b', '2.0.3', { proven: false, launches: 0 });
+    await answer('', { mode: 'navigate' });
+    await install('lanhe-res-b', '2.0.3');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all(extended);
+    expect(navigated).toEqual([]);
+    expect((await answer('', { mode: 'navigate' }))?.text).toBe('installed 2.0.3');
+  });
+
+  it.each([
+    ['two launches', { launches: 2, firstLaunch: Date.now() }],
+    ['a launch that began over 10 s ago', { launches: 1, firstLaunch: Date.now() - 11_000 }],
+  ])('falls back before serving after %s without a first screen', async (_, trial) => {
+    await keep('lanhe-res-a', 'index.html', 'installed 2.0.2.1');
+    await install('lanhe-res-b', '2.0.3', {
+      proven: false,
+      ...trial,
+      previous: { cache: 'lanhe-res-a', version: '2.0.2.1' },
+    });
+    expect((await answer('', { mode: 'navigate' }))?.text).toBe('installed 2.0.2.1');
+    expect(await pointer()).toEqual({ cache: 'lanhe-res-a', version: '2.0.2.1' });
   });
 });

@@ -14,9 +14,8 @@ import {
   isLaunchPath,
   isResourcePath,
   MANIFEST,
-  META_CACHE,
-  POINTER_KEY,
 } from './layout';
+import { fallBack, readPointer, TRIAL, writePointer } from './trial';
 
 /** Set by the build: changes with every build, so a new build installs a new worker. */
 declare const __LANHE_BUILD__: string;
@@ -34,7 +33,10 @@ interface WorkerScope {
   readonly registration: { readonly scope: string };
   readonly location: { readonly origin: string };
   skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(o: { type: 'window' }): Promise<{ url: string; navigate(url: string): Promise<unknown> }[]>;
+  };
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
 }
@@ -57,24 +59,43 @@ async function keepBuiltin(): Promise<void> {
   await cache.addAll(manifest.files.map((f) => new Request(scope() + f, { cache: 'no-cache' })));
 }
 
-async function pointerInForce(): Promise<InstalledPointer | null> {
-  const res = await (await caches.open(META_CACHE)).match(scope() + POINTER_KEY);
-  if (!res) return null;
-  try {
-    const pointer = (await res.json()) as Partial<InstalledPointer>;
-    return typeof pointer.cache === 'string'
-      ? { cache: pointer.cache, version: String(pointer.version ?? '') }
-      : null;
-  } catch {
-    return null;
-  }
-}
+const pointerInForce = (): Promise<InstalledPointer | null> => readPointer(caches, scope());
+
+const servesInstalled = (pointer: InstalledPointer | null): pointer is InstalledPointer =>
+  pointer !== null && installedInForce(pointer.version, __LANHE_VERSION__);
 
 async function installedCache(): Promise<Cache | null> {
   const pointer = await pointerInForce();
-  if (!pointer || !installedInForce(pointer.version, __LANHE_VERSION__) || !(await caches.has(pointer.cache)))
-    return null;
+  if (!servesInstalled(pointer) || !(await caches.has(pointer.cache))) return null;
   return caches.open(pointer.cache);
+}
+
+/**
+ * A launch of an installed version on trial: it is launched at most `TRIAL.launches` times, and a
+ * launch after one that began more than `TRIAL.ms` ago without reaching its first screen falls
+ * back at once. Each launch is watched: a page that has not reached its first screen in time is
+ * started again, on the version before.
+ */
+async function launchOnTrial(e: FetchEvent): Promise<void> {
+  const pointer = await pointerInForce();
+  if (!servesInstalled(pointer) || pointer.proven !== false) return;
+  const launches = pointer.launches ?? 0;
+  const since = pointer.firstLaunch ?? Date.now();
+  if (launches >= TRIAL.launches || (launches > 0 && Date.now() - since > TRIAL.ms)) {
+    await fallBack(caches, scope(), pointer);
+    return;
+  }
+  await writePointer(caches, scope(), { ...pointer, launches: launches + 1, firstLaunch: since });
+  e.waitUntil(watchTrial(pointer.cache));
+}
+
+async function watchTrial(cache: string): Promise<void> {
+  await new Promise((r) => setTimeout(r, TRIAL.ms));
+  const pointer = await pointerInForce();
+  if (pointer?.cache !== cache || pointer.proven !== false) return;
+  await fallBack(caches, scope(), pointer);
+  for (const client of await worker.clients.matchAll({ type: 'window' }))
+    await client.navigate(client.url).catch(() => null);
 }
 
 /** Installs younger than this may still be under way in a page; they are left alone. */
@@ -87,12 +108,16 @@ function madeAt(name: string): number {
 }
 
 async function dropStale(): Promise<void> {
-  const inForce = (await pointerInForce())?.cache;
+  const pointer = await pointerInForce();
+  // the version in force, and the one before it while it is on trial
+  const kept = [pointer?.cache, pointer?.previous?.cache];
   for (const name of await caches.keys()) {
     const staleBuild = name.startsWith(BUILTIN_PREFIX) && name !== BUILTIN;
     // What an interrupted install left: a cache the record never came to point at.
     const staleInstall =
-      name.startsWith(INSTALLED_PREFIX) && name !== inForce && Date.now() - madeAt(name) > INSTALL_GRACE_MS;
+      name.startsWith(INSTALLED_PREFIX) &&
+      !kept.includes(name) &&
+      Date.now() - madeAt(name) > INSTALL_GRACE_MS;
     if (staleBuild || staleInstall) await caches.delete(name);
   }
 }
@@ -124,7 +149,9 @@ async function withDocumentHeaders(res: Response): Promise<Response> {
   return new Response(html, { status: res.status, statusText: res.statusText, headers });
 }
 
-async function launch(request: Request): Promise<Response> {
+async function launch(e: FetchEvent): Promise<Response> {
+  const { request } = e;
+  await launchOnTrial(e).catch(() => {});
   const installed = await installedCache();
   const own = await installed?.match(`${scope()}index.html`, ANY);
   if (own) return withDocumentHeaders(own);
@@ -163,5 +190,5 @@ worker.addEventListener('fetch', (e) => {
   if (url.origin !== worker.location.origin || !url.href.startsWith(base)) return;
   const relative = url.pathname.slice(new URL(base).pathname.length);
   if (relative === 'sw.js' || !isResourcePath(relative)) return;
-  e.respondWith(request.mode === 'navigate' && isLaunchPath(relative) ? launch(request) : resource(request));
+  e.respondWith(request.mode === 'navigate' && isLaunchPath(relative) ? launch(e) : resource(request));
 });

@@ -439,6 +439,22 @@ describe('content screen, subscription', () => {
   });
 
   it.each([
+    ['false', false],
+    ['0', 0],
+    ['null', null],
+    ['an empty text', ''],
+    ['the text "false"', 'false'],
+    ['an error record', { success: false, msg: '系统错误' }],
+    ['a list', [true]],
+  ])('logged in: a check answering %s leaves the toggle off, and a tap subscribes', async (_, answer) => {
+    const v = await open({ options: { userId: 17 }, routes: { [IS_DESCRIBED]: () => answer } });
+    expect(v.isOn()).toBe(false);
+    await v.tap(v.toggle());
+    expect(v.ctx.net.sent(CANCEL)).toEqual([]);
+    expect(v.ctx.net.sent(DESCRIBE)).toHaveLength(1);
+  });
+
+  it.each([
     ['subscribing', false, DESCRIBE, '订阅失败'],
     ['cancelling', true, CANCEL, '取消订阅失败'],
   ])('logged in: failed %s puts the toggle back and says so', async (_n, on, path, toast) => {

@@ -95,6 +95,18 @@ function subscriptionParams(s: DataPage): Params {
   return params;
 }
 
+/**
+ * The subscription check's answer as a truth value: anything but false, 0, null or empty says
+ * yes, and the text "false" says no. A record or a list is no answer to the question (an error
+ * record would turn the star on, and the next tap would cancel a subscription never made): it
+ * reads as undefined, a failed check, which changes nothing.
+ */
+export function subscribedAnswer(answer: unknown): boolean | undefined {
+  if (typeof answer === 'object' && answer !== null) return undefined;
+  if (answer === 'false') return false;
+  return answer !== false && answer !== 0 && answer !== null && answer !== '' && answer !== undefined;
+}
+
 /** An answer that says the subscription was not made. */
 function isRefusal(answer: unknown): boolean {
   return answer !== null && typeof answer === 'object' && (answer as { success?: unknown }).success === false;
@@ -114,9 +126,7 @@ function bindServerSubscription(s: DataPage): void {
     ctx.server.postJson<unknown>(IS_DESCRIBED, subscriptionParams(s), { priority: 'low' }).then(
       (answer) => {
         // The check only ever turns the toggle on: a tap made before its answer stands.
-        if (answer !== false && answer !== 0 && answer !== null && answer !== '' && answer !== undefined) {
-          showToggle(s, true);
-        }
+        if (subscribedAnswer(answer) === true) showToggle(s, true);
       },
       () => {},
     ),

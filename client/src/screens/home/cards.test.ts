@@ -104,7 +104,7 @@ describe('a card', () => {
         preDatas: [],
       },
     });
-    expect(cardView(menu, data.get('57'))).toEqual({
+    expect(cardView(menu, data?.get('57'))).toEqual({
       id: 57,
       title: '固定资产投资',
       left: '4048.06',
@@ -137,13 +137,13 @@ describe('a card', () => {
         ],
       },
     });
-    expect(cardView(menu, data.get('57'))).toMatchObject({
+    expect(cardView(menu, data?.get('57'))).toMatchObject({
       left: '--',
       leftLabel: '用电量(亿千瓦时)',
       right: '--',
       rightLabel: '增长(%)',
     });
     // an entry without a chart list reads as one without history
-    expect(data.get('57')?.preDatas).toEqual([]);
+    expect(data?.get('57')?.preDatas).toEqual([]);
   });
 });

@@ -88,15 +88,21 @@ const Entry = v.pipe(
   ),
 );
 
-/** The card data answer, by menu id as text; entries that are not records are left out. */
-export function readCardData(raw: unknown): Map<string, CardAnswer> {
+/**
+ * The card data answer, by menu id as text; entries that are not records are left out. An answer
+ * of another shape (not a record, or a record of which no entry is a card's, such as an error
+ * record) is undefined, a failure: read as data, it would show "--" on every card as if the
+ * month had no values.
+ */
+export function readCardData(raw: unknown): Map<string, CardAnswer> | undefined {
+  if (!isRecord(raw)) return undefined;
   const out = new Map<string, CardAnswer>();
-  if (!isRecord(raw)) return out;
-  for (const [id, entry] of Object.entries(raw)) {
+  const entries = Object.entries(raw);
+  for (const [id, entry] of entries) {
     const card = readAnswer(Entry, entry);
     if (card) out.set(id, card);
   }
-  return out;
+  return entries.length > 0 && out.size === 0 ? undefined : out;
 }
 
 /** The date bar's text: 2017年6月. */

@@ -192,8 +192,8 @@ export default function homeTrends(ctx: ScreenContext): void {
       .then(
         (answer) => {
           loaded();
-          if (shown && shown.year === year && shown.month === month && own === build) {
-            const data = readCardData(answer);
+          const data = readCardData(answer);
+          if (data && shown && shown.year === year && shown.month === month && own === build) {
             const built = obj.map((menu) => {
               const entry = data.get(String(menu.id));
               const view = cardView(menu, entry);

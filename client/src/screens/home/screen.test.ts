@@ -183,6 +183,35 @@ describe('home trends: start', () => {
   });
 });
 
+describe('home trends: an answer of another shape', () => {
+  it.each([
+    ['an error record', { success: false, msg: '系统错误' }],
+    ['a list', [cardsFor('2017', '6')[57]]],
+    ['a text', 'ok'],
+    ['null', null],
+  ])('a card-data answer that is %s is a failure: no cards, the new-data push kept', async (_, body) => {
+    const h = await showHome('index?cover=1', {
+      session: { pushState: 'true' },
+      hold: (r) => (r.path.endsWith('/getRptDatas') ? Promise.resolve({ body }) : undefined),
+    });
+    expect(h.datasAsked()).toEqual(['2017-6']);
+    expect(h.ui.loading).toBe(false);
+    expect(h.cards()).toEqual([]);
+    expect(h.session.get('pushState')).toBe('true');
+  });
+
+  it('an empty record is a month without values: every card shows "--"', async () => {
+    const h = await showHome('index?cover=1', {
+      hold: (r) => (r.path.endsWith('/getRptDatas') ? Promise.resolve({ body: {} }) : undefined),
+    });
+    expect(h.cards().map((c) => c.querySelector('.trend-left .trend-number')?.textContent)).toEqual([
+      '--',
+      '--',
+      '--',
+    ]);
+  });
+});
+
 describe('home trends: moving between months', () => {
   it('alerts at the ends and reaches the first entry from the second', async () => {
     const h = await showHome();

@@ -109,6 +109,10 @@ export default function message(ctx: ScreenContext): void {
 
   const show = (answer: unknown) => {
     const rows = readMessages(answer);
+    if (rows === undefined) {
+      single(FAILED);
+      return;
+    }
     if (rows.length === 0) {
       single(EMPTY);
       return;

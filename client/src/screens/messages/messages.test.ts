@@ -70,8 +70,12 @@ describe('the message list', () => {
 
   it.each([
     ['an empty list', { body: [] }, '暂无数据'],
-    ['no list', { body: { datas: [] } }, '暂无数据'],
     ['null', { body: null }, '暂无数据'],
+    // answers of another shape are failures, not an empty list
+    ['a record holding the list', { body: { datas: PUSHES } }, '查询出错'],
+    ['an error record', { body: { success: false, msg: '系统错误' } }, '查询出错'],
+    ['a list of texts', { body: ['规模以上工业增加值', '地区生产总值'] }, '查询出错'],
+    ['a text', { body: 'true' }, '查询出错'],
     ['a failed request', { status: 500, body: {} }, '查询出错'],
     ['no answer', 'network-error', '查询出错'],
   ] as const)('shows a single line for %s', async (_, answer, text) => {

@@ -1,4 +1,4 @@
-import { AnyRecord, readEntries, Text, v, wholeNumber } from '../../net/answers';
+import { AnyRecord, isRecord, readEntries, Text, v, wholeNumber } from '../../net/answers';
 
 /** One row of the message list, read from a push record. */
 export interface MessageRow {
@@ -26,7 +26,13 @@ const Row = v.pipe(
   v.check((row) => Number.isFinite(row.menuId)),
 );
 
-/** The rows of the list answer, in its order; anything but a list reads as no rows. */
-export function readMessages(answer: unknown): MessageRow[] {
+/**
+ * The rows of the list answer, in its order: no answer (null, or nothing) is an empty list; an
+ * answer of another shape (a record, a text, a list of no records) is no list at all, undefined:
+ * read as empty it would tell a user with pushes that there are none.
+ */
+export function readMessages(answer: unknown): MessageRow[] | undefined {
+  if (answer === null || answer === undefined || answer === '') return [];
+  if (!Array.isArray(answer) || (answer.length > 0 && !answer.some(isRecord))) return undefined;
   return readEntries(Row, answer) ?? [];
 }
