@@ -120,6 +120,7 @@ export const charts: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
   const cells = new ChartCells(deps.db, DEFAULT_AREA);
   const infos = new ChartInfos(deps.db);
+  const chartExists = deps.db.prepare<[number], number>('SELECT 1 FROM charts WHERE id = ?').pluck();
   const answers = answerCache(deps.db);
   const mapShapes = deps.db
     .prepare<[string], string>('SELECT geojson FROM chart_maps WHERE name = ?')
@@ -137,9 +138,12 @@ export const charts: RouteModule = async (app, deps) => {
       } as const,
     },
     async (req, reply) => {
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CHART, String(req.query.id)))
-        return reply.code(403).send(FORBIDDEN);
       const { id } = req.query;
+      // A chart no page carries is nobody's; one that does not exist is answered as before.
+      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CHART, String(id)))
+        return chartExists.get(id) === undefined
+          ? (reply as FastifyReply).type(JSON_TYPE).send('null')
+          : reply.code(403).send(FORBIDDEN);
       const text = keptAnswer(answers, `chart-info|${id}`, reply, () => infos.record(id) ?? null) ?? '';
       return (reply as FastifyReply).type(JSON_TYPE).send(text);
     },
