@@ -196,32 +196,36 @@ export class LoginLimiter {
        ON CONFLICT(key) DO UPDATE SET failures = excluded.failures,
          last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
     );
-    this.db.transaction(() => {
-      for (const key of this.countKeys(a)) {
-        const row = get.get(key);
-        const before = row && now - row.last_failure_at < this.forgetMs ? row.failures : 0;
-        const failures = before + 1;
-        const over = failures - this.maxFailures;
-        const lock = over < 0 ? 0 : Math.min(this.maxLockMs, this.baseLockMs * 2 ** Math.min(over, 40));
-        put.run(key, failures, now, lock ? now + lock : 0);
-      }
-      put.run(SYSTEM_KEY, this.systemLevel() + 1, now, 0);
-    })();
+    this.db
+      .transaction(() => {
+        for (const key of this.countKeys(a)) {
+          const row = get.get(key);
+          const before = row && now - row.last_failure_at < this.forgetMs ? row.failures : 0;
+          const failures = before + 1;
+          const over = failures - this.maxFailures;
+          const lock = over < 0 ? 0 : Math.min(this.maxLockMs, this.baseLockMs * 2 ** Math.min(over, 40));
+          put.run(key, failures, now, lock ? now + lock : 0);
+        }
+        put.run(SYSTEM_KEY, this.systemLevel() + 1, now, 0);
+      })
+      .immediate();
   }
 
   /** After a valid login: forgives the device and remembers it at this address. */
   succeed(a: LoginAttempt, userId: number): void {
-    this.db.transaction(() => {
-      const forget = this.db.prepare('DELETE FROM login_attempts WHERE key = ?');
-      forget.run(deviceKey(a.uuid));
-      forget.run(pairKey(a.uuid, a.address));
-      this.db
-        .prepare(
-          `INSERT INTO login_devices (uuid, address, user_id, last_login_at) VALUES (?, ?, ?, ?)
+    this.db
+      .transaction(() => {
+        const forget = this.db.prepare('DELETE FROM login_attempts WHERE key = ?');
+        forget.run(deviceKey(a.uuid));
+        forget.run(pairKey(a.uuid, a.address));
+        this.db
+          .prepare(
+            `INSERT INTO login_devices (uuid, address, user_id, last_login_at) VALUES (?, ?, ?, ?)
            ON CONFLICT(uuid, address) DO UPDATE SET user_id = excluded.user_id, last_login_at = excluded.last_login_at`,
-        )
-        .run(a.uuid, a.address, userId, this.now());
-    })();
+          )
+          .run(a.uuid, a.address, userId, this.now());
+      })
+      .immediate();
   }
 }
 

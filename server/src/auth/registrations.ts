@@ -30,16 +30,18 @@ export class RegistrationLimit {
   admit(address: string): boolean {
     const now = this.now();
     const since = now - this.windowMs;
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM guest_registrations WHERE at <= ?').run(since);
-      const { n } = this.db
-        .prepare<[address: string, since: number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM guest_registrations WHERE address = ? AND at > ?',
-        )
-        .get(address, since) ?? { n: 0 };
-      if (n >= this.perWindow) return false;
-      this.db.prepare('INSERT INTO guest_registrations (address, at) VALUES (?, ?)').run(address, now);
-      return true;
-    })();
+    return this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM guest_registrations WHERE at <= ?').run(since);
+        const { n } = this.db
+          .prepare<[address: string, since: number], { n: number }>(
+            'SELECT COUNT(*) AS n FROM guest_registrations WHERE address = ? AND at > ?',
+          )
+          .get(address, since) ?? { n: 0 };
+        if (n >= this.perWindow) return false;
+        this.db.prepare('INSERT INTO guest_registrations (address, at) VALUES (?, ?)').run(address, now);
+        return true;
+      })
+      .immediate();
   }
 }

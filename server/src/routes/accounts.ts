@@ -182,11 +182,13 @@ export const accounts: RouteModule = async (app, deps) => {
     );
     const hash = await hashPassword(password);
     try {
-      const id = db.transaction(() => {
-        const id = Number(insertGuest.run(name, GUEST_DUTY, number, hash, deps.now()).lastInsertRowid);
-        grantNewGuest.run(id);
-        return id;
-      })();
+      const id = db
+        .transaction(() => {
+          const id = Number(insertGuest.run(name, GUEST_DUTY, number, hash, deps.now()).lastInsertRowid);
+          grantNewGuest.run(id);
+          return id;
+        })
+        .immediate();
       return { success: true, msg: '', datas: { id, name } };
     } catch (e) {
       // The same number registered meanwhile by another request.

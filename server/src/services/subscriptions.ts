@@ -182,7 +182,7 @@ export function subscriptions(db: Database, access: ContentAccess, now: () => nu
           if (made) result.added++;
           else result.kept++;
         });
-      })();
+      }).immediate();
       return result;
     },
   };
