@@ -38,7 +38,13 @@ function jsonOrNull(text: string | null): unknown {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-const CHART_BODY_LIMIT = 8 * 1024 * 1024;
+/**
+ * The largest chart-data form the work budget can allow: a thousand distinct pairs of conditions
+ * (the look-ups bound them) and a thousand ranges for each of a few series take some 860 KB
+ * written as a form. A longer body would be refused by the budget anyway, after parsing it had
+ * held the loop (some 100 ms for 8 MB), so it is refused as it arrives, unread.
+ */
+export const CHART_BODY_LIMIT = 1024 * 1024;
 /** The forms kept read, and the longest kept. */
 const KEPT_FORMS = 256;
 const KEPT_FORM_LENGTH = 64 * 1024;
@@ -206,8 +212,8 @@ export const charts: RouteModule = async (app, deps) => {
           type: 'object',
           required: ['timeListStr', 'dataSets'],
           properties: {
-            timeListStr: { type: 'string', maxLength: 2_000_000 },
-            dataSets: { type: 'string', maxLength: 4_000_000 },
+            timeListStr: { type: 'string', maxLength: CHART_BODY_LIMIT },
+            dataSets: { type: 'string', maxLength: CHART_BODY_LIMIT },
             needTimeList: { type: 'string' },
           },
         },
