@@ -96,8 +96,10 @@ export const accounts: RouteModule = async (app, deps) => {
   async function login(
     req: FastifyRequest<{ Body: LoginBody }>,
   ): Promise<{ answer: LoginAnswer; userId?: number }> {
-    const { uuid } = req.body;
+    const { uuid, phone } = req.body;
     const attempt: LoginAttempt = { uuid, address: req.ip };
+    // A guest's login names the account it guesses at; it spends the guests' budget, not the codes'.
+    if (phone !== undefined && phone !== '') attempt.account = decodeEnvelope(phone)?.trim() ?? '';
     const wait = await limiter.admit(attempt);
     if (wait > 0) return { answer: { success: false, msg: LOGIN_MESSAGES.locked(Math.ceil(wait / 60_000)) } };
     try {

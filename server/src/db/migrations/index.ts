@@ -4,6 +4,7 @@ import { charts } from './charts';
 import { content } from './content';
 import { favouriteOrder } from './favourite-order';
 import { guests } from './guests';
+import { loginDeviceAddress } from './login-device-address';
 import { pushStates } from './push-states';
 import { pushes } from './pushes';
 import { research } from './research';
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   guests,
   pushStates,
   favouriteOrder,
+  loginDeviceAddress,
 ];
