@@ -176,7 +176,13 @@ export const accounts: RouteModule = async (app, deps) => {
       return { success: false, msg: REGISTRATION_MESSAGES.noPassword };
     }
     if (!registrations.admit(address)) return { success: false, msg: REGISTRATION_MESSAGES.tooMany };
-    if (phoneTaken.get(number) !== undefined) return { success: false, msg: REGISTRATION_MESSAGES.taken };
+    // That a number has an account is what a prober is after: the answer counts as a failed guest
+    // login of the device, the address and the number, as the login's "not registered" does.
+    const revealed = () => {
+      limiter.fail({ uuid: body.uuid, address, account: number });
+      return { success: false, msg: REGISTRATION_MESSAGES.taken };
+    };
+    if (phoneTaken.get(number) !== undefined) return revealed();
     // The name the client sends is the number; a name that is no envelope falls back to it.
     const name = ((body.name === undefined ? undefined : decodeEnvelope(body.name)?.trim()) || number).slice(
       0,
@@ -194,8 +200,7 @@ export const accounts: RouteModule = async (app, deps) => {
       return { success: true, msg: '', datas: { id, name } };
     } catch (e) {
       // The same number registered meanwhile by another request.
-      if (e instanceof Error && /UNIQUE/.test(e.message))
-        return { success: false, msg: REGISTRATION_MESSAGES.taken };
+      if (e instanceof Error && /UNIQUE/.test(e.message)) return revealed();
       throw e;
     }
   }
