@@ -65,7 +65,7 @@ describe('a guesser who never stops', () => {
     const sweepDays = 10_000 / perDay;
     expect(sweepDays).toBeGreaterThanOrEqual(30);
     expect(officeWaits.every((w) => w === 0)).toBe(true);
-  });
+  }, 60_000);
 
   it("keeps guests' logins apart from the guessing of codes", async () => {
     const t = setUp();

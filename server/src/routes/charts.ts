@@ -39,12 +39,13 @@ function jsonOrNull(text: string | null): unknown {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 /**
- * The largest chart-data form the work budget can allow: a thousand distinct pairs of conditions
- * (the look-ups bound them) and a thousand ranges for each of a few series take some 860 KB
- * written as a form. A longer body would be refused by the budget anyway, after parsing it had
- * held the loop (some 100 ms for 8 MB), so it is refused as it arrives, unread.
+ * The longest chart-data form taken. The work budget allows a thousand distinct pairs of
+ * conditions (some 860 KB written as a form with a thousand ranges to each of a few series), and a
+ * large chart that repeats its pairs (30 series of 180 categories) sends some 1.1 MB; twice that
+ * is taken. A longer body would be refused by the budget anyway, after parsing it had held the
+ * loop (some 100 ms for 8 MB), so it is refused as it arrives, unread.
  */
-export const CHART_BODY_LIMIT = 1024 * 1024;
+export const CHART_BODY_LIMIT = 2 * 1024 * 1024;
 /** The forms kept read, and the longest kept. */
 const KEPT_FORMS = 256;
 const KEPT_FORM_LENGTH = 64 * 1024;

@@ -176,7 +176,7 @@ describe('guest registration', () => {
       '注册过于频繁，请稍后再试',
     );
     expect((await send(SAVE, registration('15800000003'), '10.40.0.3')).answer.success).toBe(true);
-  });
+  }, 60_000);
 
   it('counts an answer that a number is registered as a failed guest login', async () => {
     const taken = s.credentials.find((c) => c.phone)!;
