@@ -213,3 +213,45 @@ describe('keep-alive', () => {
     expect(hub.channels).toBe(0);
   });
 });
+
+describe('the hub at its bounds', () => {
+  it('answers whether a newcomer would be let in as it then lets it in', async () => {
+    const s = await testServer({ demo: [] });
+    servers.push(s);
+    const hub = new PushHub(pushStore(s.db), {
+      ...DEFAULT_CHANNEL_LIMITS,
+      maxChannels: 4,
+      maxGuestChannels: 2,
+      maxPerUser: 2,
+    });
+    const ended: number[] = [];
+    const sink = (n: number) => ({ write: () => {}, backlog: () => 0, end: () => ended.push(n) });
+    const owner = (guest: boolean) => ({ session: 's', expiresAt: Number.MAX_SAFE_INTEGER, guest });
+    const cases: [who: number, guest: boolean, admitted: boolean, endsOldest?: number][] = [
+      [1, false, true],
+      [1, false, true],
+      [2, true, true],
+      [3, true, true],
+      // a guest past the guests' bound: the oldest guest's channel goes
+      [4, true, true, 2],
+      // an official in a full hub takes the oldest guest's place
+      [5, false, true, 3],
+      // a guest takes no official's place, and below the guests' bound no other guest's ...
+      [6, true, false],
+      [5, false, true, 4],
+      // ... and now officials hold every channel
+      [7, true, false],
+      [8, false, false],
+    ];
+    let n = 0;
+    for (const [who, guest, admitted, endsOldest] of cases) {
+      const before = ended.length;
+      expect(hub.hasRoom(who, guest), `case ${n}`).toBe(admitted);
+      const close = hub.connect(who, sink(who), undefined, owner(guest));
+      n++;
+      expect(close !== null, `case ${n}`).toBe(admitted);
+      expect(ended.slice(before), `case ${n}`).toEqual(endsOldest === undefined ? [] : [endsOldest]);
+    }
+    hub.close();
+  });
+});

@@ -129,7 +129,7 @@ export const push: RouteModule = async (app, deps) => {
       const session = deps.sessions.sessionOf(req);
       if (!session) return reply.code(401).send({ success: false, msg: '未登录', statusCode: 401 });
       const owner = { ...session, guest: isGuest.get(userId) === 1 };
-      if (!hub.hasRoom(owner.guest)) {
+      if (!hub.hasRoom(userId, owner.guest)) {
         reply.header('retry-after', '30');
         return reply.code(503).send({ success: false, msg: '推送通道已满', statusCode: 503 });
       }

@@ -151,9 +151,20 @@ export class PushHub {
     return () => this.remove(channel);
   }
 
-  /** Whether a channel of this class would be let in now (the route answers 503 otherwise). */
-  hasRoom(guest: boolean): boolean {
-    return this.open < this.limits.maxChannels || (!guest && this.guests.size > 0);
+  /** Whether a channel of the user would be let in now (the route answers 503 otherwise). */
+  hasRoom(userId: number, guest: boolean): boolean {
+    // as `makeRoom` would make it
+    let open = this.open;
+    let guests = this.guests.size;
+    if ((this.byUser.get(userId)?.length ?? 0) >= this.limits.maxPerUser) {
+      open--;
+      if (guest) guests--;
+    }
+    if (guest && guests >= this.limits.maxGuestChannels) {
+      open--;
+      guests--;
+    }
+    return open < this.limits.maxChannels || (!guest && guests > 0);
   }
 
   /**
