@@ -1,6 +1,6 @@
 // The server in a process of its own under the usual file limit (ulimit -n 1024), with its
 // default caps, against 1,500 slow sockets: newcomers must still be answered.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,43 +26,6 @@ function freePort(): Promise<number> {
     });
   });
 }
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lanhe-files-'));
-  const db = join(dir, 'demo.sqlite');
-  createDemoFile(db, false, [accounts]).db.close();
-  port = await freePort();
-  server = spawn(
-    'bash',
-    ['-c', 'ulimit -n 1024 && exec "$@"', 'bash', 'node_modules/.bin/tsx', 'server/src/main.ts'],
-    {
-      env: {
-        ...process.env,
-        DB_PATH: db,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        CLIENT_DIR: join(dir, 'none'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    server.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('Requests are served below')) resolve();
-    });
-    server.stderr?.on('data', (d: Buffer) => {
-      out += d.toString();
-    });
-    server.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
-}, 60_000);
-
-afterAll(() => {
-  server?.kill();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 /**
  * Sockets from the addresses given that send half a request head and then nothing; a socket the
@@ -124,7 +87,50 @@ function newcomer(from: string): Promise<number> {
   });
 }
 
-describe('under the file limit of 1,024', () => {
+// The slow sockets are this process's: it needs room for them itself.
+const ownLimit = (() => {
+  const text = execFileSync('bash', ['-c', 'ulimit -Sn']).toString().trim();
+  return text === 'unlimited' ? Number.POSITIVE_INFINITY : Number(text);
+})();
+
+describe.skipIf(ownLimit < SLOW + 500)('under the file limit of 1,024', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lanhe-files-'));
+    const db = join(dir, 'demo.sqlite');
+    createDemoFile(db, false, [accounts]).db.close();
+    port = await freePort();
+    server = spawn(
+      'bash',
+      ['-c', 'ulimit -n 1024 && exec "$@"', 'bash', 'node_modules/.bin/tsx', 'server/src/main.ts'],
+      {
+        env: {
+          ...process.env,
+          DB_PATH: db,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          CLIENT_DIR: join(dir, 'none'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      server.stdout?.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('Requests are served below')) resolve();
+      });
+      server.stderr?.on('data', (d: Buffer) => {
+        out += d.toString();
+      });
+      server.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
+    });
+  }, 60_000);
+
+  afterAll(() => {
+    server?.kill();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it.each([
     ['40 addresses', Array.from({ length: 40 }, (_, i) => `127.0.5.${i + 1}`)],
     ['one address', ['127.0.6.1']],
