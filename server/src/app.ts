@@ -20,8 +20,7 @@
 // - Schema steps go in db/migrations/index.ts (append), demo content in demo/index.ts (append).
 
 import { existsSync } from 'node:fs';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
@@ -37,6 +36,7 @@ import Fastify, {
 import helmet from 'helmet';
 import { type LimiterOptions, LoginLimiter } from './auth/limiter';
 import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session';
+import { guardConnections } from './connections';
 import { type Database, lookForOtherWrites } from './db';
 import { routeModules } from './routes';
 import type { RouteDeps, RouteModule } from './routes/types';
@@ -103,7 +103,10 @@ export interface ConnectionLimits {
   keepAliveTimeout: number;
   /** A socket with no traffic either way is closed after this time (ms). */
   idleTimeout: number;
-  /** Open connections beyond this number are closed as soon as they arrive. */
+  /**
+   * Open connections at most: a newcomer beyond it takes the place of the oldest connection that
+   * is answering nothing, or is closed when every one is being answered.
+   */
   maxConnections: number;
   /**
    * The same from one address, so that one client holding sockets leaves room for the others
@@ -182,25 +185,6 @@ function securityHeaders(inlineScripts: readonly string[]): Readonly<Record<stri
   return Object.freeze(headers);
 }
 
-/** Closes a new connection at once when its address already holds `cap` of them. */
-function capPerAddress(server: Server, cap: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > cap) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
-
 function errorBody(statusCode: number, msg: string) {
   return { success: false, msg, statusCode };
 }
@@ -233,8 +217,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       (reply as FastifyReply).code(400).send(errorBody(400, '请求地址有误'));
     },
   });
-  app.server.maxConnections = limits.maxConnections;
-  capPerAddress(app.server, limits.maxConnectionsPerAddress);
+  guardConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress);
 
   // worked out once, for the page the server serves as it stands at the start
   const headers = securityHeaders(opts.clientDir ? inlineScriptSources(opts.clientDir) : []);

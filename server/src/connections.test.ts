@@ -139,4 +139,25 @@ describe('slow clients', () => {
     // Node gives the socket a second beyond the keep-alive time before it closes it.
     expect(await closed).toBeLessThan(LIMITS.keepAliveTimeout + 1_500);
   });
+
+  it.each([
+    [
+      'many addresses, each under its own cap, fill the server',
+      ['127.0.1.1', '127.0.1.2', '127.0.1.3'],
+      20,
+      '127.0.1.9',
+    ],
+    ['one address at its cap', ['127.0.2.1'], LIMITS.maxConnectionsPerAddress, '127.0.2.1'],
+  ])(
+    'when %s, newcomers are answered: the oldest silent socket makes room',
+    async (_case, from, each, newcomer) => {
+      const slow = await Promise.all(from.flatMap((a) => Array.from({ length: each }, () => slowClient(a))));
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push((await rawGet(newcomer)).status);
+      expect(answers).toEqual(Array(5).fill(404));
+      // The ones that made room were the oldest, and the rest are still held.
+      expect(await connections()).toBeGreaterThanOrEqual(slow.length - 5 - 1);
+      for (const c of slow) c.socket.destroy();
+    },
+  );
 });

@@ -104,7 +104,7 @@ async function main(): Promise<void> {
       return;
     case 'issue-code': {
       if (s.rest.length !== 1) throw new Error('issue-code takes one user: a name or an id');
-      const db = openServedDatabase(s.db);
+      const db = openServedDatabase(s.db, { command: true });
       const user = findUser(db, s.rest[0]);
       console.log(`New verification code for ${user.name}（${user.duty}）: ${issueCode(db, user.id)}`);
       db.close();
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
       if (s.rest.length !== 1 || !/^\d{1,15}$/.test(s.rest[0]))
         throw new Error('push takes one data page id: push <menuId> --to <official|all>');
       if (!s.to) throw new Error('push needs --to <official|all>');
-      const db = openServedDatabase(s.db);
+      const db = openServedDatabase(s.db, { command: true });
       try {
         const done = recordPush(db, {
           menuId: Number(s.rest[0]),

@@ -74,7 +74,7 @@ export function issueCode(db: Database, userId: number): string {
     const res = db.prepare('UPDATE users SET code_hash = ? WHERE id = ? AND is_guest = 0').run(hash, userId);
     if (res.changes !== 1) throw new Error(`no official with id ${userId}`);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-  })();
+  }).immediate();
   return code;
 }
 

@@ -48,6 +48,7 @@ export class Sessions {
   private readonly known = new Map<string, SessionRow>();
   private knownStamp = -1;
   private readonly stamp: () => number;
+  private readonly liveOf;
 
   constructor(
     private readonly db: Database,
@@ -57,6 +58,11 @@ export class Sessions {
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
     );
     this.stamp = changeStamp(db);
+    this.liveOf = db
+      .prepare<[now: number, hashes: string], string>(
+        'SELECT token_hash FROM sessions WHERE expires_at > ? AND token_hash IN (SELECT value FROM json_each(?))',
+      )
+      .pluck();
   }
 
   /** Records a new session of the user and returns its token, the cookie's value. */
@@ -107,6 +113,21 @@ export class Sessions {
     }
     if (row.expires_at <= this.now()) return null;
     return row.user_id;
+  }
+
+  /** The session named by the request's cookie, by its token's hash, while it lasts; or null. */
+  sessionOf(req: FastifyRequest): { session: string; expiresAt: number } | null {
+    const token = req.cookies?.[SESSION_COOKIE];
+    if (!token || token.length > 100) return null;
+    const session = hashToken(token);
+    const row = this.byToken.get(session);
+    return row && row.expires_at > this.now() ? { session, expiresAt: row.expires_at } : null;
+  }
+
+  /** Of the sessions named by their tokens' hashes, those that exist and have not expired. */
+  live(sessions: readonly string[], now: number): Set<string> {
+    if (sessions.length === 0) return new Set();
+    return new Set(this.liveOf.all(now, JSON.stringify(sessions)));
   }
 
   /**

@@ -35,12 +35,24 @@ function fileProblem(path: string, e: unknown): DatabaseFileError {
   return new DatabaseFileError(`the database ${path} could not be opened (${detail})`);
 }
 
+export interface OpenOptions {
+  /**
+   * For an admin command beside a running server: the server writes now and then, so the checks
+   * wait for its locks (seconds) instead of refusing the file, and the start is not recorded.
+   */
+  command?: boolean;
+}
+
+/** How long a command waits for another process's write lock (ms). */
+const COMMAND_BUSY_TIMEOUT = 10_000;
+
 /**
  * Opens an existing database file for serving: checks it is whole (`quick_check`), that its
  * schema is one this server knows (applying the steps it lacks) and that it holds the complete
- * demo. The checks wait for no lock: a file locked by another process is reported at once.
+ * demo. A server's start waits for no lock: a file locked by another process (another server on
+ * it) is reported at once. A command waits for the running server's writes.
  */
-export function openServedDatabase(path: string): Database {
+export function openServedDatabase(path: string, opts: OpenOptions = {}): Database {
   if (!existsSync(path))
     throw new DatabaseFileError(`there is no database at ${path}; run "npm run server -- create-demo"`);
   if (statSync(path).size === 0)
@@ -48,7 +60,7 @@ export function openServedDatabase(path: string): Database {
   let db: Database | undefined;
   try {
     db = new BetterSqlite3(path, { fileMustExist: true });
-    db.pragma('busy_timeout = 0');
+    db.pragma(`busy_timeout = ${opts.command ? COMMAND_BUSY_TIMEOUT : 0}`);
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok')
       throw new DatabaseFileError(`the database ${path} is damaged (${String(check)}); ${REMEDY}`);
@@ -79,8 +91,8 @@ export function openServedDatabase(path: string): Database {
     }
     // SQLite opens a file it may not write read-only without a word, and every write would fail
     // later; a lock held by another writer shows here too. One small write finds both now.
-    setMeta(db, 'last_started_at', new Date().toISOString());
-    db.pragma('busy_timeout = 5000');
+    if (!opts.command) setMeta(db, 'last_started_at', new Date().toISOString());
+    db.pragma(`busy_timeout = ${opts.command ? COMMAND_BUSY_TIMEOUT : 5000}`);
     return db;
   } catch (e) {
     db?.close();

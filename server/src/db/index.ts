@@ -53,7 +53,7 @@ export function migrate(db: Database, steps: readonly Migration[]): string[] {
     db.transaction(() => {
       step.up(db);
       record.run(step.id, Date.now());
-    })();
+    }).immediate();
     applied.push(step.id);
   }
   return applied;

@@ -109,8 +109,11 @@ describe('the login exchange', () => {
     );
     clock += 121_000;
     expect((await post({ uuid: 'phone-x', validCode: right }, '10.0.3.3')).answer.success).toBe(true);
-    // Success forgives the device.
+    // Success forgives nothing: the next failure locks for twice as long again.
     expect((await post({ uuid: 'phone-x', validCode: wrong }, '10.0.3.4')).answer.msg).toBe('验证码错误');
+    expect((await post({ uuid: 'phone-x', validCode: right }, '10.0.3.5')).answer.msg).toBe(
+      '验证失败次数过多，请4分钟后再试',
+    );
   });
 
   it('locks a client address out whatever device ids it sends, and a valid code does not unlock it', async () => {
@@ -185,36 +188,60 @@ describe('the login exchange', () => {
 });
 
 describe('guessing from many devices and addresses', () => {
-  const LOCKED_6 = '验证失败次数过多，请6分钟后再试';
+  const LOCKED_12 = '验证失败次数过多，请12分钟后再试';
+  const demoGuest = () => s.credentials.find((c) => c.phone)!;
+  const guestLogin = (uuid: string, address: string) =>
+    post(
+      { uuid, phone: encodeEnvelope(demoGuest().phone!), validCode: encodeEnvelope(demoGuest().password!) },
+      address,
+    );
 
-  it('spends a system-wide budget of 30 failures, then lets unknown devices try one per 6 minutes', async () => {
-    const right = encodeEnvelope(s.codeOf('李晓梅'));
+  it("holds a device that has logged in to its lock: a login of the guest's own forgives no guess", async () => {
+    const wrong = encodeEnvelope(wrongCode(s.codeOf('王建国')));
+    expect((await guestLogin('guest-phone', '10.1.0.1')).answer.success).toBe(true);
+    // Four guesses at officials' codes, each from a new address, then the guest's own login.
+    const answered: string[] = [];
+    for (let round = 0; round < 10; round++) {
+      for (let i = 0; i < 4; i++) {
+        const { answer } = await post({ uuid: 'guest-phone', validCode: wrong }, `10.1.${round + 1}.${i}`);
+        answered.push(answer.msg);
+      }
+      await guestLogin('guest-phone', `10.1.${round + 1}.9`);
+    }
+    expect(answered.filter((m) => m === '验证码错误')).toHaveLength(5);
+  });
+
+  it('spends a budget of 30 failures, then one wrong code per slot; officials at home and guests get in', async () => {
     const wrong = encodeEnvelope(wrongCode(s.codeOf('李晓梅')));
-    // The mayor's phone has logged in before, from home.
-    expect(
-      (await post({ uuid: 'mayor-phone', validCode: encodeEnvelope(s.codeOf('王建国')) }, '10.5.0.1')).answer
-        .success,
-    ).toBe(true);
-    // A fresh device id and address per guess passes every per-key count ...
+    const director = encodeEnvelope(s.codeOf('李晓梅'));
+    const mayor = encodeEnvelope(s.codeOf('王建国'));
+    // The mayor's phone has logged in before, from the office.
+    expect((await post({ uuid: 'mayor-phone', validCode: mayor }, '10.5.0.1')).answer.success).toBe(true);
+    // A fresh device id and address per guess passes every count of its own ...
     for (let i = 0; i < 30; i++) {
       expect(
         (await post({ uuid: `sweep-${i}`, validCode: wrong }, `10.6.${i >> 8}.${i & 255}`)).answer.msg,
       ).toBe('验证码错误');
     }
-    // ... until the budget is spent: then one unknown device gets the next slot, the rest wait for it,
-    // the right code included.
+    // ... until the budget is spent: then a wrong code closes the slot for everyone elsewhere, the
+    // right code of a new phone included.
     expect((await post({ uuid: 'sweep-a', validCode: wrong }, '10.6.9.1')).answer.msg).toBe('验证码错误');
-    expect((await post({ uuid: 'sweep-b', validCode: right }, '10.6.9.2')).answer.msg).toBe(LOCKED_6);
-    // A device that has logged in before is not slowed, at home or elsewhere.
-    expect(
-      (await post({ uuid: 'mayor-phone', validCode: encodeEnvelope(s.codeOf('王建国')) }, '10.5.0.9')).answer
-        .success,
-    ).toBe(true);
-    clock += 6 * 60_000;
-    expect((await post({ uuid: 'new-phone', validCode: right }, '10.6.9.3')).answer.success).toBe(true);
-    expect((await post({ uuid: 'sweep-c', validCode: wrong }, '10.6.9.4')).answer.msg).toBe(LOCKED_6);
-    // The budget wins back one failure per 6 minutes: after three hours unknown devices try freely again.
-    clock += 3 * 3600_000;
+    expect((await post({ uuid: 'sweep-b', validCode: director }, '10.6.9.2')).answer.msg).toBe(LOCKED_12);
+    // An official's new phone at the office, the mayor's phone anywhere and a guest's first login
+    // on a new phone are not behind the guessers.
+    expect((await post({ uuid: 'director-new', validCode: director }, '10.5.0.1')).answer.success).toBe(true);
+    expect((await post({ uuid: 'mayor-phone', validCode: mayor }, '10.5.0.9')).answer.success).toBe(true);
+    expect((await guestLogin('guest-new', '10.7.0.1')).answer.success).toBe(true);
+    // A wrong code from the office closes the office's slot in turn.
+    expect((await post({ uuid: 'insider', validCode: wrong }, '10.5.0.1')).answer.msg).toBe('验证码错误');
+    expect((await post({ uuid: 'director-2', validCode: director }, '10.5.0.1')).answer.msg).toBe(LOCKED_12);
+    // When the slot opens again a right code does not close it; a wrong one does.
+    clock += 12 * 60_000;
+    expect((await post({ uuid: 'new-phone', validCode: director }, '10.6.9.3')).answer.success).toBe(true);
+    expect((await post({ uuid: 'sweep-c', validCode: wrong }, '10.6.9.4')).answer.msg).toBe('验证码错误');
+    expect((await post({ uuid: 'sweep-d', validCode: wrong }, '10.6.9.5')).answer.msg).toBe(LOCKED_12);
+    // The budget wins back one failure per 6 minutes: after four hours attempts go freely again.
+    clock += 4 * 3600_000;
     for (let i = 0; i < 3; i++) {
       expect((await post({ uuid: `later-${i}`, validCode: wrong }, `10.8.0.${i}`)).answer.msg).toBe(
         '验证码错误',

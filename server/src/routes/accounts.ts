@@ -96,8 +96,10 @@ export const accounts: RouteModule = async (app, deps) => {
   async function login(
     req: FastifyRequest<{ Body: LoginBody }>,
   ): Promise<{ answer: LoginAnswer; userId?: number }> {
-    const { uuid } = req.body;
+    const { uuid, phone } = req.body;
     const attempt: LoginAttempt = { uuid, address: req.ip };
+    // A guest's login names the account it guesses at; it spends the guests' budget, not the codes'.
+    if (phone !== undefined && phone !== '') attempt.account = decodeEnvelope(phone)?.trim() ?? '';
     const wait = await limiter.admit(attempt);
     if (wait > 0) return { answer: { success: false, msg: LOGIN_MESSAGES.locked(Math.ceil(wait / 60_000)) } };
     try {
@@ -174,7 +176,13 @@ export const accounts: RouteModule = async (app, deps) => {
       return { success: false, msg: REGISTRATION_MESSAGES.noPassword };
     }
     if (!registrations.admit(address)) return { success: false, msg: REGISTRATION_MESSAGES.tooMany };
-    if (phoneTaken.get(number) !== undefined) return { success: false, msg: REGISTRATION_MESSAGES.taken };
+    // That a number has an account is what a prober is after: the answer counts as a failed guest
+    // login of the device, the address and the number, as the login's "not registered" does.
+    const revealed = () => {
+      limiter.fail({ uuid: body.uuid, address, account: number });
+      return { success: false, msg: REGISTRATION_MESSAGES.taken };
+    };
+    if (phoneTaken.get(number) !== undefined) return revealed();
     // The name the client sends is the number; a name that is no envelope falls back to it.
     const name = ((body.name === undefined ? undefined : decodeEnvelope(body.name)?.trim()) || number).slice(
       0,
@@ -182,16 +190,17 @@ export const accounts: RouteModule = async (app, deps) => {
     );
     const hash = await hashPassword(password);
     try {
-      const id = db.transaction(() => {
-        const id = Number(insertGuest.run(name, GUEST_DUTY, number, hash, deps.now()).lastInsertRowid);
-        grantNewGuest.run(id);
-        return id;
-      })();
+      const id = db
+        .transaction(() => {
+          const id = Number(insertGuest.run(name, GUEST_DUTY, number, hash, deps.now()).lastInsertRowid);
+          grantNewGuest.run(id);
+          return id;
+        })
+        .immediate();
       return { success: true, msg: '', datas: { id, name } };
     } catch (e) {
       // The same number registered meanwhile by another request.
-      if (e instanceof Error && /UNIQUE/.test(e.message))
-        return { success: false, msg: REGISTRATION_MESSAGES.taken };
+      if (e instanceof Error && /UNIQUE/.test(e.message)) return revealed();
       throw e;
     }
   }

@@ -9,6 +9,7 @@ import { CHART_DATA_PATH, CHART_INFO_PATH } from '../../../protocol/paths';
 import { CHART_REQUEST_BUDGET, ChartCells, parseChartDataForm, SLICE_UNITS } from '../services/chart-query';
 import { contentAccess, DEFAULT_AREA } from '../services/content-access';
 import { form, type TestServer, testServer } from '../testing';
+import { CHART_BODY_LIMIT } from './charts';
 
 let s: TestServer;
 let base: string;
@@ -122,7 +123,7 @@ async function cheapAnswersMeanwhile(
 const back = (periodsSpan: number): Range => ({ frequency: 4, type: 3, periodsSpan });
 
 describe('the work of one chart-data request', () => {
-  it('refuses the request that froze the server, at once and as JSON', async () => {
+  it('refuses the request that froze the server unread, as JSON', async () => {
     // 6 series of 10,000 conditions, each with 1,000 ranges counted back from the newest period.
     const series = Array.from({ length: 6 }, () => ({
       conditions: pairs(2_500),
@@ -131,9 +132,24 @@ describe('the work of one chart-data request', () => {
     const body = chartForm(series);
     expect(body.length).toBeGreaterThan(3_000_000);
     const res = await post(body);
-    expect(res.status).toBe(400);
-    expect(res.json).toMatchObject({ success: false, statusCode: 400 });
-    expect(String((res.json as { msg: string }).msg)).toContain('请求的数据过多');
+    expect(res.status).toBe(413);
+    expect(res.json).toMatchObject({ success: false, statusCode: 413 });
+  });
+
+  it('refuses a form longer than the budget could allow before reading it, and reads one that is not', async () => {
+    // A small chart's form padded past the limit: its length alone refuses it.
+    const filler = 'x'.repeat(CHART_BODY_LIMIT);
+    const over = await post(`${chartForm([{ conditions: pairs(1), ranges: [back(1)] }])}&pad=${filler}`);
+    expect(over.status).toBe(413);
+    expect(over.json).toMatchObject({ success: false, statusCode: 413 });
+    // The most pairs the look-ups allow, each with the most ranges, fit within it.
+    const most = chartForm(
+      Array.from({ length: 5 }, (_, i) => ({
+        conditions: pairs(i === 0 ? lookups : 1),
+        ranges: Array.from({ length: 1_000 }, () => back(1)),
+      })),
+    );
+    expect(most.length).toBeLessThan(CHART_BODY_LIMIT);
   });
 
   const { lookups, blocks, cells } = CHART_REQUEST_BUDGET;

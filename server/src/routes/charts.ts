@@ -38,7 +38,14 @@ function jsonOrNull(text: string | null): unknown {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-const CHART_BODY_LIMIT = 8 * 1024 * 1024;
+/**
+ * The longest chart-data form taken. The work budget allows a thousand distinct pairs of
+ * conditions (some 860 KB written as a form with a thousand ranges to each of a few series), and a
+ * large chart that repeats its pairs (30 series of 180 categories) sends some 1.1 MB; twice that
+ * is taken. A longer body would be refused by the budget anyway, after parsing it had held the
+ * loop (some 100 ms for 8 MB), so it is refused as it arrives, unread.
+ */
+export const CHART_BODY_LIMIT = 2 * 1024 * 1024;
 /** The forms kept read, and the longest kept. */
 const KEPT_FORMS = 256;
 const KEPT_FORM_LENGTH = 64 * 1024;
@@ -120,6 +127,7 @@ export const charts: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
   const cells = new ChartCells(deps.db, DEFAULT_AREA);
   const infos = new ChartInfos(deps.db);
+  const chartExists = deps.db.prepare<[number], number>('SELECT 1 FROM charts WHERE id = ?').pluck();
   const answers = answerCache(deps.db);
   const mapShapes = deps.db
     .prepare<[string], string>('SELECT geojson FROM chart_maps WHERE name = ?')
@@ -137,9 +145,12 @@ export const charts: RouteModule = async (app, deps) => {
       } as const,
     },
     async (req, reply) => {
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CHART, String(req.query.id)))
-        return reply.code(403).send(FORBIDDEN);
       const { id } = req.query;
+      // A chart no page carries is nobody's; one that does not exist is answered as before.
+      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CHART, String(id)))
+        return chartExists.get(id) === undefined
+          ? (reply as FastifyReply).type(JSON_TYPE).send('null')
+          : reply.code(403).send(FORBIDDEN);
       const text = keptAnswer(answers, `chart-info|${id}`, reply, () => infos.record(id) ?? null) ?? '';
       return (reply as FastifyReply).type(JSON_TYPE).send(text);
     },
@@ -202,8 +213,8 @@ export const charts: RouteModule = async (app, deps) => {
           type: 'object',
           required: ['timeListStr', 'dataSets'],
           properties: {
-            timeListStr: { type: 'string', maxLength: 2_000_000 },
-            dataSets: { type: 'string', maxLength: 4_000_000 },
+            timeListStr: { type: 'string', maxLength: CHART_BODY_LIMIT },
+            dataSets: { type: 'string', maxLength: CHART_BODY_LIMIT },
             needTimeList: { type: 'string' },
           },
         },

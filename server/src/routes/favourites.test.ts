@@ -255,3 +255,56 @@ describe('a request for the guest from a device with a session', () => {
     expect((await get(ALL_DESCRIPTIONS_PATH, { userId: who.id }, who)).statusCode).toBe(200);
   });
 });
+
+describe('the subscriptions one user may keep', () => {
+  const FULL = '订阅已达上限（1000条），请先取消不再需要的订阅';
+
+  it('are bounded: past the bound a subscription is refused with the reason, uploads stop at it', async () => {
+    const who = await login('赵磊');
+    const monthly = pageId(MODULES.CATALOGUE, '月度经济运行简况');
+    const trend = pageId(MODULES.FOCUS, '进出口总额');
+    // New year and period values make new rows of one page.
+    const records = (from: number, count: number) =>
+      JSON.stringify(
+        Array.from({ length: count }, (_, i) => ({
+          menuId: String(monthly),
+          rootId: '3',
+          year: String(1000 + from + i),
+          period: '1',
+        })),
+      );
+    const first = (await get(UPLOAD_LOCAL_LIKE_PATH, { userId: who.id, datas: records(0, 990) }, who)).json();
+    expect(first).toMatchObject({ success: true, added: 990 });
+    const second = (
+      await get(UPLOAD_LOCAL_LIKE_PATH, { userId: who.id, datas: records(985, 20) }, who)
+    ).json();
+    expect(second).toEqual({
+      success: true,
+      msg: `已同步10条订阅，已存在5条，忽略5条；${FULL}`,
+      added: 10,
+      kept: 5,
+      skipped: 5,
+    });
+    expect((await describePage(who, trend, 2)).json()).toEqual({ success: false, msg: FULL });
+    // One already kept is answered as before, and a cancel makes room.
+    await describePage(who, monthly, 3);
+    const record = { menuId: monthly, year: '1000', period: '1' };
+    await get('/app/favorite/cancelDescribe', { ...record, userId: who.id }, who);
+    expect((await describePage(who, trend, 2)).json()).toEqual({ success: true, msg: '订阅成功' });
+    expect(server.db.prepare('SELECT COUNT(*) FROM favorites WHERE user_id = ?').pluck().get(who.id)).toBe(
+      1000,
+    );
+  });
+
+  it('are listed in the order of an index, not sorted row by row', () => {
+    const plan = server.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT f.menu_id FROM favorites f JOIN menu_nodes n ON n.id = f.menu_id
+          WHERE f.user_id = ? ORDER BY f.created_at DESC, f.rowid DESC LIMIT 1000`,
+      )
+      .all(1) as { detail: string }[];
+    const details = plan.map((p) => p.detail).join('\n');
+    expect(details).toContain('favorites_user_order');
+    expect(details).not.toContain('TEMP B-TREE');
+  });
+});

@@ -9,7 +9,7 @@ import {
   UPLOAD_LOCAL_LIKE_PATH,
 } from '../../../protocol/paths';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
-import { readLocalList, subscriptions } from '../services/subscriptions';
+import { readLocalList, SUBSCRIPTIONS_FULL, subscriptions } from '../services/subscriptions';
 import { requireUser } from './guards';
 import {
   booleanAnswer,
@@ -101,6 +101,11 @@ export const favourites: RouteModule = async (app, deps) => {
         return reply.code(404).send({ success: false, msg: '未找到' });
       if (!access.mayReadModule(req.viewer.userId, moduleId)) return reply.code(403).send(FORBIDDEN);
       const root = rootId === undefined || rootId === '' ? null : Number(rootId);
+      if (
+        find.get(req.viewer.userId, menuId, year, period) === undefined &&
+        service.isFull(req.viewer.userId)
+      )
+        return { success: false, msg: SUBSCRIPTIONS_FULL };
       const now = deps.now();
       const made = add.run(req.viewer.userId, menuId, root, year, period, orderDate(now), now).changes > 0;
       return made ? { success: true, msg: '订阅成功' } : { success: true, msg: '已订阅' };
@@ -157,7 +162,7 @@ export const favourites: RouteModule = async (app, deps) => {
       const list = readLocalList(req.query.datas);
       if (!list.ok) return { success: false, msg: list.reason };
       const r = service.upload(req.viewer.userId, list);
-      const msg = `已同步${r.added}条订阅，已存在${r.kept}条，忽略${r.skipped}条`;
+      const msg = `已同步${r.added}条订阅，已存在${r.kept}条，忽略${r.skipped}条${r.full ? `；${SUBSCRIPTIONS_FULL}` : ''}`;
       return { success: true, msg, added: r.added, kept: r.kept, skipped: r.skipped };
     },
   );

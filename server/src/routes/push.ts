@@ -54,7 +54,12 @@ function lastEventIdOf(raw: string | undefined): number | undefined {
 
 export const push: RouteModule = async (app, deps) => {
   const store = pushStore(deps.db);
-  const hub = new PushHub(store, deps.settings.channels, deps.now);
+  const hub = new PushHub(store, deps.settings.channels, deps.now, (sessions, now) =>
+    deps.sessions.live(sessions, now),
+  );
+  const isGuest = deps.db
+    .prepare<[userId: number], number>('SELECT is_guest FROM users WHERE id = ?')
+    .pluck();
   // Open channels would keep the server from closing: they end first, and their clients come back
   // to the next server.
   app.addHook('preClose', async () => hub.close());
@@ -130,19 +135,24 @@ export const push: RouteModule = async (app, deps) => {
         'cache-control': 'no-cache, no-transform',
         'x-accel-buffering': 'no',
       });
-      if (hub.channels >= deps.settings.channels.maxChannels) {
+      const session = deps.sessions.sessionOf(req);
+      if (!session) return reply.code(401).send({ success: false, msg: '未登录', statusCode: 401 });
+      const owner = { ...session, guest: isGuest.get(userId) === 1 };
+      if (!hub.hasRoom(userId, owner.guest)) {
         reply.header('retry-after', '30');
         return reply.code(503).send({ success: false, msg: '推送通道已满', statusCode: 503 });
       }
       reply.hijack();
       res.writeHead(200, headers);
       res.flushHeaders();
-      // The channel stays open while the client listens: no idle time limit of its own, but the
-      // system's keep-alive probes find a peer that is gone without a word.
-      socket.setTimeout(0);
+      // The channel stays open while the client listens, past the time limits of ordinary
+      // requests; the hub's keep-alive comments keep it busy, so a socket that has sent nothing
+      // for three of them is stuck and goes. The system's keep-alive probes find a peer that is
+      // gone without a word.
+      socket.setTimeout(3 * deps.settings.channels.keepAliveMs, () => socket.destroy());
       socket.setKeepAlive(true, 30_000);
       socket.setNoDelay(true);
-      const close = hub.connect(userId, sink, lastEventId);
+      const close = hub.connect(userId, sink, lastEventId, owner);
       if (!close) {
         res.end();
         return;

@@ -150,4 +150,46 @@ describe('guest registration', () => {
     clock += 3600_000;
     expect((await send(SAVE, registration('13700000008'))).answer.success).toBe(true);
   });
+
+  it('takes 60 registrations an hour from the whole system, then one first attempt of an address a minute', async () => {
+    // Every address stays under its own five.
+    const answers: string[] = [];
+    for (let i = 0; i < 62; i++) {
+      const { answer } = await send(
+        SAVE,
+        registration(`1390000${String(i).padStart(4, '0')}`),
+        `10.30.${i >> 2}.1`,
+      );
+      answers.push(answer.success ? 'made' : answer.msg);
+    }
+    expect(answers.filter((a) => a === 'made')).toHaveLength(60);
+    expect(answers.slice(60)).toEqual(['注册过于频繁，请稍后再试', '注册过于频繁，请稍后再试']);
+    // A newcomer's first attempt gets through a minute later, one for the whole system ...
+    clock += 60_000;
+    expect((await send(SAVE, registration('15800000001'), '10.40.0.1')).answer.success).toBe(true);
+    expect((await send(SAVE, registration('15800000002'), '10.40.0.2')).answer.msg).toBe(
+      '注册过于频繁，请稍后再试',
+    );
+    // ... and an address that has tried within the hour waits for the hour.
+    clock += 60_000;
+    expect((await send(SAVE, registration('15800000003'), '10.30.0.1')).answer.msg).toBe(
+      '注册过于频繁，请稍后再试',
+    );
+    expect((await send(SAVE, registration('15800000003'), '10.40.0.3')).answer.success).toBe(true);
+  }, 60_000);
+
+  it('counts an answer that a number is registered as a failed guest login', async () => {
+    const taken = s.credentials.find((c) => c.phone)!;
+    // One device probes from five addresses, each under its own bound.
+    for (let i = 0; i < 5; i++) {
+      const { answer } = await send(SAVE, registration(taken.phone!, 'x', 'prober'), `10.50.0.${i}`);
+      expect(answer.msg).toBe('该手机号已注册，请直接登录');
+    }
+    const login = await send(
+      LOGIN,
+      { uuid: 'prober', phone: encodeEnvelope(taken.phone!), validCode: encodeEnvelope(taken.password!) },
+      '10.50.1.1',
+    );
+    expect(login.answer).toEqual({ success: false, msg: '验证失败次数过多，请1分钟后再试' });
+  });
 });

@@ -38,7 +38,10 @@ export const reports: RouteModule = async (app, deps) => {
     async (req, reply) => {
       const { id, year, m, period } = req.query;
       if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_TABLE, String(id))) {
-        return reply.code(403).send(FORBIDDEN);
+        // A table no page carries is nobody's; one that does not exist is answered as before.
+        return store.definition(id)
+          ? reply.code(403).send(FORBIDDEN)
+          : reply.code(404).send({ success: false, msg: '未找到' });
       }
       // The answer depends on the request alone once the viewer may read the table.
       const key = `report|${id}|${year ?? ''}|${m || period || ''}`;

@@ -49,10 +49,10 @@ export const research: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       const { id, year, m } = req.query;
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
-        return reply.code(403).send(FORBIDDEN);
-      }
       const r = store.definition(id);
+      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
+        return r ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
+      }
       if (!r) return reply.code(404).send(NOT_FOUND);
       const periods = store.periods(r);
       const entries = periodEntries(periods, r.frequency);
@@ -97,10 +97,10 @@ export const research: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       const id = Number(req.query.researchId);
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
-        return reply.code(403).send(FORBIDDEN);
-      }
       const r = store.definition(id);
+      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
+        return r ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
+      }
       if (!r) return reply.code(404).send(NOT_FOUND);
       // Only a report of the latest periods down the rows has further pages.
       if (r.range.type !== 'latest' || r.layout !== 'down') return { datas: {} };

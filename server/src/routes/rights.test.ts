@@ -4,9 +4,11 @@ import {
   CHART_DATA_PATH,
   CHART_INFO_PATH,
   CONTENT_BY_ID_PATH,
+  CONTENT_BY_TIME_PATH,
   GROUPS_PATH,
   MODULE_VISIBLE_PATH,
   REPORT_PATH,
+  RESEARCH_PATH,
 } from '../../../protocol/paths';
 import { issueCode } from '../auth/secrets';
 import { MODULES } from '../demo/accounts';
@@ -272,5 +274,52 @@ describe('a renewed code', () => {
     issueCode(server.db, before.id);
     expect((await moduleCheck(before)).statusCode).toBe(401);
     expect((await moduleCheck(other)).statusCode).toBe(200);
+  });
+});
+
+describe('an object that no page carries', () => {
+  // A bureau's data holds objects not yet placed on any page: the rule cannot say whose they
+  // are, so nobody reads them, logged in or not.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await testServer();
+  });
+  afterAll(() => own.close());
+
+  /** An object of the kind that some page carries, taken off every page. */
+  const unplace = (dataType: number, extra = ''): string => {
+    const value = own.db
+      .prepare(`SELECT data_value FROM page_items WHERE data_type = ? ${extra} LIMIT 1`)
+      .pluck()
+      .get(dataType) as string;
+    own.db.prepare('DELETE FROM page_items WHERE data_type = ? AND data_value = ?').run(dataType, value);
+    return value;
+  };
+
+  it.each([
+    ['a table', () => `${REPORT}?id=${unplace(1)}`],
+    ['a custom report', () => `${RESEARCH_PATH}?id=${unplace(2)}`],
+    ['a chart', () => `${CHART_INFO_PATH}?id=${unplace(3)}`],
+    [
+      'a text',
+      () =>
+        `${TEXT_BY_ID}?contentId=${unplace(5, 'AND data_value IN (SELECT id FROM text_contents WHERE theme_id IS NULL)')}`,
+    ],
+    [
+      'a text theme',
+      () => {
+        const theme = unplace(10);
+        const text = own.db
+          .prepare('SELECT year, period FROM text_contents WHERE theme_id = ? LIMIT 1')
+          .get(Number(theme)) as { year: number; period: number } | undefined;
+        return `${CONTENT_BY_TIME_PATH}?themeId=${theme}&year=${text?.year ?? 2024}&period=${text?.period ?? 1}`;
+      },
+    ],
+  ])('refuses %s to a visitor and to the mayor', async (_kind, path) => {
+    const url = `${C}${path()}`;
+    const { cookie } = await own.login(own.codeOf('王建国'), 'mayor-unplaced');
+    const visitor = await own.app.inject({ url, headers: { userId: '0' } });
+    const official = await own.app.inject({ url, headers: { cookie, userId: '1' } });
+    expect([visitor.statusCode, official.statusCode]).toEqual([403, 403]);
   });
 });

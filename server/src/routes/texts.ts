@@ -74,8 +74,8 @@ export const texts: RouteModule = async (app, deps) => {
         themeId === null || themeId === undefined
           ? access.mayReadObject(req.viewer.userId, TEXT_DESC, String(contentId))
           : access.mayReadObject(req.viewer.userId, TEXT_THEME, String(themeId));
-      if (!readable) return reply.code(403).send(FORBIDDEN);
       const row = byId.get(contentId);
+      if (!readable && row) return reply.code(403).send(FORBIDDEN);
       reply.type('application/json; charset=utf-8');
       return reply.send(row ? JSON.stringify(row) : 'null');
     },

@@ -10,7 +10,7 @@ import { changeStamp, type Database } from '../db';
 // - Objects (tables, charts, texts, themes): readable when some page the viewer reads carries it.
 //   An item a page shows only to readers coming from the message list (internal) counts for a
 //   viewer only when that page is among their pushes (not deleted). An object that no page carries
-//   is the bureau's own and readable.
+//   cannot be placed in any module, so nobody reads it: the rule fails closed.
 // - Data cells (indicator, area, frequency), as the chart-data request selects them: readable when
 //   some carrier the viewer may read, as above, is a chart whose conditions reach the cell: every
 //   indicator named in the chart with every area named in it (the city when a series and category
@@ -267,8 +267,7 @@ function build(db: Database): ContentAccess {
     mayReadInternal: (userId, menuId) => userId !== 0 && rightsOf(userId).pushed.has(menuId),
     mayReadObject(userId, dataType, dataValue) {
       const carriers = objectIndex().get(objectKey(dataType, dataValue));
-      if (!carriers) return true;
-      return reads(rightsOf(userId), carriers);
+      return carriers !== undefined && reads(rightsOf(userId), carriers);
     },
     cellReader(viewer) {
       const rights = typeof viewer === 'number' ? rightsOf(viewer) : viewer;

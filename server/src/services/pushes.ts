@@ -181,6 +181,6 @@ export function recordPush(db: Database, push: NewPush): RecordedPush {
       insert.run(push.menuId, r.id, sender, page.name, now);
       if (page.module_id === HOME_TRENDS_MODULE) home.run(r.id, now);
     }
-  })();
+  }).immediate();
   return { title: page.name, receivers, skipped };
 }

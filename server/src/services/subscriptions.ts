@@ -21,6 +21,16 @@ export interface LocalRecord {
 /** One request reads at most this many records; a device never holds more than a few hundred. */
 export const MAX_LOCAL_RECORDS = 1000;
 
+/**
+ * The subscriptions one user may keep: as many as a device's list may hold. Without a bound,
+ * uploads of new year and period values stored hundreds of thousands of rows for one user, and
+ * listing them held every other request.
+ */
+export const MAX_SUBSCRIPTIONS = MAX_LOCAL_RECORDS;
+
+/** The answer to a subscription past the bound. */
+export const SUBSCRIPTIONS_FULL = `订阅已达上限（${MAX_SUBSCRIPTIONS}条），请先取消不再需要的订阅`;
+
 const idText = /^\d{1,9}$/;
 const periodText = /^\d{0,4}$/;
 const dateText = /^\d{4}\.\d{2}\.\d{2}$/;
@@ -98,8 +108,10 @@ export interface UploadResult {
   added: number;
   /** Records of pages the user already subscribes to, and doubles within the upload. */
   kept: number;
-  /** Unreadable records, unknown pages, and pages the user may not see. */
+  /** Unreadable records, unknown pages, pages the user may not see, and records past the bound. */
   skipped: number;
+  /** Records left out because the user keeps as many subscriptions as allowed. */
+  full: number;
 }
 
 export interface Subscriptions {
@@ -107,6 +119,8 @@ export interface Subscriptions {
   list(userId: number): SubscriptionRecord[];
   /** The records of a device's local list as the viewer may see them, in the list's order. */
   describe(viewerId: number, records: readonly LocalRecord[]): SubscriptionRecord[];
+  /** Whether the user keeps as many subscriptions as allowed. */
+  isFull(userId: number): boolean;
   /** Merges a device's local list into the user's subscriptions, in one transaction. */
   upload(userId: number, list: { records: readonly LocalRecord[]; malformed: number }): UploadResult;
 }
@@ -146,6 +160,14 @@ export function subscriptions(db: Database, access: ContentAccess, now: () => nu
     `INSERT OR IGNORE INTO favorites (user_id, menu_id, root_id, year, period, order_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const kept = db
+    .prepare<[userId: number], number>('SELECT COUNT(*) FROM favorites WHERE user_id = ?')
+    .pluck();
+  const has = db
+    .prepare<[userId: number, menuId: number, year: string, period: string], number>(
+      'SELECT 1 FROM favorites WHERE user_id = ? AND menu_id = ? AND year = ? AND period = ?',
+    )
+    .pluck();
   const visiblePage = (viewerId: number, menuId: number): PageRow | undefined => {
     const row = page.get(menuId) as PageRow | undefined;
     return row && access.mayReadModule(viewerId, row.moduleId) ? row : undefined;
@@ -166,23 +188,33 @@ export function subscriptions(db: Database, access: ContentAccess, now: () => nu
       return out;
     },
 
+    isFull: (userId) => (kept.get(userId) ?? 0) >= MAX_SUBSCRIPTIONS,
+
     upload(userId, list) {
-      const result: UploadResult = { added: 0, kept: 0, skipped: list.malformed };
+      const result: UploadResult = { added: 0, kept: 0, skipped: list.malformed, full: 0 };
       const at = now();
       db.transaction(() => {
+        let room = MAX_SUBSCRIPTIONS - (kept.get(userId) ?? 0);
         list.records.forEach((r, i) => {
           if (!visiblePage(userId, r.menuId)) {
             result.skipped++;
+            return;
+          }
+          if (room <= 0 && has.get(userId, r.menuId, r.year, r.period) === undefined) {
+            result.skipped++;
+            result.full++;
             return;
           }
           // A day of the device's own clock when it has one; today otherwise. Later records of the
           // list are the newer ones, so they keep their order on the server.
           const date = r.orderDate ?? orderDate(at);
           const made = add.run(userId, r.menuId, r.rootId, r.year, r.period, date, at + i).changes > 0;
-          if (made) result.added++;
-          else result.kept++;
+          if (made) {
+            result.added++;
+            room--;
+          } else result.kept++;
         });
-      })();
+      }).immediate();
       return result;
     },
   };
