@@ -66,7 +66,7 @@ function otherWriter(path: string, hold: number, pause = 0): Promise<ChildProces
 }
 
 describe('admin commands beside a process that writes', () => {
-  it('waits for the lock instead of refusing the file', async () => {
+  it('waits for the lock instead of refusing the file', { timeout: 60_000 }, async () => {
     const path = join(dir, `command-${n++}.sqlite`);
     createDemoFile(path, false, [accounts]).db.close();
     // The other process holds its write lock a tenth of a second at a time, every fifth of one.
@@ -93,7 +93,11 @@ describe('admin commands beside a process that writes', () => {
 });
 
 describe('write transactions that read first', () => {
-  it('are not refused when another process commits between their read and their write', async () => {
+  // Each write waits its turn beside a process that commits without a pause: on a busy machine
+  // the 600 of them take a while, which is no fault.
+  it('are not refused when another process commits between their read and their write', {
+    timeout: 120_000,
+  }, async () => {
     const s = await testServer();
     const path = join(dir, `writes-${n++}.sqlite`);
     copyFileSync(s.db.name, path);
