@@ -31,12 +31,13 @@ const globalPath = () => persistent.read(STORED.globalPath) || netPath + edition
 const start = startGate();
 // Its script and the files it keeps would take connections the start needs.
 start.afterStart(registerServiceWorker);
-// The page's icon too: the browser would fetch it at once, on a connection the start needs.
+// The web app manifest too (the page carries its icon written in): the browser fetches it as
+// soon as it is named, on a connection the start needs.
 start.afterStart(() => {
-  const icon = document.createElement('link');
-  icon.rel = 'icon';
-  icon.href = 'img/logo.svg';
-  document.head.append(icon);
+  const manifest = document.createElement('link');
+  manifest.rel = 'manifest';
+  manifest.href = 'manifest.webmanifest';
+  document.head.append(manifest);
 });
 const credentials = encryptedCredentialStore(localStorage, indexedDbKey());
 const launchAddress = history.current();
