@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEMES } from '../client/src/profile/editions/theme';
 import {
+  catalogueHandOver,
   chromiumArgs,
   type Edition,
   findChromium,
@@ -16,6 +17,82 @@ import {
 } from './harness';
 
 // The client as an installed app that keeps what its user has read, in both editions.
+const SHOTS = 'e2e/screenshots';
+const AGE = /^离线 · 数据更新于 \d{4}-\d\d-\d\d \d\d:\d\d$/;
+const NOT_KEPT = '离线 · 此页面未保存在本机，请连接网络后查看';
+/** The three pages read: a comprehensive table, a custom report, a page of charts. */
+const TABLE = [3, '地区生产总值（季度）'] as const;
+const REPORT = [3, '月度经济运行分析'] as const;
+const CHARTS = [2, '地区生产总值'] as const;
+const NEVER_READ = [3, '季度经济运行分析'] as const;
+
+interface KeptView {
+  owner: string | undefined;
+  books: { book: string; bytes: number; readAt: number }[];
+  answers: { key: string; book: string; at: number; text: string }[];
+}
+
+/** What the device keeps, read from its storage (not from the screen). */
+async function keptOnDevice(page: Page): Promise<KeptView> {
+  return page.evaluate(
+    () =>
+      new Promise<KeptView>((resolve, reject) => {
+        const open = indexedDB.open('lanhe-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) {
+            resolve({ owner: undefined, books: [], answers: [] });
+            return;
+          }
+          const tx = db.transaction(['answers', 'books']);
+          const books = tx.objectStore('books').getAll();
+          const answers = tx.objectStore('answers').getAll();
+          tx.oncomplete = () => {
+            const all = books.result as { book: string; owner?: string; bytes: number; readAt: number }[];
+            resolve({
+              owner: all.find((b) => b.book === '#owner')?.owner,
+              books: all.filter((b) => b.book !== '#owner'),
+              answers: answers.result as KeptView['answers'],
+            });
+          };
+        };
+      }),
+  );
+}
+
+/** Opens a data page as a catalogue row does, by a fresh load of the client (on the same phone). */
+async function openDataPage(page: Page, system: RunningSystem, [moduleId, name]: readonly [number, string]) {
+  const handOver = catalogueHandOver(system, moduleId, name);
+  await page.evaluate((keys) => {
+    for (const [k, v] of Object.entries(keys)) sessionStorage.setItem(k, v);
+    history.replaceState(null, '', '#content');
+  }, handOver);
+  await page.reload();
+  await page.locator('.screen-content').waitFor();
+  return handOver.menuId;
+}
+
+/** The milliseconds from the load to the first chart drawn. */
+async function firstChart(page: Page): Promise<number> {
+  await page.locator('.rendDom[data-drawn]').first().waitFor({ state: 'attached', timeout: 20_000 });
+  return page.evaluate(() => Math.round(performance.now()));
+}
+
+/**
+ * Waits until the page's book holds at least an answer per item besides the item list (the
+ * device writes what arrives a moment after it is shown; a reload before then loses it).
+ */
+async function keptRead(page: Page, system: RunningSystem, menuId: string, more = 0): Promise<void> {
+  const items = Number(
+    system.db.prepare('SELECT COUNT(*) FROM page_items WHERE menu_id = ?').pluck().get(menuId),
+  );
+  await expect
+    .poll(async () => (await keptOnDevice(page)).answers.filter((a) => a.book === `page:${menuId}`).length)
+    .toBeGreaterThanOrEqual(1 + items + more);
+}
+
+const rowsOf = (page: Page) => page.locator('.qel-item.table .qelmaintable [qel-type="main"]').count();
 const EDITIONS: Edition[] = ['lanhe', 'qingchuan'];
 const systems = new Map<Edition, RunningSystem>();
 let phone: Phone;
@@ -85,5 +162,77 @@ describe.each(EDITIONS)('the %s edition', (edition) => {
     expect(missing).toEqual([]);
     await context.close();
     rmSync(profile, { recursive: true, force: true });
+  });
+});
+
+describe.each(EDITIONS)('reading offline in the %s edition', (edition) => {
+  it('opens the pages read online without the network, with their age; fresh again online', async () => {
+    const system = systems.get(edition)!;
+    const page = await phone.newPage({ serviceWorker: true });
+    await openClient(page, system.url, 'splash?time=0', {
+      persistent: { userData: await system.signIn(page, '王建国') },
+    });
+    await page.locator('.tab:not([hidden])').first().waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    const table = await openDataPage(page, system, TABLE);
+    await page.locator('.qel-item.table .qelmaintable').first().waitFor({ state: 'attached' });
+    await keptRead(page, system, table);
+    const report = await openDataPage(page, system, REPORT);
+    await page.locator('.qel-more').first().waitFor();
+    const before = await rowsOf(page);
+    await page.locator('.qel-more').first().tap();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('.qelmaintable [qel-type="main"]').length > n,
+      before,
+    );
+    const loaded = await rowsOf(page);
+    await keptRead(page, system, report, 1);
+    const charts = await openDataPage(page, system, CHARTS);
+    const online = await firstChart(page);
+    await keptRead(page, system, charts);
+    // every answer is kept before the journey goes on
+    await expect
+      .poll(async () => (await keptOnDevice(page)).books.map((b) => b.book).sort())
+      .toEqual(expect.arrayContaining([`page:${table}`, `page:${report}`, `page:${charts}`, 'nav']));
+    const keptAt = (await keptOnDevice(page)).answers.filter((a) => a.book === `page:${charts}`)[0].at;
+
+    await page.context().setOffline(true);
+    await openDataPage(page, system, TABLE);
+    await page.locator('.qel-item.table .qelmaintable').first().waitFor({ state: 'attached' });
+    await expect.poll(() => page.locator('.offline-mark').textContent()).toMatch(AGE);
+    await page.screenshot({ path: `${SHOTS}/offline-table-${edition}.png` });
+
+    await openDataPage(page, system, REPORT);
+    await page.locator('.qel-more').first().tap();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('.qelmaintable [qel-type="main"]').length >= n,
+      loaded,
+    );
+    expect(await page.locator('.offline-mark').textContent()).toMatch(AGE);
+
+    await openDataPage(page, system, CHARTS);
+    const offline = await firstChart(page);
+    expect(await page.locator('.offline-mark').textContent()).toMatch(AGE);
+    await page.screenshot({ path: `${SHOTS}/offline-charts-${edition}.png` });
+    console.log(
+      `${edition}: load to first chart, kept page offline ${offline} ms, the same page online ${online} ms`,
+    );
+
+    await openDataPage(page, system, NEVER_READ);
+    await expect.poll(() => page.locator('.offline-mark').textContent()).toBe(NOT_KEPT);
+    expect(await page.locator('.qel-group').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/offline-never-read-${edition}.png` });
+
+    // back online the page builds itself again from the server: no mark, a fresh answer kept
+    await openDataPage(page, system, CHARTS);
+    await page.locator('.offline-mark').waitFor();
+    await page.context().setOffline(false);
+    await page.locator('.offline-mark').waitFor({ state: 'detached' });
+    await page.locator('.rendDom[data-drawn]').first().waitFor({ state: 'attached' });
+    await expect
+      .poll(async () => (await keptOnDevice(page)).answers.filter((a) => a.book === `page:${charts}`)[0].at)
+      .toBeGreaterThan(keptAt);
+    await page.context().close();
   });
 });

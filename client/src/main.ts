@@ -1,5 +1,6 @@
 import { PUSH_CHANNEL_PATH } from '../../protocol/paths';
 import { requestAddress } from './net/client';
+import { indexedDbKept, launchKeptLimits, NOTHING_KEPT } from './net/kept';
 import { launchTimeLimit } from './net/limit';
 import { createBrowserBridge } from './platform/browser';
 import { registerServiceWorker } from './platform/resources/register';
@@ -40,6 +41,8 @@ start.afterStart(() => {
   document.head.append(manifest);
 });
 const credentials = encryptedCredentialStore(localStorage, indexedDbKey());
+// What the user has read stays readable without the network (a launch may ask for a smaller bound).
+const kept = 'indexedDB' in window ? indexedDbKept(indexedDB, launchKeptLimits(location.search)) : NOTHING_KEPT;
 const launchAddress = history.current();
 const launching = !launchAddress || launchAddress.startsWith('splash');
 const early = beginStart({
@@ -81,6 +84,7 @@ const router = createRouter({
   requestTimeLimit,
   start,
   early,
+  kept,
 });
 
 if (launching) {

@@ -85,13 +85,19 @@ export default function splash(ctx: ScreenContext): void {
           ctx.sendStartRequests(d ? (d.id ?? 0) : 0);
           waitThen(askModules, minimum);
         } else {
+          // The code is no longer this user's: nothing read with it stays on the device.
+          ctx.server.forgetKept();
           ctx.persistent.remove(P.userData);
           ctx.ui.alert(answer?.msg ?? '', profile.APP_NAME);
         }
       },
-      () => {
-        ctx.persistent.remove(P.userData);
-        ctx.ui.alert(NETWORK_MESSAGE, profile.APP_NAME);
+      async () => {
+        // Without the network the start still says so; with pages kept from this user's reading
+        // it then goes on to them, as this user, instead of ending there.
+        const kept = await ctx.server.hasKept();
+        if (ctx.signal.aborted) return;
+        if (!kept) ctx.persistent.remove(P.userData);
+        ctx.ui.alert(NETWORK_MESSAGE, profile.APP_NAME, kept ? () => waitThen(askModules, minimum) : undefined);
       },
     );
   });
