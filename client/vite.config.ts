@@ -140,7 +140,11 @@ function inEditionColour(text: string, edition: string): string {
   const primary = themeOf(edition).primary;
   if (primary === PICTURE_PRIMARY) return text;
   const bare = PICTURE_PRIMARY.slice(1);
-  return text.replace(new RegExp(`(#|%23)${bare}`, 'gi'), (_m, sign: string) => sign + primary.slice(1));
+  const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  const [r, g, b] = rgb(PICTURE_PRIMARY);
+  return text
+    .replace(new RegExp(`(#|%23)${bare}`, 'gi'), (_m, sign: string) => sign + primary.slice(1))
+    .replace(new RegExp(`rgba\\(${r},\\s*${g},\\s*${b},`, 'g'), `rgba(${rgb(primary).join(', ')},`);
 }
 
 /**
