@@ -236,3 +236,107 @@ describe.each(EDITIONS)('reading offline in the %s edition', (edition) => {
     await page.context().close();
   });
 });
+
+describe.each(EDITIONS)('kept for one user in the %s edition', (edition) => {
+  /** A phone on which 王建国 has read the table page online; the page's id. */
+  async function readAsOfficial(launch?: string): Promise<{ page: Page; menuId: string }> {
+    const system = systems.get(edition)!;
+    const page = await phone.newPage({ serviceWorker: true });
+    await openClient(page, system.url, 'splash?time=0', {
+      persistent: { userData: await system.signIn(page, '王建国') },
+      launch,
+    });
+    await page.locator('.tab:not([hidden])').first().waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const menuId = await openDataPage(page, system, TABLE);
+    await keptRead(page, system, menuId);
+    return { page, menuId };
+  }
+
+  async function nothingOfTheOfficialOffline(page: Page): Promise<void> {
+    const system = systems.get(edition)!;
+    const official = String(system.credentials.find((c) => c.name === '王建国')?.userId);
+    const kept = await keptOnDevice(page);
+    expect(kept.owner).not.toBe(official);
+    expect(kept.answers.filter((a) => a.book.startsWith('page:'))).toEqual([]);
+    await page.context().setOffline(true);
+    await openDataPage(page, system, TABLE);
+    await expect.poll(() => page.locator('.offline-mark').textContent()).toBe(NOT_KEPT);
+    expect(await page.locator('.qel-group').count()).toBe(0);
+  }
+
+  it('a log-out deletes what the official read', async () => {
+    const { page } = await readAsOfficial();
+    await page.evaluate(() => {
+      sessionStorage.clear();
+      history.replaceState(null, '', '#me');
+    });
+    await page.reload();
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('.me-logout').tap();
+    await page.locator('.me-logout').waitFor({ state: 'hidden' });
+    await nothingOfTheOfficialOffline(page);
+    await page.context().close();
+  });
+
+  it('a renewed code ends the session, and the next answer (401) deletes what was read', async () => {
+    const { page } = await readAsOfficial();
+    systems.get(edition)!.issueCode('王建国');
+    page.on('dialog', (d) => void d.accept());
+    await openDataPage(page, systems.get(edition)!, CHARTS);
+    await expect.poll(async () => (await keptOnDevice(page)).answers.length).toBe(0);
+    await nothingOfTheOfficialOffline(page);
+    await page.context().close();
+  });
+
+  it('keeps the pages read last within its bound, the least recently read going first', async () => {
+    const system = systems.get(edition)!;
+    const { page, menuId: first } = await readAsOfficial('keptPages=2');
+    const second = await openDataPage(page, system, REPORT);
+    await keptRead(page, system, second);
+    const third = await openDataPage(page, system, CHARTS);
+    await keptRead(page, system, third);
+    const kept = await keptOnDevice(page);
+    const pages = kept.books.filter((b) => b.book !== 'nav').map((b) => b.book);
+    expect(pages.sort()).toEqual([`page:${second}`, `page:${third}`].sort());
+    expect(kept.answers.some((a) => a.book === `page:${first}`)).toBe(false);
+    // the size the bound counts is what the device holds
+    const held = kept.answers.reduce((sum, a) => sum + 2 * (a.text.length + a.key.length), 0);
+    expect(kept.books.reduce((sum, b) => sum + b.bytes, 0)).toBe(held);
+    expect(held).toBeLessThanOrEqual(20 * 1024 * 1024);
+    await page.context().close();
+  });
+
+  it('starts offline: says the network is down, then opens the kept pages as their reader', async () => {
+    const system = systems.get(edition)!;
+    // a code of its own: another journey may have renewed the official's
+    const code = system.issueCode('王建国');
+    const page = await phone.newPage({ serviceWorker: true });
+    await openClient(page, system.url, 'splash?time=0', { code });
+    await page.locator('.tab:not([hidden])').first().waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const firstTab = await page.evaluate(() => location.hash);
+    await expect.poll(async () => (await keptOnDevice(page)).books.length).toBeGreaterThan(0);
+    const menuId = await openDataPage(page, system, TABLE);
+    await keptRead(page, system, menuId);
+
+    await page.context().setOffline(true);
+    await page.evaluate(() => history.replaceState(null, '', '#splash?time=0'));
+    await page.reload();
+    const alert = page.locator('dialog.ui-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.ui-dialog-text').textContent()).toContain(
+      '网络异常，请连接网络重新登录',
+    );
+    await page.screenshot({ path: `${SHOTS}/offline-start-${edition}.png` });
+    await alert.locator('button').first().tap();
+    await page.waitForFunction((hash) => location.hash === hash, firstTab);
+    await expect.poll(() => page.locator('.offline-mark').textContent()).toMatch(AGE);
+    await page.screenshot({ path: `${SHOTS}/offline-first-tab-${edition}.png` });
+    // and from there the page read before
+    await openDataPage(page, system, TABLE);
+    await page.locator('.qel-item.table .qelmaintable').first().waitFor({ state: 'attached' });
+    expect(await page.locator('.offline-mark').textContent()).toMatch(AGE);
+    await page.context().close();
+  });
+});
