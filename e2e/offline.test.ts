@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEMES } from '../client/src/profile/editions/theme';
+import { PART_NOT_KEPT } from '../client/src/shell/offline';
 import {
   catalogueHandOver,
   chromiumArgs,
@@ -14,6 +15,7 @@ import {
   type Phone,
   type RunningSystem,
   startSystem,
+  toastShown,
 } from './harness';
 
 // The client as an installed app that keeps what its user has read, in both editions.
@@ -202,6 +204,11 @@ describe.each(EDITIONS)('reading offline in the %s edition', (edition) => {
     await page.locator('.qel-item.table .qelmaintable').first().waitFor({ state: 'attached' });
     await expect.poll(() => page.locator('.offline-mark').textContent()).toMatch(AGE);
     await page.screenshot({ path: `${SHOTS}/offline-table-${edition}.png` });
+    // another year was never read here: the table stays as it was, and the screen says why
+    const shown = await page.locator('.qel-item.table .qelmaintable').first().innerHTML();
+    await page.locator('.qel-item.table select.qel-year').first().selectOption('2024');
+    await toastShown(page, PART_NOT_KEPT);
+    expect(await page.locator('.qel-item.table .qelmaintable').first().innerHTML()).toBe(shown);
 
     await openDataPage(page, system, REPORT);
     await page.locator('.qel-more').first().tap();
@@ -289,6 +296,21 @@ describe.each(EDITIONS)('kept for one user in the %s edition', (edition) => {
     await page.context().close();
   });
 
+  it('a renewed code refused at the next start deletes what was read with the old one', async () => {
+    const system = systems.get(edition)!;
+    const page = await phone.newPage({ serviceWorker: true });
+    await openClient(page, system.url, 'splash?time=0', { code: system.issueCode('王建国') });
+    await page.locator('.tab:not([hidden])').first().waitFor();
+    const menuId = await openDataPage(page, system, TABLE);
+    await keptRead(page, system, menuId);
+    system.issueCode('王建国');
+    await page.evaluate(() => history.replaceState(null, '', '#splash?time=0'));
+    await page.reload();
+    await page.locator('dialog.ui-alert').waitFor();
+    await expect.poll(async () => (await keptOnDevice(page)).answers.length).toBe(0);
+    await page.context().close();
+  });
+
   it('keeps the pages read last within its bound, the least recently read going first', async () => {
     const system = systems.get(edition)!;
     const { page, menuId: first } = await readAsOfficial('keptPages=2');
@@ -325,9 +347,7 @@ describe.each(EDITIONS)('kept for one user in the %s edition', (edition) => {
     await page.reload();
     const alert = page.locator('dialog.ui-alert');
     await alert.waitFor();
-    expect(await alert.locator('.ui-dialog-text').textContent()).toContain(
-      '网络异常，请连接网络重新登录',
-    );
+    expect(await alert.locator('.ui-dialog-text').textContent()).toContain('网络异常，请连接网络重新登录');
     await page.screenshot({ path: `${SHOTS}/offline-start-${edition}.png` });
     await alert.locator('button').first().tap();
     await page.waitForFunction((hash) => location.hash === hash, firstTab);
