@@ -42,7 +42,8 @@ start.afterStart(() => {
 });
 const credentials = encryptedCredentialStore(localStorage, indexedDbKey());
 // What the user has read stays readable without the network (a launch may ask for a smaller bound).
-const kept = 'indexedDB' in window ? indexedDbKept(indexedDB, launchKeptLimits(location.search)) : NOTHING_KEPT;
+const kept =
+  'indexedDB' in window ? indexedDbKept(indexedDB, launchKeptLimits(location.search)) : NOTHING_KEPT;
 const launchAddress = history.current();
 const launching = !launchAddress || launchAddress.startsWith('splash');
 const early = beginStart({

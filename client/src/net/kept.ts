@@ -205,7 +205,11 @@ async function deleteBook(answers: IDBObjectStore, books: IDBObjectStore, book: 
  * a `forgetAll` is done before any later `find`, and a failing step (storage full, switched off)
  * costs only itself: what cannot be kept is simply not there offline.
  */
-export function indexedDbKept(factory: IDBFactory, limits: KeptLimits = KEPT_LIMITS, now = Date.now): KeptStore {
+export function indexedDbKept(
+  factory: IDBFactory,
+  limits: KeptLimits = KEPT_LIMITS,
+  now = Date.now,
+): KeptStore {
   let db: Promise<IDBDatabase> | undefined;
   let queue: Promise<unknown> = Promise.resolve();
   let generation = 0;

@@ -97,7 +97,11 @@ export default function splash(ctx: ScreenContext): void {
         const kept = await ctx.server.hasKept();
         if (ctx.signal.aborted) return;
         if (!kept) ctx.persistent.remove(P.userData);
-        ctx.ui.alert(NETWORK_MESSAGE, profile.APP_NAME, kept ? () => waitThen(askModules, minimum) : undefined);
+        ctx.ui.alert(
+          NETWORK_MESSAGE,
+          profile.APP_NAME,
+          kept ? () => waitThen(askModules, minimum) : undefined,
+        );
       },
     );
   });
