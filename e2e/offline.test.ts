@@ -5,6 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEMES } from '../client/src/profile/editions/theme';
 import { PART_NOT_KEPT } from '../client/src/shell/offline';
+import { expectAccessible } from './accessible';
 import {
   catalogueHandOver,
   chromiumArgs,
@@ -204,6 +205,7 @@ describe.each(EDITIONS)('reading offline in the %s edition', (edition) => {
     await page.locator('.qel-item.table .qelmaintable').first().waitFor({ state: 'attached' });
     await expect.poll(() => page.locator('.offline-mark').textContent()).toMatch(AGE);
     await page.screenshot({ path: `${SHOTS}/offline-table-${edition}.png` });
+    await expectAccessible(page, 'a kept table offline');
     // another year was never read here: the table stays as it was, and the screen says why
     const shown = await page.locator('.qel-item.table .qelmaintable').first().innerHTML();
     await page.locator('.qel-item.table select.qel-year').first().selectOption('2024');
@@ -230,6 +232,7 @@ describe.each(EDITIONS)('reading offline in the %s edition', (edition) => {
     await expect.poll(() => page.locator('.offline-mark').textContent()).toBe(NOT_KEPT);
     expect(await page.locator('.qel-group').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/offline-never-read-${edition}.png` });
+    await expectAccessible(page, 'a page never read, offline');
 
     // back online the page builds itself again from the server: no mark, a fresh answer kept
     await openDataPage(page, system, CHARTS);
@@ -353,6 +356,7 @@ describe.each(EDITIONS)('kept for one user in the %s edition', (edition) => {
     await page.waitForFunction((hash) => location.hash === hash, firstTab);
     await expect.poll(() => page.locator('.offline-mark').textContent()).toMatch(AGE);
     await page.screenshot({ path: `${SHOTS}/offline-first-tab-${edition}.png` });
+    await expectAccessible(page, 'the first tab of an offline start');
     // and from there the page read before
     await openDataPage(page, system, TABLE);
     await page.locator('.qel-item.table .qelmaintable').first().waitFor({ state: 'attached' });
