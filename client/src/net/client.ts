@@ -75,6 +75,8 @@ export interface ServerClient {
    * no screen uses it.
    */
   postJsonSync<T = unknown>(path: string, params?: Params): T;
+  /** Whether an answer of this screen came from what the device kept (the server was not reached). */
+  answeredFromKept(): boolean;
   /** Whether the device keeps anything read by the user of these headers. */
   hasKept(): Promise<boolean>;
   /** Deletes everything the device keeps of what was read (the stored code was refused). */
@@ -164,6 +166,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
   let headers: DefaultHeaders = defaultHeaders(opts.userId);
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const never = <T>() => new Promise<T>(() => {});
+  let fromKept = false;
 
   async function send(
     method: 'GET' | 'POST',
@@ -265,6 +268,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
         kept.missing();
         throw e;
       }
+      fromKept = true;
       kept.shown(found.at);
       return parseJson<T>(found.text);
     }
@@ -288,6 +292,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     postJson<T>(path: string, params?: Params, options?: RequestOptions) {
       return readJson<T>('POST', path, params, options);
     },
+    answeredFromKept: () => fromKept,
     hasKept: () => opts.kept?.store.hasAny(headers.userId) ?? Promise.resolve(false),
     forgetKept() {
       opts.kept?.store.forgetAll();
