@@ -76,6 +76,12 @@ async function openDataPage(page: Page, system: RunningSystem, [moduleId, name]:
   return handOver.menuId;
 }
 
+/** Opens a screen by its address with a fresh load of the client. */
+async function openScreen(page: Page, address: string): Promise<void> {
+  await page.evaluate((a) => history.replaceState(null, '', `#${a}`), address);
+  await page.reload();
+}
+
 /** The milliseconds from the load to the first chart drawn. */
 async function firstChart(page: Page): Promise<number> {
   await page.locator('.rendDom[data-drawn]').first().waitFor({ state: 'attached', timeout: 20_000 });
@@ -344,6 +350,18 @@ describe.each(EDITIONS)('kept for one user in the %s edition', (edition) => {
     await expect.poll(async () => (await keptOnDevice(page)).books.length).toBeGreaterThan(0);
     const menuId = await openDataPage(page, system, TABLE);
     await keptRead(page, system, menuId);
+    // subscribed, and the subscriptions read
+    if (!(await page.locator('.like-toggle.on').isVisible())) {
+      const saved = page.waitForResponse('**/app/favorite/describe**');
+      await page.locator('.like-toggle').tap();
+      await saved;
+    }
+    await openScreen(page, 'like?from=1');
+    await page.locator('.like-row').first().waitFor();
+    const subscriptions = await page.locator('.like-row').count();
+    await expect
+      .poll(async () => (await keptOnDevice(page)).answers.some((a) => a.key.includes('getAllDescriptions')))
+      .toBe(true);
 
     await page.context().setOffline(true);
     await page.evaluate(() => history.replaceState(null, '', '#splash?time=0'));
@@ -357,9 +375,16 @@ describe.each(EDITIONS)('kept for one user in the %s edition', (edition) => {
     await expect.poll(() => page.locator('.offline-mark').textContent()).toMatch(AGE);
     await page.screenshot({ path: `${SHOTS}/offline-first-tab-${edition}.png` });
     await expectAccessible(page, 'the first tab of an offline start');
-    // and from there the page read before
-    await openDataPage(page, system, TABLE);
-    await page.locator('.qel-item.table .qelmaintable').first().waitFor({ state: 'attached' });
+    // and from the subscriptions as last read, the page read before
+    await openScreen(page, 'like?from=1');
+    await expect.poll(() => page.locator('.like-row').count()).toBe(subscriptions);
+    expect(await page.locator('.offline-mark').textContent()).toMatch(AGE);
+    await page.screenshot({ path: `${SHOTS}/offline-subscriptions-${edition}.png` });
+    await page.locator('.like-row', { hasText: TABLE[1] }).locator('.like-row-body').tap();
+    await page
+      .locator('.screen-content .qel-item.table .qelmaintable')
+      .first()
+      .waitFor({ state: 'attached' });
     expect(await page.locator('.offline-mark').textContent()).toMatch(AGE);
     await page.context().close();
   });
