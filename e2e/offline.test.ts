@@ -320,6 +320,29 @@ describe.each(EDITIONS)('kept for one user in the %s edition', (edition) => {
     await page.context().close();
   });
 
+  it('a page the server now refuses (403) is deleted from the device', async () => {
+    const system = systems.get(edition)!;
+    const { page, menuId } = await readAsOfficial();
+    const other = await openDataPage(page, system, REPORT);
+    await keptRead(page, system, other);
+    await page.route(`**/app/dataDict/queryDictsForGroup?menuId=${menuId}&**`, (route) =>
+      route.fulfill({ status: 403, json: { success: false, msg: '无权限' } }),
+    );
+    const refused = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => void d.accept().then(() => resolve(d.message()))),
+    );
+    await openDataPage(page, system, TABLE);
+    expect(await refused).toBe('无权限执行此操作');
+    await expect
+      .poll(async () => (await keptOnDevice(page)).books.map((b) => b.book))
+      .not.toContain(`page:${menuId}`);
+    const kept = await keptOnDevice(page);
+    expect(kept.answers.some((a) => a.book === `page:${menuId}`)).toBe(false);
+    // what it may still read stays
+    expect(kept.books.map((b) => b.book)).toContain(`page:${other}`);
+    await page.context().close();
+  });
+
   it('keeps the pages read last within its bound, the least recently read going first', async () => {
     const system = systems.get(edition)!;
     const { page, menuId: first } = await readAsOfficial('keptPages=2');

@@ -251,7 +251,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
   ): Promise<T> {
     const kept = opts.kept && isKeptPath(path) ? opts.kept : undefined;
     const owner = headers.userId;
-    const key = `${method} ${requestAddress(opts.globalPath, path)}?${encodeParams(params)}`;
+    const key = kept ? `${method} ${requestAddress(opts.globalPath, path)}?${encodeParams(params)}` : '';
     const generation = kept?.store.generation() ?? 0;
     let text: string;
     try {
