@@ -52,24 +52,128 @@ export function editionAssets(edition: string): Plugin {
       // The launch picture is written into the page: fetched, it would take one of the few
       // connections the launch's first requests need.
       const welcome = readFileSync(join(dir, 'welcome.svg'), 'utf8');
+      // The page's icon too: written in, it costs no request (browsers that draw no SVG icon
+      // ask for /favicon.ico, which the build writes).
+      const icon = readFileSync(join(dir, 'icon.svg'), 'utf8');
+      const theme = themeOf(edition);
       return html
         .replace('src="img/welcome.svg"', `src="data:image/svg+xml,${encodeURIComponent(welcome)}"`)
+        .replace('href="img/icon.svg"', `href="data:image/svg+xml,${encodeURIComponent(icon)}"`)
+        .replace(
+          /<meta name="theme-color" content="[^"]*"/,
+          `<meta name="theme-color" content="${theme.primary}"`,
+        )
+        .replace('<html lang="zh-CN">', `<html lang="zh-CN" style="${themeStyle(edition)}">`)
         .replace(/<title>[^<]*<\/title>/, `<title>${name}</title>`)
         .replace('</title>', `</title>\n    <meta name="edition" content="${edition}" />`);
+    },
+    transform(code, id) {
+      // The stylesheets' pictures are drawn in the shipped edition's colour; another edition's
+      // take its own.
+      if (!id.split('?')[0].endsWith('.css')) return null;
+      return { code: inEditionColour(code, edition), map: null };
     },
     generateBundle() {
       for (const file of files())
         this.emitFile({ type: 'asset', fileName: `img/${file}`, source: readFileSync(join(dir, file)) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'favicon.ico',
+        source: readFileSync(join(dir, 'favicon.ico')),
+      });
+      this.emitFile({ type: 'asset', fileName: WEB_MANIFEST, source: webManifest(edition) });
+      if (themeOf(edition).primary !== PICTURE_PRIMARY)
+        for (const file of TINTED_PICTURES) {
+          const source = readFileSync(join(root, 'public', file), 'utf8');
+          this.emitFile({ type: 'asset', fileName: file, source: inEditionColour(source, edition) });
+        }
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const file = /^\/img\/([\w-]+\.(?:svg|png))$/.exec(req.url?.split('?')[0] ?? '')?.[1];
+        const path = req.url?.split('?')[0] ?? '';
+        if (path === `/${WEB_MANIFEST}`) {
+          res.setHeader('Content-Type', 'application/manifest+json');
+          res.end(webManifest(edition));
+          return;
+        }
+        if (path === '/favicon.ico') {
+          res.setHeader('Content-Type', 'image/x-icon');
+          res.end(readFileSync(join(dir, 'favicon.ico')));
+          return;
+        }
+        const file = /^\/img\/([\w-]+\.(?:svg|png))$/.exec(path)?.[1];
         if (!file || !files().includes(file)) return next();
         res.setHeader('Content-Type', file.endsWith('.svg') ? 'image/svg+xml' : 'application/octet-stream');
         res.end(readFileSync(join(dir, file)));
       });
     },
   };
+}
+
+interface Theme {
+  primary: string;
+  primaryDark: string;
+  background: string;
+}
+
+/** The editions' colours, as their profiles take them (src/profile/editions/theme.ts). */
+const THEMES = JSON.parse(
+  readFileSync(new URL('./src/profile/editions/themes.json', import.meta.url), 'utf8'),
+) as Record<string, Theme>;
+const PICTURE_PRIMARY = THEMES.lanhe.primary;
+const themeOf = (edition: string): Theme => THEMES[edition] ?? THEMES.lanhe;
+
+/** The web app manifest of the build, beside index.html. */
+export const WEB_MANIFEST = 'manifest.webmanifest';
+
+/** The public pictures drawn in the theme's colour (the current tab's icons, the waiting ring). */
+const TINTED_PICTURES = [1, 2, 3, 4].map((i) => `img/tab/tab${i}-on.svg`).concat('img/loading.svg');
+
+/** The page's colour settings, on its root element: the stylesheets take them from there. */
+export function themeStyle(edition: string): string {
+  const theme = themeOf(edition);
+  return `--blue: ${theme.primary}; --blue-dark: ${theme.primaryDark}; --page: ${theme.background}`;
+}
+
+/** A picture or stylesheet drawn in the shipped edition's colour, in the edition's own. */
+function inEditionColour(text: string, edition: string): string {
+  const primary = themeOf(edition).primary;
+  if (primary === PICTURE_PRIMARY) return text;
+  const bare = PICTURE_PRIMARY.slice(1);
+  const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  const [r, g, b] = rgb(PICTURE_PRIMARY);
+  return text
+    .replace(new RegExp(`(#|%23)${bare}`, 'gi'), (_m, sign: string) => sign + primary.slice(1))
+    .replace(new RegExp(`rgba\\(${r},\\s*${g},\\s*${b},`, 'g'), `rgba(${rgb(primary).join(', ')},`);
+}
+
+/**
+ * What makes the edition an installable app: its name, where it starts, how it shows (a portrait
+ * app of its own window) and its icons, with the colours of its profile.
+ */
+export function webManifest(edition: string): string {
+  const name = editionPage(edition).title;
+  const theme = themeOf(edition);
+  const manifest = {
+    id: './',
+    name,
+    short_name: name,
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: theme.primary,
+    background_color: theme.background,
+    icons: [
+      { src: 'img/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'img/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
 }
 
 const version = process.env.VITE_APP_VERSION;

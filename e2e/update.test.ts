@@ -305,7 +305,7 @@ describe('self-update', () => {
     await page.context().close();
   });
 
-  it('starts without the server once it has run: the start-up shows its network message', async () => {
+  it('starts without the server once it has run: the start-up shows its network message, then what it kept', async () => {
     const own = await startSystem();
     const page = await phone.newPage({ serviceWorker: true });
     await launchToFirstTab(page, own);
@@ -315,9 +315,13 @@ describe('self-update', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await own.stop();
     await launchAt(page, 'splash?time=0');
-    const message = await dialog(page, 'confirm');
+    const message = await dialog(page, 'alert');
     expect([message.title, message.text]).toEqual(['数据岚禾', '网络异常，请连接网络重新登录']);
     expect(await page.locator('.splash-welcome').isVisible()).toBe(true);
+    // the first tab as it was read, marked as kept
+    await page.locator('dialog.ui-alert[open] button').first().tap();
+    await page.locator('.offline-mark').waitFor();
+    expect(await page.locator('.offline-mark').textContent()).toMatch(/^离线 · 数据更新于 /);
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 import { PUSH_CHANNEL_PATH } from '../../protocol/paths';
 import { requestAddress } from './net/client';
+import { indexedDbKept, launchKeptLimits, NOTHING_KEPT } from './net/kept';
 import { launchTimeLimit } from './net/limit';
 import { createBrowserBridge } from './platform/browser';
 import { registerServiceWorker } from './platform/resources/register';
@@ -31,14 +32,18 @@ const globalPath = () => persistent.read(STORED.globalPath) || netPath + edition
 const start = startGate();
 // Its script and the files it keeps would take connections the start needs.
 start.afterStart(registerServiceWorker);
-// The page's icon too: the browser would fetch it at once, on a connection the start needs.
+// The web app manifest too (the page carries its icon written in): the browser fetches it as
+// soon as it is named, on a connection the start needs.
 start.afterStart(() => {
-  const icon = document.createElement('link');
-  icon.rel = 'icon';
-  icon.href = 'img/logo.svg';
-  document.head.append(icon);
+  const manifest = document.createElement('link');
+  manifest.rel = 'manifest';
+  manifest.href = 'manifest.webmanifest';
+  document.head.append(manifest);
 });
 const credentials = encryptedCredentialStore(localStorage, indexedDbKey());
+// What the user has read stays readable without the network (a launch may ask for a smaller bound).
+const kept =
+  'indexedDB' in window ? indexedDbKept(indexedDB, launchKeptLimits(location.search)) : NOTHING_KEPT;
 const launchAddress = history.current();
 const launching = !launchAddress || launchAddress.startsWith('splash');
 const early = beginStart({
@@ -80,6 +85,7 @@ const router = createRouter({
   requestTimeLimit,
   start,
   early,
+  kept,
 });
 
 if (launching) {

@@ -1,5 +1,6 @@
 import type { EarlyAnswers } from './early';
 import { decodeEnvelope } from './envelope';
+import { isKeptPath, type KeptStore } from './kept';
 import { fetchWithin, joinedSignal, NoAnswer, REQUEST_TIME_LIMIT } from './limit';
 
 export type ParamValue = string | number | boolean | null | undefined;
@@ -74,6 +75,12 @@ export interface ServerClient {
    * no screen uses it.
    */
   postJsonSync<T = unknown>(path: string, params?: Params): T;
+  /** Whether an answer of this screen came from what the device kept (the server was not reached). */
+  answeredFromKept(): boolean;
+  /** Whether the device keeps anything read by the user of these headers. */
+  hasKept(): Promise<boolean>;
+  /** Deletes everything the device keeps of what was read (the stored code was refused). */
+  forgetKept(): void;
   /**
    * The request wrapper: GET with a JSON answer handed to `success`; on failure `success` is not
    * called and 401, 403 and 408 raise their plain alerts.
@@ -139,6 +146,19 @@ export interface ServerClientOptions {
   early?: Pick<EarlyAnswers, 'take'>;
   /** Told of every request this client sends (the start is over once they are answered). */
   onRequest?: (answered: Promise<unknown>) => void;
+  /** Where the answers of this screen's reads are kept, and answered from without a network. */
+  kept?: KeptAnswers;
+}
+
+/** The kept answers as one screen uses them. */
+export interface KeptAnswers {
+  store: KeptStore;
+  /** The book the screen's answers go into (its data page, or the screens leading to pages). */
+  book: string;
+  /** A request was answered from what was kept, answered by the server at `at`. */
+  shown(at: number): void;
+  /** A request could not be answered, and nothing was kept for it. */
+  missing(): void;
 }
 
 export function createServerClient(opts: ServerClientOptions): ServerClient {
@@ -146,6 +166,7 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
   let headers: DefaultHeaders = defaultHeaders(opts.userId);
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const never = <T>() => new Promise<T>(() => {});
+  let fromKept = false;
 
   async function send(
     method: 'GET' | 'POST',
@@ -217,17 +238,64 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     }
   }
 
+  /**
+   * A JSON read. A read of data is kept when answered; when the server cannot be reached (no
+   * connection, or silence past the time limit) it is answered from what was kept. An ended
+   * session deletes everything kept, a refusal what it refused.
+   */
+  async function readJson<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Params | undefined,
+    options?: RequestOptions,
+  ): Promise<T> {
+    const kept = opts.kept && isKeptPath(path) ? opts.kept : undefined;
+    const owner = headers.userId;
+    const key = kept ? `${method} ${requestAddress(opts.globalPath, path)}?${encodeParams(params)}` : '';
+    const generation = kept?.store.generation() ?? 0;
+    let text: string;
+    try {
+      text = await send(method, path, params, options);
+    } catch (e) {
+      if (!(e instanceof RequestFailure)) throw e;
+      if (e.status === 401) opts.kept?.store.forgetAll();
+      if (!kept) throw e;
+      if (e.status === 403) kept.store.forgetRefused(kept.book, key);
+      if (e.reason !== 'network' && e.reason !== 'no-answer') throw e;
+      const found = await kept.store.find(owner, key);
+      if (opts.signal.aborted || options?.signal?.aborted) return never();
+      if (!found) {
+        kept.missing();
+        throw e;
+      }
+      fromKept = true;
+      kept.shown(found.at);
+      return parseJson<T>(found.text);
+    }
+    const answer = parseJson<T>(text);
+    kept?.store.record(owner, kept.book, key, text, generation);
+    return answer;
+  }
+
   const client: ServerClient = {
     globalPath: opts.globalPath,
     headers: () => ({ ...headers }),
     setDefaultHeaders(userId) {
-      headers = defaultHeaders(userId);
+      const next = defaultHeaders(userId);
+      // Another user (a login, a log-out) finds nothing of what the one before read.
+      if (next.userId !== headers.userId) opts.kept?.store.forgetAll();
+      headers = next;
     },
-    async getJson<T>(path: string, params?: Params, options?: RequestOptions) {
-      return parseJson<T>(await send('GET', path, params, options));
+    getJson<T>(path: string, params?: Params, options?: RequestOptions) {
+      return readJson<T>('GET', path, params, options);
     },
-    async postJson<T>(path: string, params?: Params, options?: RequestOptions) {
-      return parseJson<T>(await send('POST', path, params, options));
+    postJson<T>(path: string, params?: Params, options?: RequestOptions) {
+      return readJson<T>('POST', path, params, options);
+    },
+    answeredFromKept: () => fromKept,
+    hasKept: () => opts.kept?.store.hasAny(headers.userId) ?? Promise.resolve(false),
+    forgetKept() {
+      opts.kept?.store.forgetAll();
     },
     async postEnvelope<T>(path: string, params?: Params) {
       const text = await send('POST', path, params);

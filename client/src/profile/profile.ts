@@ -1,4 +1,5 @@
 import { REPORT_PATH, RESEARCH_PATH } from '../../../protocol/paths';
+import { type Theme, themeOf } from './editions/theme';
 // The edition profile: every setting that differs between city editions. It is evaluated afresh
 // at the start of every screen, in two layers (defaults, then the edition block), and is read-only
 // afterwards except for `PAGEINDEX`, which each tab screen sets to its own row.
@@ -54,6 +55,8 @@ export interface Profile {
   DEFAULT_AREA?: number;
   /** The edition's footer notice, one text per line (about and settings screens). */
   FOOTER: readonly string[];
+  /** The colours of its screens and of its installed app. */
+  THEME: Theme;
   SYS: {
     COLOR?: readonly string[];
     /** [a year is given, no year: latest period] */
@@ -128,6 +131,7 @@ export function evaluateProfile(
     addFontSize: false,
     lockOrientation: true,
     FOOTER: [],
+    THEME: themeOf(edition.EDITION),
     SYS: {
       SYNTHESIZEURL: [REPORT_PATH, REPORT_PATH],
       RESEARCHURL: [RESEARCH_PATH, RESEARCH_PATH],

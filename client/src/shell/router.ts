@@ -1,5 +1,6 @@
 import { createServerClient } from '../net/client';
 import type { EarlyAnswers } from '../net/early';
+import { type KeptStore, NAVIGATION_BOOK, pageBook } from '../net/kept';
 import { GetQueryString } from '../net/query';
 import type { Bridge } from '../platform/bridge';
 import type { UiKit } from '../platform/uikit';
@@ -7,10 +8,12 @@ import type { EditionBlock } from '../profile/profile';
 import { evaluateProfile } from '../profile/profile';
 import { listenForPushes } from '../push';
 import type { CredentialStore } from '../store/credential';
+import { S } from '../store/keys';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import { fragmentAddress, splitAddress } from './address';
 import type { Screen, ScreenContext, ScreenName } from './context';
+import { type OfflineMark, offlineMark } from './offline';
 import { NO_START, type StartGate, sendStartRequests } from './start';
 
 export { splitAddress };
@@ -59,6 +62,8 @@ export interface RouterOptions {
   start?: StartGate;
   /** Answers the launch asked for early, which the screens' equal requests take. */
   early?: EarlyAnswers;
+  /** What the device keeps of the pages read, which answers the screens without a network. */
+  kept?: KeptStore;
 }
 
 /** What `nextScreens` may read of the profile: the tab pages. */
@@ -184,7 +189,11 @@ export function createRouter(opts: RouterOptions): Router {
   );
 
   /** The profile, UI kit and server access of one screen, made afresh for it. */
-  function services(signal: AbortSignal): Pick<ScreenContext, 'profile' | 'ui' | 'server'> {
+  function services(
+    signal: AbortSignal,
+    name: ScreenName,
+    mark: OfflineMark,
+  ): Pick<ScreenContext, 'profile' | 'ui' | 'server'> {
     const profile = evaluateProfile(opts.edition, opts.netPath, opts.persistent.read(STORED.globalPath));
     const ui = opts.uiKit({
       signal,
@@ -203,6 +212,13 @@ export function createRouter(opts: RouterOptions): Router {
       timeLimit: opts.requestTimeLimit,
       early: opts.early,
       onRequest: (answered) => start.track(answered, signal),
+      kept: opts.kept && {
+        store: opts.kept,
+        // a data page keeps what it asked for in its own book, the screens leading to it in theirs
+        book: name === 'content' ? pageBook(opts.session.get(S.menuId) ?? '') : NAVIGATION_BOOK,
+        shown: (at) => mark.shown(at),
+        missing: () => mark.missing(),
+      },
     });
     return { profile, ui, server };
   }
@@ -227,11 +243,26 @@ export function createRouter(opts: RouterOptions): Router {
     const name = (Object.hasOwn(opts.screens, rawName) ? rawName : 'splash') as ScreenName;
 
     const life = screenLifetime(signal);
-    const { profile, ui, server } = services(signal);
+    // The start-up shows no mark: its screen is behind the launch picture, and gone soon.
+    let mark: OfflineMark = { shown: () => {}, missing: () => {} };
+    const { profile, ui, server } = services(signal, name, {
+      shown: (at) => mark.shown(at),
+      missing: () => mark.missing(),
+    });
+    const root = freshRoot(name);
+    if (name !== 'splash')
+      mark = offlineMark({
+        root,
+        signal,
+        toast: (t) => ui.toast(t),
+        rebuild: () => {
+          if (!signal.aborted) void show(hist.current());
+        },
+      });
     const context: ScreenContext = {
       name,
       query,
-      root: freshRoot(name),
+      root,
       profile,
       persistent: opts.persistent,
       session: opts.session,

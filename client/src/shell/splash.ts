@@ -27,6 +27,7 @@ export default function splash(ctx: ScreenContext): void {
   hidden.hidden = true;
   ctx.root.append(hidden);
 
+  let toldOffline = false;
   const waitThen = (fn: () => void, minimum: number) => {
     const remaining = minimum - (Date.now() - started);
     if (remaining > 0) ctx.setTimeout(fn, remaining);
@@ -38,7 +39,12 @@ export default function splash(ctx: ScreenContext): void {
     const frame = buildTabFrame(frameCtx);
     checkModuleVisible(ctx, frame, {
       onAnswer: (a: ModuleAnswer) => {
-        ctx.replace(profile.PAGES[firstGrantedTab(a)].HTML);
+        const first = () => ctx.replace(profile.PAGES[firstGrantedTab(a)].HTML);
+        // An answer the device kept: the start still says that the network is down, then goes
+        // on to what was kept (said already when the silent login could not reach the server).
+        if (ctx.server.answeredFromKept() && !toldOffline)
+          ctx.ui.alert(NETWORK_MESSAGE, profile.APP_NAME, first);
+        else first();
       },
       onFailure: () => {
         void ctx.ui.confirm(NETWORK_MESSAGE, profile.APP_NAME, ['重试', '退出']).then((retry) => {
@@ -85,13 +91,24 @@ export default function splash(ctx: ScreenContext): void {
           ctx.sendStartRequests(d ? (d.id ?? 0) : 0);
           waitThen(askModules, minimum);
         } else {
+          // The code is no longer this user's: nothing read with it stays on the device.
+          ctx.server.forgetKept();
           ctx.persistent.remove(P.userData);
           ctx.ui.alert(answer?.msg ?? '', profile.APP_NAME);
         }
       },
-      () => {
-        ctx.persistent.remove(P.userData);
-        ctx.ui.alert(NETWORK_MESSAGE, profile.APP_NAME);
+      async () => {
+        // Without the network the start still says so; with pages kept from this user's reading
+        // it then goes on to them, as this user, instead of ending there.
+        const kept = await ctx.server.hasKept();
+        if (ctx.signal.aborted) return;
+        if (!kept) ctx.persistent.remove(P.userData);
+        toldOffline = kept;
+        ctx.ui.alert(
+          NETWORK_MESSAGE,
+          profile.APP_NAME,
+          kept ? () => waitThen(askModules, minimum) : undefined,
+        );
       },
     );
   });

@@ -1,6 +1,7 @@
 import { REPORT_PATH, RESEARCH_PATH } from '../../../../protocol/paths';
 import type { EditionBlock } from '../profile';
 import { CONTEXT_PATHS } from './context';
+import { THEMES } from './theme';
 
 /** The shipped edition, "数据岚禾". */
 export const lanhe: EditionBlock = {
@@ -22,6 +23,7 @@ export const lanhe: EditionBlock = {
   showLogo: false,
   DEFAULT_AREA: 193,
   // Its logo and welcome picture are client/editions/lanhe/logo.svg and welcome.svg.
+  THEME: THEMES.lanhe,
   FOOTER: ['岚禾市统计局 版权所有', '技术支持：岚禾市统计信息中心'],
   SYS: {
     COLOR: [

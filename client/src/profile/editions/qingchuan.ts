@@ -1,5 +1,6 @@
 import type { EditionBlock } from '../profile';
 import { CONTEXT_PATHS } from './context';
+import { THEMES } from './theme';
 
 /**
  * A second edition, "数据青川", served by the same statistics server: special topics on its first
@@ -31,6 +32,7 @@ export const qingchuan: EditionBlock = {
   PhoneNumber2: '0571-88886667',
   DEFAULT_AREA: 193,
   // Its logo and welcome picture are client/editions/qingchuan/logo.svg and welcome.svg.
+  THEME: THEMES.qingchuan,
   FOOTER: ['青川市统计局 版权所有', '技术支持：青川市统计信息中心'],
   MODULEIDS: { FOCUS: 2, THEMATIC_DATA: 5, SYNTHETIC_DATA: 3, YEAR_DATA: 4 },
   POWER: [5, 2, 3],
