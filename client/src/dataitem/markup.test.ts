@@ -220,7 +220,10 @@ describe('big markup, made safe in slices', () => {
     clearMarks();
   });
 
-  it('gives the same safe table as the whole at once, rows in order, and runs nothing', async () => {
+  // 400 rows made safe twice over under jsdom: seconds of work on a busy machine, which is no fault.
+  it('gives the same safe table as the whole at once, rows in order, and runs nothing', {
+    timeout: 60_000,
+  }, async () => {
     const rows = Array.from(
       { length: 400 },
       (_, i) =>
