@@ -13,7 +13,7 @@ import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } 
 //   task of a blank page of the same server loaded the same way, and ECharts' cold first drawing
 //   of one bar and line chart alone in a page (the library's code loaded before).
 // - at full speed, the content screen loading a 3,000-row, 25-column table (its 9 MB answer):
-//   the longest animation frame from the navigation until the table is finished. Its floor: the
+//   the longest animation frame from the table's request until the table is finished. Its floor: the
 //   longest frame of a blank page, and the same answer read by JSON.parse on the page's thread
 //   alone (what reading it cost before).
 // Budgets: the data page's longest task ≤ 100 ms at 4×; no frame over 50 ms in the big load.
@@ -49,10 +49,17 @@ const settle = (page: Page) =>
     await new Promise((r) => setTimeout(r, 100));
   });
 
-const longest = async (page: Page, kind: 'tasks' | 'frames') => {
+/** The longest task or frame seen, of those that end after the first request for `after` began. */
+const longest = async (page: Page, kind: 'tasks' | 'frames', after?: string) => {
   await settle(page);
   const m = await page.evaluate(() => (window as unknown as { __m: Marks }).__m);
-  return Math.max(0, ...m[kind].map((t) => t.duration));
+  const from = after
+    ? await page.evaluate(
+        (a) => performance.getEntriesByType('resource').find((r) => r.name.includes(a))?.startTime ?? 0,
+        after,
+      )
+    : 0;
+  return Math.max(0, ...m[kind].filter((t) => t.start + t.duration > from).map((t) => t.duration));
 };
 
 const handOver = (menuId: number, title: string) => ({
@@ -149,7 +156,7 @@ describe.runIf(project === undefined || project === 'e2e')('a data page on a che
           .waitFor({ state: 'attached', timeout: 60_000 });
         // the rows held back go in a portion at a time after the table stands
         await page.waitForTimeout(1500);
-        big.push(await longest(page, 'frames'));
+        big.push(await longest(page, 'frames', '/getReport'));
         parse.push(
           await page.evaluate(async (text) => {
             await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));

@@ -39,6 +39,12 @@ export interface RequestOptions {
    * server and gives them to the others first.
    */
   priority?: RequestPriority;
+  /**
+   * Reads the answer in place of JSON.parse, from its bytes as they came (or its text, when the
+   * launch had read it already): a big answer is decoded and parsed off the screen's thread. A
+   * rejection fails the request as not JSON.
+   */
+  read?: (body: AnswerBody) => Promise<unknown>;
 }
 
 /** The request wrapper's extras: an earlier end than the screen's, and word of a failure. */
@@ -97,27 +103,39 @@ export function requestAddress(globalPath: string, path: string): string {
   return `${globalPath.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
+/** An answer's body: its bytes, or the text it was read into already. */
+export type AnswerBody = string | Uint8Array<ArrayBuffer>;
+
 /**
- * Fetches an address within the time limit and reads its body as text; any failure (no answer, no
+ * Fetches an address within the time limit and reads its whole body; any failure (no answer, no
  * connection, a status other than success) is a `RequestFailure`.
  */
-export async function answerText(
+export async function answerBytes(
   doFetch: typeof fetch,
   url: string,
   init: RequestInit,
   timeLimit: number,
-): Promise<string> {
+): Promise<Uint8Array<ArrayBuffer>> {
   let res: Response;
-  let body: Uint8Array;
+  let body: Uint8Array<ArrayBuffer>;
   try {
     ({ response: res, body } = await fetchWithin(doFetch, url, init, timeLimit));
   } catch (e) {
     if (e instanceof NoAnswer) throw new RequestFailure(0, 'no-answer', e.message);
     throw new RequestFailure(0, 'network', e instanceof Error ? e.message : 'network');
   }
-  const text = new TextDecoder().decode(body);
-  if (!res.ok) throw new RequestFailure(res.status, 'status', text);
-  return text;
+  if (!res.ok) throw new RequestFailure(res.status, 'status', new TextDecoder().decode(body));
+  return body;
+}
+
+/** The same as `answerBytes`, the body read as text. */
+export async function answerText(
+  doFetch: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeLimit: number,
+): Promise<string> {
+  return new TextDecoder().decode(await answerBytes(doFetch, url, init, timeLimit));
 }
 
 /** The two default headers of a user (0: nobody logged in). */
@@ -146,6 +164,8 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
   let headers: DefaultHeaders = defaultHeaders(opts.userId);
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const never = <T>() => new Promise<T>(() => {});
+  /** What a failed `read` stands for, apart from every answer. */
+  const failed = Symbol('not read');
 
   async function send(
     method: 'GET' | 'POST',
@@ -153,8 +173,20 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     params: Params | undefined,
     options: RequestOptions = {},
   ): Promise<string> {
+    const body = await sendFor(method, path, params, options, false);
+    return typeof body === 'string' ? body : new TextDecoder().decode(body);
+  }
+
+  /** Sends a request; its answer as bytes when `bytes`, else as text. */
+  async function sendFor(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Params | undefined,
+    options: RequestOptions,
+    bytes: boolean,
+  ): Promise<AnswerBody> {
     const joined = joinedSignal(options.signal ? [opts.signal, options.signal] : [opts.signal]);
-    const sent = sendWith(method, path, params, joined.signal, options.priority);
+    const sent = sendWith(method, path, params, joined.signal, options.priority, bytes);
     opts.onRequest?.(sent);
     try {
       return await sent;
@@ -169,7 +201,8 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     params: Params | undefined,
     signal: AbortSignal,
     priority: RequestPriority | undefined,
-  ): Promise<string> {
+    bytes: boolean,
+  ): Promise<AnswerBody> {
     let url = requestAddress(opts.globalPath, path);
     const init: RequestInit = {
       method,
@@ -189,12 +222,13 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       (init.headers as Record<string, string>)['Content-Type'] =
         'application/x-www-form-urlencoded; charset=UTF-8';
     }
+    if (bytes) return settleWithin(answerBytes(doFetch, url, init, timeLimit), signal);
     return fetchText(url, init, signal);
   }
 
   /** An answer as the screen sees it: nothing at all once the screen has left. */
-  async function settleWithin(answer: Promise<string>, signal: AbortSignal): Promise<string> {
-    let text: string;
+  async function settleWithin<B extends AnswerBody>(answer: Promise<B>, signal: AbortSignal): Promise<B> {
+    let text: B;
     try {
       text = await answer;
     } catch (e) {
@@ -224,7 +258,18 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       headers = defaultHeaders(userId);
     },
     async getJson<T>(path: string, params?: Params, options?: RequestOptions) {
-      return parseJson<T>(await send('GET', path, params, options));
+      if (!options?.read) return parseJson<T>(await send('GET', path, params, options));
+      const body = await sendFor('GET', path, params, options, true);
+      let answer: unknown;
+      try {
+        answer = await options.read(body);
+      } catch {
+        answer = failed;
+      }
+      // the screen or the request ended while the answer was read: nothing settles
+      if (opts.signal.aborted || options.signal?.aborted) return never<T>();
+      if (answer === failed) throw new RequestFailure(0, 'not-json');
+      return answer as T;
     },
     async postJson<T>(path: string, params?: Params, options?: RequestOptions) {
       return parseJson<T>(await send('POST', path, params, options));
