@@ -1,4 +1,5 @@
 import { MENU_TREE_PATH, RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../../protocol/paths';
+import { cardChartCode } from '../../chart/kinds';
 import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { startTabScreen } from '../../shell/tabscreen';
@@ -32,7 +33,7 @@ export const NO_PERIODS_TEXT = '暂无指标数据';
 /** The home's own tab, which carries the new-data dot. */
 const HOME_TAB = 'zdgz';
 
-type ChartModule = typeof import('../../chart/panel/draw');
+type ChartModule = typeof import('../../chart/panel/cards');
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
   const e = document.createElement(tag);
@@ -102,7 +103,7 @@ export default function homeTrends(ctx: ScreenContext): void {
   frame.main.append(dateBar, list);
 
   // The charting library arrives while the requests run; without it the cards show no charts.
-  const charts: Promise<ChartModule | undefined> = import('../../chart/panel/draw').catch(() => undefined);
+  const charts: Promise<ChartModule | undefined> = cardChartCode().catch(() => undefined);
 
   let periods: ReportMonth[] = [];
   let menus: FocusMenu[] = [];
