@@ -79,8 +79,11 @@ export const echartsDrawer: ChartDrawer = {
   ensureKinds: loadChartKinds,
 
   async ensureMap(name: string, ctx: ShellContext): Promise<void> {
-    if (getMap(name)) return;
-    const shapes = await ctx.server.getJson<unknown>(CHART_MAP_PATH, { name });
+    // The library keeps maps only once the map kind is in: its code comes beside the shapes.
+    const [shapes] = await Promise.all([
+      getMap(name) ? undefined : ctx.server.getJson<unknown>(CHART_MAP_PATH, { name }),
+      loadChartKinds(['map']),
+    ]);
     if (isShapes(shapes) && !getMap(name)) {
       registerMap(name, shapes as unknown as Parameters<typeof registerMap>[1]);
     }
