@@ -6,12 +6,20 @@ import { type EChartsCoreOption, getInstanceByDom, getMap, init, registerMap, us
 import './kinds/cartesian';
 import type { MapShapes } from '../../../../protocol/charts';
 import { CHART_MAP_PATH } from '../../../../protocol/paths';
-import { loadChartKinds } from '../kinds';
+import type { ChartKind } from '../kinds';
 import type { ZoomRange } from './layout';
 import { spokenDescription } from './spoken';
 import type { ChartDrawer, ChartSurface, ShellContext } from './surface';
 
 use([TooltipComponent, LegendComponent, DataZoomComponent, AriaComponent]);
+
+// Asked for from here, once this drawing's code (the library and lines and bars with it) is in:
+// each kind's chunk then holds only what that kind adds.
+const KIND_CODE: Partial<Record<ChartKind, () => Promise<unknown>>> & { map: () => Promise<unknown> } = {
+  pie: () => import('./kinds/pie'),
+  scatter: () => import('./kinds/scatter'),
+  map: () => import('./kinds/map'),
+};
 
 function isShapes(v: unknown): v is MapShapes {
   return (
@@ -76,13 +84,15 @@ export const echartsDrawer: ChartDrawer = {
     };
   },
 
-  ensureKinds: loadChartKinds,
+  async ensureKinds(kinds) {
+    await Promise.all(kinds.map((k) => KIND_CODE[k]?.()));
+  },
 
   async ensureMap(name: string, ctx: ShellContext): Promise<void> {
     // The library keeps maps only once the map kind is in: its code comes beside the shapes.
     const [shapes] = await Promise.all([
       getMap(name) ? undefined : ctx.server.getJson<unknown>(CHART_MAP_PATH, { name }),
-      loadChartKinds(['map']),
+      KIND_CODE.map(),
     ]);
     if (isShapes(shapes) && !getMap(name)) {
       registerMap(name, shapes as unknown as Parameters<typeof registerMap>[1]);

@@ -1,7 +1,7 @@
 import type { ItemEnv } from '../../dataitem/env';
 import type { ChartView } from '../../dataitem/registries';
 import { activateByKey } from '../../platform/keyboard';
-import { seriesKinds } from '../kinds';
+import { kindsToAsk, seriesKinds } from '../kinds';
 import type { ChartDescription } from '../option';
 import type { QelChart } from '../qelchart';
 import { blockHeightRem, completeDescription, type DrawnOption, layoutFor } from './layout';
@@ -126,7 +126,7 @@ export function drawChart(
     return view;
   };
   // lines and bars come with the drawer; any other kind is asked for when a chart draws it
-  const kinds = seriesKinds(drawn.series).filter((k) => k !== 'line' && k !== 'bar');
+  const kinds = kindsToAsk(seriesKinds(drawn.series));
   const needs = [...maps.map((m) => drawer.ensureMap(m, ctx))];
   if (kinds.length && drawer.ensureKinds) needs.push(drawer.ensureKinds(kinds));
   if (needs.length) Promise.all(needs).then(finish, finish);

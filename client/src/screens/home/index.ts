@@ -1,5 +1,4 @@
 import { MENU_TREE_PATH, RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../../protocol/paths';
-import { cardChartCode } from '../../chart/kinds';
 import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { startTabScreen } from '../../shell/tabscreen';
@@ -103,7 +102,8 @@ export default function homeTrends(ctx: ScreenContext): void {
   frame.main.append(dateBar, list);
 
   // The charting library arrives while the requests run; without it the cards show no charts.
-  const charts: Promise<ChartModule | undefined> = cardChartCode().catch(() => undefined);
+  // (the cards' kinds alone: lines and bars)
+  const charts: Promise<ChartModule | undefined> = import('../../chart/panel/cards').catch(() => undefined);
 
   let periods: ReportMonth[] = [];
   let menus: FocusMenu[] = [];
