@@ -15,7 +15,7 @@ use([TooltipComponent, LegendComponent, DataZoomComponent, AriaComponent]);
 
 // Asked for from here, once this drawing's code (the library and lines and bars with it) is in:
 // each kind's chunk then holds only what that kind adds.
-const KIND_CODE: Partial<Record<ChartKind, () => Promise<unknown>>> & { map: () => Promise<unknown> } = {
+const KIND_CODE: Record<Exclude<ChartKind, 'line' | 'bar'>, () => Promise<unknown>> = {
   pie: () => import('./kinds/pie'),
   scatter: () => import('./kinds/scatter'),
   map: () => import('./kinds/map'),
@@ -85,7 +85,7 @@ export const echartsDrawer: ChartDrawer = {
   },
 
   async ensureKinds(kinds) {
-    await Promise.all(kinds.map((k) => KIND_CODE[k]?.()));
+    await Promise.all(kinds.map((k) => (k === 'line' || k === 'bar' ? undefined : KIND_CODE[k]())));
   },
 
   async ensureMap(name: string, ctx: ShellContext): Promise<void> {

@@ -3,8 +3,8 @@ import type { AnswerReply } from './answer-worker';
 
 // A big table's answer (3,000 rows are 9 MB) is decoded and parsed in a worker: on the screen's
 // thread decoding its bytes took 30-70 ms and parsing them 25-50 ms more, one frame in which no
-// tap is answered. What is read from it
-// afterwards is read by the same rules as every answer (see `readTableAnswer`).
+// tap is answered. What is read from the parsed value is read by the same rules as every answer
+// (see `readTableAnswer`).
 
 /** Above this many bytes (or characters) a table answer is read off the screen's thread. */
 export const BIG_ANSWER = 500_000;
@@ -37,10 +37,9 @@ function parsedHere(body: AnswerBody): Promise<unknown> {
 }
 
 /**
- * Reads a table answer's body as JSON.parse reads its text: a big one in a worker of its own
- * (its bytes, not their text), ended once it has answered or `signal` fires (then
- * nothing settles); a small one, or one where no worker starts, at once. Rejects when the body
- * is not JSON.
+ * Reads a table answer's body as JSON.parse reads its text: a big one in a worker of its own,
+ * ended once it has answered or `signal` fires (then nothing settles); a small one, or one where
+ * no worker starts, at once. Rejects when the body is not JSON.
  */
 export function readTableBody(
   body: AnswerBody,
