@@ -358,8 +358,8 @@ export default defineConfig({
     ),
     emptyOutDir: true,
     target: 'es2022',
-    // The chart chunk (ECharts with its map support, about 230 KB gzip) is loaded only by pages
-    // that draw charts; everything the start-up loads stays far below this.
+    // The charting chunk (ECharts with lines and bars, about 170 KB gzip) is loaded only by
+    // screens that draw charts; everything the start-up loads stays far below this.
     chunkSizeWarningLimit: 800,
   },
   server: {

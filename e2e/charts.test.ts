@@ -302,6 +302,40 @@ describe('charts on a data page', () => {
   });
 });
 
+describe('chart kinds loaded as a page draws them', () => {
+  it('draws a page with a map and one without; only the one with a map loads the map kind', async () => {
+    const kindOf = (kinds: string) =>
+      sys.db
+        .prepare(
+          `SELECT chart_id FROM chart_nodes WHERE role = 'series' GROUP BY chart_id
+           HAVING group_concat(DISTINCT json_extract(info, '$.chartType')) IN (${kinds}) ORDER BY chart_id`,
+        )
+        .pluck()
+        .all() as number[];
+    const lines = kindOf("'0', '2', '0,2', '2,0'").slice(0, 2);
+    const map = kindOf("'5'").slice(0, 1);
+    expect(lines).toHaveLength(2);
+    expect(map).toHaveLength(1);
+    for (const [ids, withMap] of [
+      [lines, false],
+      [[...map, ...lines], true],
+    ] as const) {
+      const page = await phone.newPage();
+      const scripts: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+      });
+      await openPage(page, ids.map(chart));
+      await allSettled(page);
+      for (const id of ids)
+        expect(Number(await area(page, id).getAttribute('data-series')), `chart ${id}`).toBeGreaterThan(0);
+      expect(scripts.some((s) => /\/assets\/map-[\w-]+\.js$/.test(s))).toBe(withMap);
+      if (withMap) await area(page, map[0]).screenshot({ path: `${SHOTS}/kinds-map-${map[0]}.png` });
+      await page.close();
+    }
+  });
+});
+
 describe('a chart whose reload fails or hangs', () => {
   it('goes back to the time it shows when a reload fails', async () => {
     const page = await phone.newPage();

@@ -40,6 +40,12 @@ export interface RequestOptions {
    * server and gives them to the others first.
    */
   priority?: RequestPriority;
+  /**
+   * Reads the answer in place of JSON.parse, from its bytes as they came (or its text, when the
+   * launch had read it already): a big answer is decoded and parsed off the screen's thread. A
+   * rejection fails the request as not JSON.
+   */
+  read?: (body: AnswerBody) => Promise<unknown>;
 }
 
 /** The request wrapper's extras: an earlier end than the screen's, and word of a failure. */
@@ -104,27 +110,39 @@ export function requestAddress(globalPath: string, path: string): string {
   return `${globalPath.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
+/** An answer's body: its bytes, or the text it was read into already. */
+export type AnswerBody = string | Uint8Array<ArrayBuffer>;
+
 /**
- * Fetches an address within the time limit and reads its body as text; any failure (no answer, no
+ * Fetches an address within the time limit and reads its whole body; any failure (no answer, no
  * connection, a status other than success) is a `RequestFailure`.
  */
-export async function answerText(
+export async function answerBytes(
   doFetch: typeof fetch,
   url: string,
   init: RequestInit,
   timeLimit: number,
-): Promise<string> {
+): Promise<Uint8Array<ArrayBuffer>> {
   let res: Response;
-  let body: Uint8Array;
+  let body: Uint8Array<ArrayBuffer>;
   try {
     ({ response: res, body } = await fetchWithin(doFetch, url, init, timeLimit));
   } catch (e) {
     if (e instanceof NoAnswer) throw new RequestFailure(0, 'no-answer', e.message);
     throw new RequestFailure(0, 'network', e instanceof Error ? e.message : 'network');
   }
-  const text = new TextDecoder().decode(body);
-  if (!res.ok) throw new RequestFailure(res.status, 'status', text);
-  return text;
+  if (!res.ok) throw new RequestFailure(res.status, 'status', new TextDecoder().decode(body));
+  return body;
+}
+
+/** The same as `answerBytes`, the body read as text. */
+export async function answerText(
+  doFetch: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeLimit: number,
+): Promise<string> {
+  return new TextDecoder().decode(await answerBytes(doFetch, url, init, timeLimit));
 }
 
 /** The two default headers of a user (0: nobody logged in). */
@@ -161,12 +179,17 @@ export interface KeptAnswers {
   missing(): void;
 }
 
+/** The largest answer read from its bytes that is kept for reading without the network. */
+const KEPT_LARGEST_ANSWER = 2 * 1024 * 1024;
+
 export function createServerClient(opts: ServerClientOptions): ServerClient {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
   let headers: DefaultHeaders = defaultHeaders(opts.userId);
   const timeLimit = opts.timeLimit ?? REQUEST_TIME_LIMIT;
   const never = <T>() => new Promise<T>(() => {});
   let fromKept = false;
+  /** What a failed `read` stands for, apart from every answer. */
+  const failed = Symbol('not read');
 
   async function send(
     method: 'GET' | 'POST',
@@ -174,8 +197,20 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     params: Params | undefined,
     options: RequestOptions = {},
   ): Promise<string> {
+    const body = await sendFor(method, path, params, options, false);
+    return typeof body === 'string' ? body : new TextDecoder().decode(body);
+  }
+
+  /** Sends a request; its answer as bytes when `bytes`, else as text. */
+  async function sendFor(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Params | undefined,
+    options: RequestOptions,
+    bytes: boolean,
+  ): Promise<AnswerBody> {
     const joined = joinedSignal(options.signal ? [opts.signal, options.signal] : [opts.signal]);
-    const sent = sendWith(method, path, params, joined.signal, options.priority);
+    const sent = sendWith(method, path, params, joined.signal, options.priority, bytes);
     opts.onRequest?.(sent);
     try {
       return await sent;
@@ -190,7 +225,8 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     params: Params | undefined,
     signal: AbortSignal,
     priority: RequestPriority | undefined,
-  ): Promise<string> {
+    bytes: boolean,
+  ): Promise<AnswerBody> {
     let url = requestAddress(opts.globalPath, path);
     const init: RequestInit = {
       method,
@@ -210,12 +246,13 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       (init.headers as Record<string, string>)['Content-Type'] =
         'application/x-www-form-urlencoded; charset=UTF-8';
     }
+    if (bytes) return settleWithin(answerBytes(doFetch, url, init, timeLimit), signal);
     return fetchText(url, init, signal);
   }
 
   /** An answer as the screen sees it: nothing at all once the screen has left. */
-  async function settleWithin(answer: Promise<string>, signal: AbortSignal): Promise<string> {
-    let text: string;
+  async function settleWithin<B extends AnswerBody>(answer: Promise<B>, signal: AbortSignal): Promise<B> {
+    let text: B;
     try {
       text = await answer;
     } catch (e) {
@@ -253,9 +290,11 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     const owner = headers.userId;
     const key = kept ? `${method} ${requestAddress(opts.globalPath, path)}?${encodeParams(params)}` : '';
     const generation = kept?.store.generation() ?? 0;
-    let text: string;
+    let body: AnswerBody;
     try {
-      text = await send(method, path, params, options);
+      body = options?.read
+        ? await sendFor(method, path, params, options, true)
+        : await send(method, path, params, options);
     } catch (e) {
       if (!(e instanceof RequestFailure)) throw e;
       if (e.status === 401) opts.kept?.store.forgetAll();
@@ -270,11 +309,36 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       }
       fromKept = true;
       kept.shown(found.at);
-      return parseJson<T>(found.text);
+      return readAnswer<T>(found.text, options);
     }
-    const answer = parseJson<T>(text);
-    kept?.store.record(owner, kept.book, key, text, generation);
+    const answer = await readAnswer<T>(body, options);
+    if (kept) {
+      // A big answer read from its bytes is kept only while it is a fair share of the bound: one
+      // table of megabytes would push every other page out.
+      const text =
+        typeof body === 'string'
+          ? body
+          : body.byteLength <= KEPT_LARGEST_ANSWER
+            ? new TextDecoder().decode(body)
+            : undefined;
+      if (text !== undefined) kept.store.record(owner, kept.book, key, text, generation);
+    }
     return answer;
+  }
+
+  /** An answer's value: through the request's own reader when it has one, else JSON.parse. */
+  async function readAnswer<T>(body: AnswerBody, options?: RequestOptions): Promise<T> {
+    if (!options?.read) return parseJson<T>(typeof body === 'string' ? body : new TextDecoder().decode(body));
+    let answer: unknown;
+    try {
+      answer = await options.read(body);
+    } catch {
+      answer = failed;
+    }
+    // the screen or the request ended while the answer was read: nothing settles
+    if (opts.signal.aborted || options.signal?.aborted) return never<T>();
+    if (answer === failed) throw new RequestFailure(0, 'not-json');
+    return answer as T;
   }
 
   const client: ServerClient = {

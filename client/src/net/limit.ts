@@ -63,6 +63,9 @@ async function readBody(res: Response, progress: () => void): Promise<Uint8Array
     size += value.length;
     progress();
   }
+  // an answer in one piece (a small one, or one from a cache) is taken as it came
+  if (chunks.length === 1 && chunks[0].buffer instanceof ArrayBuffer && chunks[0].byteOffset === 0)
+    return chunks[0] as Uint8Array<ArrayBuffer>;
   const out = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {

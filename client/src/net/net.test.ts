@@ -30,6 +30,40 @@ describe('envelope', () => {
 });
 
 describe('server client', () => {
+  it('hands a reader of its own the answer’s bytes; a reader that fails fails the request as not JSON', async () => {
+    const { fetch } = scriptedFetch(() => ({ body: { datas: '表' } }));
+    const screen = new AbortController();
+    const c = createServerClient({
+      globalPath: 'http://h/c',
+      userId: 0,
+      signal: screen.signal,
+      plainAlert: () => {},
+      fetch,
+    });
+    const given: unknown[] = [];
+    const read = async (body: unknown) => {
+      given.push(body);
+      return JSON.parse(new TextDecoder().decode(body as Uint8Array));
+    };
+    expect(await c.getJson('/app/a', {}, { read })).toEqual({ datas: '表' });
+    expect(given[0]).toBeInstanceOf(Uint8Array);
+    const failures: string[] = [];
+    c.ajaxData('/app/a', {}, () => failures.push('success'), {
+      read: () => Promise.reject(new SyntaxError('x')),
+      failed: (f) => failures.push(f.reason),
+    });
+    await expect.poll(() => failures).toEqual(['not-json']);
+    // an answer read after the screen was left is never handed on
+    let late: ((v: unknown) => void) | undefined;
+    const got: unknown[] = [];
+    void c.getJson('/app/a', {}, { read: () => new Promise((r) => (late = r)) }).then((a) => got.push(a));
+    await expect.poll(() => late).toBeTypeOf('function');
+    screen.abort();
+    late?.({ x: 1 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toEqual([]);
+  });
+
   it('puts exactly one "/" between base address and path', () => {
     expect(requestAddress('http://h/ctx/', '/app/x')).toBe('http://h/ctx/app/x');
     expect(requestAddress('http://h/ctx', 'app/x')).toBe('http://h/ctx/app/x');

@@ -1,38 +1,25 @@
-// The charting component: ECharts through `echarts/core`, with only the series kinds and
-// components that chart descriptions use, so that this chunk stays small.
-import { BarChart, LineChart, MapChart, PieChart, ScatterChart } from 'echarts/charts';
-import {
-  AriaComponent,
-  DataZoomComponent,
-  GridComponent,
-  LegendComponent,
-  MarkPointComponent,
-  TooltipComponent,
-  VisualMapContinuousComponent,
-} from 'echarts/components';
+// The charting component of the data pages: ECharts through `echarts/core`, with the components
+// chart descriptions use. Lines and bars come with it; the other kinds (the map above all) are
+// registered when a chart draws them (see `../kinds.ts`).
+import { AriaComponent, DataZoomComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { type EChartsCoreOption, getInstanceByDom, getMap, init, registerMap, use } from 'echarts/core';
-import { CanvasRenderer } from 'echarts/renderers';
+import './kinds/cartesian';
 import type { MapShapes } from '../../../../protocol/charts';
 import { CHART_MAP_PATH } from '../../../../protocol/paths';
+import type { ChartKind } from '../kinds';
 import type { ZoomRange } from './layout';
 import { spokenDescription } from './spoken';
 import type { ChartDrawer, ChartSurface, ShellContext } from './surface';
 
-use([
-  LineChart,
-  BarChart,
-  PieChart,
-  ScatterChart,
-  MapChart,
-  GridComponent,
-  TooltipComponent,
-  LegendComponent,
-  MarkPointComponent,
-  DataZoomComponent,
-  VisualMapContinuousComponent,
-  AriaComponent,
-  CanvasRenderer,
-]);
+use([TooltipComponent, LegendComponent, DataZoomComponent, AriaComponent]);
+
+// Asked for from here, once this drawing's code (the library and lines and bars with it) is in:
+// each kind's chunk then holds only what that kind adds.
+const KIND_CODE: Record<Exclude<ChartKind, 'line' | 'bar'>, () => Promise<unknown>> = {
+  pie: () => import('./kinds/pie'),
+  scatter: () => import('./kinds/scatter'),
+  map: () => import('./kinds/map'),
+};
 
 function isShapes(v: unknown): v is MapShapes {
   return (
@@ -97,21 +84,18 @@ export const echartsDrawer: ChartDrawer = {
     };
   },
 
+  async ensureKinds(kinds) {
+    await Promise.all(kinds.map((k) => (k === 'line' || k === 'bar' ? undefined : KIND_CODE[k]())));
+  },
+
   async ensureMap(name: string, ctx: ShellContext): Promise<void> {
-    if (getMap(name)) return;
-    const shapes = await ctx.server.getJson<unknown>(CHART_MAP_PATH, { name });
+    // The library keeps maps only once the map kind is in: its code comes beside the shapes.
+    const [shapes] = await Promise.all([
+      getMap(name) ? undefined : ctx.server.getJson<unknown>(CHART_MAP_PATH, { name }),
+      KIND_CODE.map(),
+    ]);
     if (isShapes(shapes) && !getMap(name)) {
       registerMap(name, shapes as unknown as Parameters<typeof registerMap>[1]);
     }
   },
 };
-
-/**
- * Draws a ready chart description into an area of its own (the home screen's small card charts),
- * released with the screen.
- */
-export function drawPlainChart(area: HTMLElement, option: object, ctx: Pick<ShellContext, 'onLeave'>): void {
-  const chart = getInstanceByDom(area) ?? init(area);
-  ctx.onLeave(() => chart.dispose());
-  chart.setOption(option as EChartsCoreOption, true);
-}

@@ -1,6 +1,7 @@
 import type { ItemEnv } from '../../dataitem/env';
 import type { ChartView } from '../../dataitem/registries';
 import { activateByKey } from '../../platform/keyboard';
+import { kindsToAsk, seriesKinds } from '../kinds';
 import type { ChartDescription } from '../option';
 import type { QelChart } from '../qelchart';
 import { blockHeightRem, completeDescription, type DrawnOption, layoutFor } from './layout';
@@ -124,7 +125,11 @@ export function drawChart(
     }
     return view;
   };
-  if (maps.length) Promise.all(maps.map((m) => drawer.ensureMap(m, ctx))).then(finish, finish);
+  // lines and bars come with the drawer; any other kind is asked for when a chart draws it
+  const kinds = kindsToAsk(seriesKinds(drawn.series));
+  const needs = [...maps.map((m) => drawer.ensureMap(m, ctx))];
+  if (kinds.length && drawer.ensureKinds) needs.push(drawer.ensureKinds(kinds));
+  if (needs.length) Promise.all(needs).then(finish, finish);
   else finish();
 }
 

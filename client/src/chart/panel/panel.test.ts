@@ -39,7 +39,11 @@ interface FakeSurface {
 function fakeDrawer() {
   const surfaces = new Map<HTMLElement, FakeSurface>();
   const maps: string[] = [];
+  const kinds: string[][] = [];
   const drawer: ChartDrawer = {
+    async ensureKinds(k) {
+      kinds.push([...k]);
+    },
     surface(area) {
       let s = surfaces.get(area);
       if (!s) {
@@ -68,7 +72,7 @@ function fakeDrawer() {
       maps.push(name);
     },
   };
-  return { drawer, surfaces, maps };
+  return { drawer, surfaces, maps, kinds };
 }
 
 /** A chart block as the content screen lays it out. */
@@ -580,6 +584,41 @@ describe('chart views', () => {
     expect([...fake.surfaces.values()][0].actions).toEqual([
       { type: 'showTip', seriesIndex: 0, dataIndex: 0 },
     ]);
+  });
+});
+
+describe('the kinds a chart asks for', () => {
+  it.each([
+    ['lines', [0], []],
+    ['bars and a line', [2, 0], []],
+    ['a pie', [3], [['pie']]],
+    ['a scatter', [4, 4], [['scatter']]],
+    ['a map', [5], [['map']]],
+  ])('%s: the kinds beyond lines and bars, before the drawing', async (_, types, asked) => {
+    const info = record(
+      types.map((t, i) =>
+        node(i + 1, `S${i}`, [cond.item(i + 1), cond.selected(1, [2016], [12])], {
+          chartType: t,
+          group: t === 5 ? '岚禾市' : 'G',
+        }),
+      ),
+      [node(193, '岚城区', [cond.surobj(193)])],
+      { id: 7, periodType: 1 },
+    );
+    const ctx = createTestScreen({
+      routes: {
+        [CHART_INFO_PATH]: () => info,
+        [CHART_DATA_PATH]: () => types.map((_t, i) => [block(2016, 12, [cell(i + 1, '3')])]),
+      },
+    });
+    const fake = fakeDrawer();
+    createChartPanel(itemEnv(ctx), fake.drawer).getChartData(
+      { dataType: 3, dataValue: '7', year: '', period: '' },
+      chartBlock(7),
+    );
+    await settle();
+    expect(fake.kinds).toEqual(asked);
+    expect([...fake.surfaces.values()][0].options).toHaveLength(1);
   });
 });
 

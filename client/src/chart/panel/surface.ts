@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../shell/context';
+import type { ChartKind } from '../kinds';
 import type { DrawnOption, ZoomRange } from './layout';
 
 /** What the panel needs of the screen. */
@@ -22,6 +23,8 @@ export interface ChartSurface {
 export interface ChartDrawer {
   /** The surface of a chart area: made on its first drawing, the same one for every redraw. */
   surface(area: HTMLElement, ctx: ShellContext): ChartSurface;
+  /** Registers the code of these series kinds before a drawing uses them. */
+  ensureKinds?(kinds: readonly ChartKind[]): Promise<void>;
   /** Makes the map of this name known to the charting component before a series draws it. */
   ensureMap(name: string, ctx: ShellContext): Promise<void>;
 }

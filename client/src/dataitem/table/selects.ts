@@ -9,6 +9,7 @@ import { readTableAnswer } from './answer';
 import { prepareTable, resetStyle, tableInPlace } from './finish';
 import { tableFragment } from './load';
 import { nextPagePosition } from './nextpage';
+import { readTableBody } from './read';
 
 // The year and period selects of the table kinds. They are bound through attributes rather than
 // closures: a custom report restores its block from a markup snapshot, and the restored selects
@@ -253,7 +254,10 @@ export function changeData(
         });
     });
   };
-  env.ctx.server.ajaxData<unknown>(path, params, show, { failed });
+  env.ctx.server.ajaxData<unknown>(path, params, show, {
+    failed,
+    read: (body) => readTableBody(body, env.ctx.signal),
+  });
 }
 
 /** Routes the changes of every select the block will hold to the operations above. */

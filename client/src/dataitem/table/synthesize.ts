@@ -1,3 +1,4 @@
+import type { AnswerBody } from '../../net/client';
 import { DATA_DICT_TYPE } from '../../profile/vocabulary';
 import { selectsRow, tableContainer } from '../block';
 import { contains } from '../contains';
@@ -8,6 +9,7 @@ import type { ReportPeriod } from '../registries';
 import { readTableAnswer } from './answer';
 import { prepareTable, reportLoaded } from './finish';
 import { tableFragment } from './load';
+import { readTableBody } from './read';
 import { bindSelects, rememberShown, serPeriodSelect, yearSelect } from './selects';
 
 /**
@@ -25,17 +27,23 @@ export function getSynthesizeData(
   const path = item.year ? withYear : latest;
   const params = item.year ? { id, year: item.year, m: item.period } : { id };
 
-  env.ctx.server.ajaxData<unknown>(path, params, (answer) => {
-    if (answer === null) {
-      onLoaded?.(answer);
-      return;
-    }
-    const read = readTableAnswer(answer);
-    if (!read) return;
-    void tableFragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then((table) => {
-      if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
-    });
-  });
+  const parse = (body: AnswerBody) => readTableBody(body, env.ctx.signal);
+  env.ctx.server.ajaxData<unknown>(
+    path,
+    params,
+    (answer) => {
+      if (answer === null) {
+        onLoaded?.(answer);
+        return;
+      }
+      const read = readTableAnswer(answer);
+      if (!read) return;
+      void tableFragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then((table) => {
+        if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
+      });
+    },
+    { read: parse },
+  );
 }
 
 function show(

@@ -32,7 +32,7 @@ export const NO_PERIODS_TEXT = '暂无指标数据';
 /** The home's own tab, which carries the new-data dot. */
 const HOME_TAB = 'zdgz';
 
-type ChartModule = typeof import('../../chart/panel/draw');
+type ChartModule = typeof import('../../chart/panel/cards');
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
   const e = document.createElement(tag);
@@ -107,7 +107,8 @@ export default function homeTrends(ctx: ScreenContext): void {
   frame.main.append(dateBar, list);
 
   // The charting library arrives while the requests run; without it the cards show no charts.
-  const charts: Promise<ChartModule | undefined> = import('../../chart/panel/draw').catch(() => undefined);
+  // (the cards' kinds alone: lines and bars)
+  const charts: Promise<ChartModule | undefined> = import('../../chart/panel/cards').catch(() => undefined);
 
   let periods: ReportMonth[] = [];
   let menus: FocusMenu[] = [];

@@ -7,7 +7,7 @@ import homeTrends, { FIRST_MONTH_ALERT, LAST_MONTH_ALERT, NO_PERIODS_TEXT } from
 
 const drawn: { menuId: string | undefined; option: unknown }[] = [];
 let failing = new Set<string>();
-vi.mock('../../chart/panel/draw', () => ({
+vi.mock('../../chart/panel/cards', () => ({
   drawPlainChart(area: HTMLElement, option: unknown) {
     const menuId = area.closest<HTMLElement>('.trend-card')?.dataset.id;
     if (menuId && failing.has(menuId)) throw new Error('no canvas');

@@ -1,0 +1,15 @@
+// The home trend cards' small charts: lines and bars only, without the data page's legends,
+// tooltips, zoom windows and other kinds.
+import { type EChartsCoreOption, getInstanceByDom, init } from 'echarts/core';
+import './kinds/cartesian';
+import type { ShellContext } from './surface';
+
+/**
+ * Draws a ready chart description into an area of its own (the home screen's small card charts),
+ * released with the screen.
+ */
+export function drawPlainChart(area: HTMLElement, option: object, ctx: Pick<ShellContext, 'onLeave'>): void {
+  const chart = getInstanceByDom(area) ?? init(area);
+  ctx.onLeave(() => chart.dispose());
+  chart.setOption(option as EChartsCoreOption, true);
+}
