@@ -380,7 +380,10 @@ export async function firstLaunch(
     if (r.status() >= 400) faults.refused.push(`${r.status()} ${r.url().slice(url.length)}`);
   });
   page.on('console', (m) => {
-    if (m.type() === 'error') faults.errors.push(m.text());
+    // The browser's own request for /favicon.ico is the page's icon, not the launch's: a matter
+    // of the page's head, left out here.
+    const at = m.location().url.slice(url.length);
+    if (m.type() === 'error' && at !== '/favicon.ico') faults.errors.push(`${m.text()} (${at})`);
   });
   page.on('pageerror', (e) => faults.errors.push(e.message));
   await page.goto(`${url}/#${screen}`);
