@@ -115,7 +115,11 @@ describe.runIf(project === undefined || project === 'e2e')('round trips at +100 
             for (const [k, v] of Object.entries(st.session ?? {})) sessionStorage.setItem(k, v);
           }, stores);
         };
-        await preset({ local: { userData } });
+        // the mayor as his last launch left the phone: logged in, and that launch's module answer
+        // (which names his first tab) stored
+        await preset({
+          local: { userData, hasGetName: 'true', focus: 'true', thematic: 'true', synthetic: 'true' },
+        });
         await slow(false);
         figures.blank.push(...(await timed(`${sys.url}/e2e-blank`, 'body')));
         figures.start.push(...(await timed(`${sys.url}/#splash?time=0`, '.catalogue-row', 'start')));

@@ -114,20 +114,32 @@ export function prelaunchStart(env: StartEnv): PrelaunchedStart {
   if (!isStart(env.address)) return none;
   const likely = likelyFirstTab(env.persistent);
   const likelyScreen = likely === undefined ? undefined : tabScreen(env.profile, likely);
-  if (likelyScreen !== undefined) env.preload(likelyScreen);
-  if (env.codeStored) return none;
+  const preloadLikely = () => {
+    if (likelyScreen !== undefined) env.preload(likelyScreen);
+  };
+  if (env.codeStored) {
+    preloadLikely();
+    return none;
+  }
   const modules = prelaunchGet(env, MODULE_VISIBLE_PATH, moduleQuery(env.profile));
   const first = (screen: string | undefined) =>
     firstRequests(env.profile, screen).map(([path, params]) => prelaunchGet(env, path, params));
-  if (likely !== undefined) return { sent: [modules, ...first(likelyScreen)], later: none.later };
+  if (likely !== undefined) {
+    const sent = [modules, ...first(likelyScreen)];
+    preloadLikely();
+    return { sent, later: none.later };
+  }
   // Read from a copy, taken before the entry reads the answer itself.
   const later = modules.response
     .then((r) => (r.ok ? r.clone().json() : undefined))
     .then((answer: unknown) => {
       if (!isRecord(answer)) return [];
       const screen = tabScreen(env.profile, firstGrantedTab(answer));
+      // the questions before the files: on the browser's few connections, what is asked first
+      // is answered first, and the tab waits longest for its answers
+      const asked = first(screen);
       if (screen !== undefined) env.preload(screen);
-      return first(screen);
+      return asked;
     })
     .catch(() => []);
   return { sent: [modules], later };

@@ -85,6 +85,8 @@ export function addModels(
     a.setAttribute('role', 'tab');
     a.setAttribute('aria-selected', String(current));
     const img = document.createElement('img');
+    // once laid out (see the header logo): the splash's hidden tab bar asks for none
+    img.loading = 'lazy';
     img.src = tabIcon(i, current);
     img.alt = '';
     const label = document.createElement('span');
