@@ -97,6 +97,23 @@ describe('start-up', () => {
     await page.context().close();
   });
 
+  it('a visitor’s trends opened straight from their address start once: each question asked once, none cancelled', async () => {
+    const page = await phone.newPage();
+    const asked: string[] = [];
+    const cancelled: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname.replace(/^.*\//, '')));
+    page.on('requestfailed', (r) => cancelled.push(r.url()));
+    const faults = await firstLaunch(page, system.url, 'index?cover=1', '.trend-list[data-drawn]');
+    expect(faults).toEqual({ refused: [], errors: [] });
+    for (const path of ['getRptTimes', 'queryDictMenuTree', 'getRptDatas'])
+      expect(
+        asked.filter((p) => p === path),
+        path,
+      ).toHaveLength(1);
+    expect(cancelled).toEqual([]);
+    await page.context().close();
+  });
+
   it("logs in silently with a stored code and builds the tabs from that user's grants", async () => {
     const page = await phone.newPage();
     // The secretary is granted the trends and the catalogue modules, not the yearly one.

@@ -107,6 +107,25 @@ afterEach(() => {
 window.scrollTo = vi.fn() as never;
 
 describe('home trends: start', () => {
+  // Opened straight from its address on a phone with no module answer stored: its own module
+  // check tests `focus`, the first row's flag, which a visitor lacks.
+  it.each([
+    ['the trends are the first granted tab: it starts once', { thematic: true, synthetic: true }, ''],
+    ['another tab comes first: it opens that one', { synthetic: true }, 'alldata?cover=1'],
+  ])('opened directly, when %s', async (_, answer, lands) => {
+    const h = await showHome('index?cover=1', {
+      persistent: { hasGetName: '' },
+      hold: (r) => (r.path.endsWith('/checkModuleVisible') ? Promise.resolve({ body: answer }) : undefined),
+    });
+    await settle();
+    // '': no move, the screen stays
+    expect(h.history.current()).toBe(lands);
+    expect(h.seen.filter((r) => r.path.endsWith('/getRptTimes'))).toHaveLength(1);
+    expect(
+      h.seen.filter((r) => r.path.endsWith('/queryDictMenuTree') && r.params.get('nodeId') === '2'),
+    ).toHaveLength(1);
+  });
+
   it('asks for the months, the menus and the cards of the latest month, in turn, and shows the cards', async () => {
     const h = await showHome();
     expect(h.seen.map((r) => r.path.replace(/^.*\//, ''))).toEqual([
