@@ -8,10 +8,12 @@ import homeTrends, { FIRST_MONTH_ALERT, LAST_MONTH_ALERT, NO_PERIODS_TEXT } from
 const drawn: { menuId: string | undefined; option: unknown }[] = [];
 let failing = new Set<string>();
 vi.mock('../../chart/panel/draw', () => ({
-  drawPlainChart(area: HTMLElement, option: unknown) {
+  drawPlainChart(area: HTMLElement, option: unknown, _ctx: unknown, done?: () => void) {
     const menuId = area.closest<HTMLElement>('.trend-card')?.dataset.id;
     if (menuId && failing.has(menuId)) throw new Error('no canvas');
     drawn.push({ menuId, option });
+    // drawn in a later frame, as the library does
+    if (done) setTimeout(done, 0);
   },
 }));
 
