@@ -6,6 +6,10 @@ import type { EditionProfileView, ScreenLoader } from './router';
 // The start-up screen comes with the entry: a launch shows it first, and a chunk of its own
 // would cost a round trip before the module check could leave.
 import * as splash from './splash';
+// What every tab screen starts with comes with the entry too: as chunks of their own they would
+// take two of the browser's few connections while a start waits for its first tab's answers.
+import './tabscreen';
+import '../screens/catalogue/tree';
 
 /** Every screen by its page name, each loaded as its own chunk when first shown. */
 export const SCREENS: Record<ScreenName, ScreenLoader> = {
