@@ -212,7 +212,7 @@ describe('the page’s inline questions for a start', () => {
       prelaunched: out.sent,
       prelaunchedLater: Promise.resolve(later),
     });
-    sendStartRequests(early, profile, likelyFirstTab(persistent));
+    sendStartRequests(early, profile, { likelyRow: likelyFirstTab(persistent) });
     await early.settled();
     await early.prelaunchHandedOver();
     await new Promise((r) => setTimeout(r, 0));

@@ -228,7 +228,8 @@ export function createRouter(opts: RouterOptions): Router {
       queryParam: (n) => GetQueryString(query, n),
       ...life,
       sendStartRequests: (userId) => {
-        if (opts.early && !signal.aborted) sendStartRequests(opts.early, profile, likelyRow, userId);
+        if (opts.early && !signal.aborted)
+          sendStartRequests(opts.early, profile, { likelyRow, userId, session: opts.session });
       },
       afterStart: (fn) =>
         start.afterStart(() => {

@@ -103,7 +103,7 @@ describe('a start with its first requests sent early', () => {
     localStorage.setItem('userData', MAYOR);
     const persistent = new TextStore(localStorage);
     const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 1, fetch: server.fetch });
-    sendStartRequests(early, evaluateProfile(lanhe, NET, null), likelyFirstTab(persistent));
+    sendStartRequests(early, evaluateProfile(lanhe, NET, null), { likelyRow: likelyFirstTab(persistent) });
     const gate = startGate();
     const client = mountClient({ fetch: server.fetch, start: gate, early });
     // mounting empties the stores: the launch had them before
@@ -151,7 +151,9 @@ describe('a first launch, with no module answer stored', () => {
       localStorage.clear();
       const persistent = new TextStore(localStorage);
       const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 0, fetch: server.fetch });
-      sendStartRequests(early, evaluateProfile(edition, NET, null), likelyFirstTab(persistent));
+      sendStartRequests(early, evaluateProfile(edition, NET, null), {
+        likelyRow: likelyFirstTab(persistent),
+      });
       await settle(5);
       expect(server.seen.map((r) => r.path)).toEqual([MODULE_VISIBLE_PATH]);
       releaseModules();
@@ -161,6 +163,39 @@ describe('a first launch, with no module answer stored', () => {
       expect(server.seen.filter((r) => r.params.get('nodeId') === String(refused))).toEqual([]);
     },
   );
+});
+
+describe('a start that opens the trends', () => {
+  it('asks for the cards of the month they will show as soon as the months are in, once', async () => {
+    const server = scriptedFetch(async (r): Promise<Answer> => {
+      if (r.path === MODULE_VISIBLE_PATH) return { body: { thematic: true } };
+      if (r.path === RPT_TIMES_PATH)
+        return {
+          body: [
+            { year: 2026, period: 10 },
+            { year: 2026, period: 11 },
+          ],
+        };
+      return { body: {} };
+    });
+    localStorage.clear();
+    sessionStorage.clear();
+    const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 0, fetch: server.fetch });
+    sendStartRequests(early, evaluateProfile(lanhe, NET, null), {
+      likelyRow: 1,
+      session: new TextStore(sessionStorage),
+    });
+    await vi.waitFor(() => expect(server.seen).toHaveLength(4));
+    expect(server.seen.map((r) => `${r.path.replace(/^.*\//, '')}?${r.params}`).slice(1)).toEqual([
+      'getRptTimes?menuId=2',
+      'queryDictMenuTree?nodeId=2',
+      'getRptDatas?menuId=2&year=2026&period=11',
+    ]);
+    // the screen's own request takes it
+    expect(
+      early.take(`${NET}/city_lanhe/app/dataDict/getRptDatas?menuId=2&year=2026&period=11`, '0'),
+    ).toBeDefined();
+  });
 });
 
 describe('a start with a stored code', () => {

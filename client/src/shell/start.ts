@@ -2,8 +2,9 @@ import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { isRecord } from '../net/answers';
 import { type EarlyAnswers, earlyAnswers } from '../net/early';
 import type { Profile } from '../profile/profile';
+import { homeAhead } from '../screens/home/ahead';
 import type { CredentialStore } from '../store/credential';
-import type { PersistentStore } from '../store/store';
+import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import type { ScreenName } from './context';
 import { firstGrantedTab, firstRequests, likelyFirstTab, moduleQuery, tabScreen } from './first-tab';
@@ -114,12 +115,14 @@ function screenOf(name: string | undefined): ScreenName | undefined {
 export function sendStartRequests(
   early: Pick<EarlyAnswers, 'send' | 'prelaunchHandedOver'>,
   profile: Profile,
-  likelyRow: number | undefined,
-  userId?: number,
+  opts: { likelyRow: number | undefined; userId?: number; session?: SessionStore },
 ): void {
+  const { likelyRow, userId, session } = opts;
   const modules = early.send(MODULE_VISIBLE_PATH, moduleQuery(profile), userId);
   const sendFirst = (name: ScreenName | undefined) => {
     for (const [path, params] of firstRequests(profile, name)) early.send(path, params, userId);
+    // and what follows from their answers with no code of the screen's
+    if (name === 'index' && session) homeAhead(early, profile, session, userId);
   };
   const likely = likelyRow === undefined ? undefined : screenOf(tabScreen(profile, likelyRow));
   if (likely) {
@@ -148,6 +151,7 @@ export function sendStartRequests(
 export function beginStart(opts: {
   profile: Profile;
   persistent: PersistentStore;
+  session?: SessionStore;
   credentials: CredentialStore;
   /** The launch opens the splash (not a reload of another screen). */
   launching: boolean;
@@ -164,7 +168,8 @@ export function beginStart(opts: {
     prelaunchedLater: opts.prelaunched?.later,
   });
   if (!opts.launching) return early;
-  if (!opts.credentials.has()) sendStartRequests(early, profile, likelyFirstTab(persistent));
+  if (!opts.credentials.has())
+    sendStartRequests(early, profile, { likelyRow: likelyFirstTab(persistent), session: opts.session });
   const likely = likelyFirstScreen(profile, persistent);
   if (likely) void SCREENS[likely]().catch(() => {});
   return early;

@@ -1,6 +1,5 @@
 import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { isRecord } from '../net/answers';
-import type { Params } from '../net/client';
 import { activateByKey } from '../platform/keyboard';
 import type { Profile } from '../profile/profile';
 import { checkPushState } from '../push';
