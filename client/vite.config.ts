@@ -268,21 +268,29 @@ function screenModule(name: string): string | undefined {
 }
 
 /**
- * The tab a start opens first, by page name: the edition's first tab (its profile's `PAGES[0]`,
- * an official's). Kept here because the build cannot load the profiles; a test holds them to
- * them. Any other tab the start will likely open (a visitor's) is loaded by the entry, beside its
- * first requests: preloaded here, its files would take connections the first tab needs.
+ * The tab screens of each edition (its profile's `PAGES`, by page name), one of which a start
+ * opens first: the page's inline script loads the files of the one the module answer names (or
+ * the last launch's answer). Kept here because the build cannot load the profiles; a test holds
+ * them to them.
  */
-export const FIRST_TABS: Record<string, string[]> = {
-  lanhe: ['yeardata'],
-  qingchuan: ['single'],
+export const TAB_SCREENS: Record<string, string[]> = {
+  lanhe: ['yeardata', 'index', 'alldata', 'me'],
+  qingchuan: ['single', 'index', 'alldata', 'me_qv'],
+};
+
+/**
+ * Code a screen loads as it starts, beside its own chunk, that a launch into it loads with the
+ * screen's files: the home trends draw their cards' charts as soon as the cards' data is in.
+ */
+export const STARTS_WITH: Record<string, string[]> = {
+  index: ['src/chart/panel/cards.ts'],
 };
 
 /**
  * The files of a screen's chunk and of the chunks it imports, by file name, leaving out the
  * entry's (the page loads those already).
  */
-function screenFiles(bundle: Record<string, { type: string }>, module: string | undefined) {
+function screenFiles(bundle: Record<string, { type: string }>, ...entries: (string | undefined)[]) {
   type Chunk = {
     type: 'chunk';
     fileName: string;
@@ -301,22 +309,24 @@ function screenFiles(bundle: Record<string, { type: string }>, module: string | 
     for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
     for (const dep of chunk?.imports ?? []) visit(dep);
   };
-  const start = chunks.find((c) => c.facadeModuleId === module);
-  if (start) visit(start.fileName);
+  for (const module of entries) {
+    const start = chunks.find((c) => c.facadeModuleId === module);
+    if (start) visit(start.fileName);
+  }
   return { modules: [...modules], styles: [...styles] };
 }
 
 /**
  * The page's inline script (src/shell/prelaunch-page.ts), built on its own as one classic script
  * and written into index.html before the entry. It preloads the chunks of the screen the launch
- * opens (a start: the edition's first tab, which the start opens right after the module check;
- * a reload into a data page: the data page's), beside the entry instead of a round trip after
- * it, and only those: on a few connections, files of another screen would hold back the ones
- * needed. A reload into a data page also sends the request for its items at once. The server
- * allows the script in its content security policy by its hash in the page it serves.
+ * opens (a start: the tab the module answer names; a reload: the screen it shows again), beside
+ * the entry instead of a round trip after it, and only those: on a few connections, files of
+ * another screen would hold back the ones needed. A start asks for the module answer at once, and
+ * a reload into a data page for its items. The server allows the script in its content security
+ * policy by its hash in the page it serves.
  */
 function prelaunchScript(edition: string): Plugin {
-  const tabs = FIRST_TABS[edition] ?? [];
+  const tabs = TAB_SCREENS[edition] ?? [];
   return {
     name: 'lanhe-prelaunch-script',
     apply: 'build',
@@ -326,12 +336,17 @@ function prelaunchScript(edition: string): Plugin {
         if (!ctx.bundle) return [];
         const bundle = ctx.bundle;
         const files: Record<string, { modules: string[]; styles: string[] }> = {};
-        for (const name of [...tabs, 'content']) files[name] = screenFiles(bundle, screenModule(name));
+        for (const name of [...tabs, 'content'])
+          files[name] = screenFiles(
+            bundle,
+            screenModule(name),
+            ...(STARTS_WITH[name] ?? []).map((m) => resolve(root, m)),
+          );
         const script = await classicScript('src/shell/prelaunch-page.ts', 'lanhePrelaunch', {
           'import.meta.env.VITE_EDITION': JSON.stringify(edition),
           'import.meta.env.VITE_NET_PATH': JSON.stringify(process.env.VITE_NET_PATH ?? ''),
           'import.meta.env.VITE_APP_VERSION': JSON.stringify(version ?? ''),
-          __LANHE_LAUNCH_FILES__: JSON.stringify({ first: tabs, files }),
+          __LANHE_LAUNCH_FILES__: JSON.stringify({ files }),
         });
         // written as the text of a script element: nothing in it may end the element early
         const code = script.trim().replace(/<\/(script)/gi, '<\\/$1');

@@ -384,7 +384,7 @@ describe('a chart whose reload fails or hangs', () => {
 describe('a launch straight into a data page', () => {
   const ITEMS = '/app/dataDict/queryDictsForGroup';
 
-  it('asks for the page’s items and each chart’s record once, and draws its charts', async () => {
+  it('asks for the page’s items while its entry is still on its way, and each chart’s record once', async () => {
     const page = await phone.newPage();
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -392,16 +392,29 @@ describe('a launch straight into a data page', () => {
       if (url.pathname.endsWith(ITEMS)) asked.push('items');
       if (url.pathname.endsWith(CHART_INFO_PATH)) asked.push(`info ${url.searchParams.get('id')}`);
     });
+    // The entry's code is held back until the items have been asked for: the page asks for them
+    // as it is read, so they are asked while the entry is still on its way. A page that waited for
+    // its entry would never ask: after a while the entry is let go with the items not asked, and
+    // the order tells.
+    const order: string[] = [];
+    let itemsAsked: () => void = () => {};
+    const items = new Promise<void>((resolve) => {
+      itemsAsked = resolve;
+    });
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith(ITEMS)) {
+        order.push('items asked');
+        itemsAsked();
+      }
+    });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await Promise.race([items, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      order.push('entry answered');
+      await route.continue();
+    });
     await openDemoPage(page, 2, '地区生产总值');
+    expect(order).toEqual(['items asked', 'entry answered']);
     expect(asked.sort()).toEqual(['info 3001', 'info 3002', 'info 3004', 'items']);
-    // the items were asked by the page as it was read, before the entry's code had arrived
-    const [itemsAsked, entryIn] = await page.evaluate((items) => {
-      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const entry = all.find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name));
-      return [all.find((e) => e.name.includes(items))?.startTime, entry?.responseEnd];
-    }, ITEMS);
-    expect(itemsAsked).toBeDefined();
-    expect(itemsAsked!).toBeLessThan(entryIn!);
     await page.close();
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import { firstLaunch, launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
 
 // The second edition, built on its own, against the same server and demo data.
 let system: RunningSystem;
@@ -15,6 +15,14 @@ afterAll(async () => {
 });
 
 describe('the second edition', () => {
+  it('starts a visitor’s first launch on the trends asking nothing the module answer does not grant, and logs no error', async () => {
+    const page = await phone.newPage();
+    const faults = await firstLaunch(page, system.url, 'splash?time=0', '.trend-list[data-drawn]');
+    expect(faults).toEqual({ refused: [], errors: [] });
+    expect(await page.evaluate(() => location.hash)).toBe('#index?cover=1');
+    await page.close();
+  });
+
   it('starts cold on its special-topics tab with its own tab labels', async () => {
     const page = await phone.newPage();
     // The special topics are for logged-in users: an official logged in at an earlier launch.

@@ -354,3 +354,42 @@ export function catalogueHandOver(
     ...more,
   };
 }
+
+/** What a launch let through that a user's browser would show as a fault. */
+export interface LaunchFaults {
+  /** Requests to the server answered with an error status, as "403 /path?query". */
+  refused: string[];
+  /** The page's console errors (a refused request among them) and uncaught errors. */
+  errors: string[];
+}
+
+/**
+ * Opens the client at `screen` on a fresh phone (nothing stored, nothing cached) and records the
+ * faults from then on, until `until` has been seen; the blank page the stores are reached through
+ * is left out.
+ */
+export async function firstLaunch(
+  page: Page,
+  url: string,
+  screen: string,
+  until: string,
+): Promise<LaunchFaults> {
+  const faults: LaunchFaults = { refused: [], errors: [] };
+  await page.goto(`${url}/e2e-blank`);
+  page.on('response', (r) => {
+    if (r.status() >= 400) faults.refused.push(`${r.status()} ${r.url().slice(url.length)}`);
+  });
+  page.on('console', (m) => {
+    // The browser's own request for /favicon.ico is the page's icon, not the launch's: a matter
+    // of the page's head, left out here.
+    const at = m.location().url.slice(url.length);
+    if (m.type() === 'error' && at !== '/favicon.ico') faults.errors.push(`${m.text()} (${at})`);
+  });
+  page.on('pageerror', (e) => faults.errors.push(e.message));
+  await page.goto(`${url}/#${screen}`);
+  await page.waitForSelector(until, { timeout: 15_000 });
+  // what the start sends after its first screen has its answers (dots, update check, channel)
+  await page.waitForFunction(() => performance.getEntriesByType('resource').length > 0);
+  await page.waitForLoadState('networkidle');
+  return faults;
+}

@@ -7,7 +7,9 @@ import { launchPhone, type Phone, type RunningSystem, startSystem } from './harn
 // reference server and the built client: the start (splash with no minimum wait, as the demo
 // mayor, whose first tab is the 重点关注 catalogue: until its rows are shown), the data page
 // 地区生产总值 (until its first chart is drawn), and the start again with the browser's cache as
-// a first launch left it. The floor in the same run: a blank page of the same server, one round
+// a first launch left it; and a visitor's first start on a fresh phone (no stores, nothing
+// cached: the module answer decides that the trends come first), until the trend cards show,
+// their first chart is drawn and the last. The floor in the same run: a blank page of the same server, one round
 // trip. Figures are medians of the runs; "round trips over blank" is (time − floor) / 100 ms.
 // Each time runs from the navigation until the element shows (as the page saw it), not until
 // the page's load event (which waits for every picture, the catalogue's icons too).
@@ -20,7 +22,14 @@ const project = (globalThis as { __vitest_worker__?: { config?: { name?: string 
 const LATENCY = 100;
 const RUNS = 5;
 /** What each measured load waits for. */
-const READY = ['body', '.catalogue-row', '.rendDom[data-drawn]'];
+const READY = [
+  'body',
+  '.catalogue-row',
+  '.rendDom[data-drawn]',
+  '.trend-card',
+  '.trend-chart.drawn',
+  '.trend-list[data-drawn]',
+];
 type Seen = { __seen: Record<string, number> };
 
 describe.runIf(project === undefined || project === 'e2e')('round trips at +100 ms each', () => {
@@ -28,11 +37,19 @@ describe.runIf(project === undefined || project === 'e2e')('round trips at +100 
   let phone: Phone;
 
   bench(
-    `start, data page and second start beside a blank page, ${RUNS} runs each`,
+    `start, data page, second start and a visitor's start beside a blank page, ${RUNS} runs each`,
     async () => {
       sys = await startSystem();
       phone = await launchPhone();
-      const figures: Record<string, number[]> = { blank: [], start: [], 'data page': [], 'second start': [] };
+      const figures: Record<string, number[]> = {
+        blank: [],
+        start: [],
+        'data page': [],
+        'second start': [],
+        'visitor cards': [],
+        'visitor chart 1': [],
+        'visitor charts': [],
+      };
       const menuId = sys.db
         .prepare("SELECT id FROM menu_nodes WHERE module_id = 2 AND name = '地区生产总值'")
         .pluck()
@@ -72,14 +89,18 @@ describe.runIf(project === undefined || project === 'e2e')('round trips at +100 
           });
         const waterfall = recordWaterfall(cdp, sys.url);
         const shown: Record<string, string[]> = {};
-        const timed = async (address: string, ready: string, name?: string) => {
+        // the time until the first of `ready` shows (waited for), and until each of `also`
+        const timed = async (address: string, ready: string, name?: string, also: string[] = []) => {
           waterfall.clear();
           const t0 = Date.now();
           await page.goto(address, { waitUntil: 'commit' });
           await page.waitForSelector(ready, { timeout: 30_000 });
-          const at = await page.evaluate((s) => (window as unknown as Seen).__seen[s], ready);
+          const at = await page.evaluate(
+            (all) => all.map((s) => (window as unknown as Seen).__seen[s]),
+            [ready, ...also],
+          );
           if (name) shown[name] = waterfall.lines();
-          return Math.round(at - t0);
+          return at.map((t) => Math.round(t - t0));
         };
         // the stores are written at full speed from a page of the origin that is not the client,
         // then the launch goes at +100 ms
@@ -94,23 +115,47 @@ describe.runIf(project === undefined || project === 'e2e')('round trips at +100 
             for (const [k, v] of Object.entries(st.session ?? {})) sessionStorage.setItem(k, v);
           }, stores);
         };
-        await preset({ local: { userData } });
+        // the mayor as his last launch left the phone: logged in, and that launch's module answer
+        // (which names his first tab) stored
+        await preset({
+          local: { userData, hasGetName: 'true', focus: 'true', thematic: 'true', synthetic: 'true' },
+        });
         await slow(false);
-        figures.blank.push(await timed(`${sys.url}/e2e-blank`, 'body'));
-        figures.start.push(await timed(`${sys.url}/#splash?time=0`, '.catalogue-row', 'start'));
+        figures.blank.push(...(await timed(`${sys.url}/e2e-blank`, 'body')));
+        figures.start.push(...(await timed(`${sys.url}/#splash?time=0`, '.catalogue-row', 'start')));
         await preset({
           session: { menuId: String(menuId), title: '地区生产总值', hasNav: 'false', url: 'yeardata' },
         });
         await slow(false);
-        figures['data page'].push(await timed(`${sys.url}/#content`, '.rendDom[data-drawn]', 'data page'));
+        figures['data page'].push(
+          ...(await timed(`${sys.url}/#content`, '.rendDom[data-drawn]', 'data page')),
+        );
         // a second launch: what the first one left in the cache stays there
         await slow(true);
         await page.goto(`${sys.url}/#splash?time=0`);
         await page.waitForSelector('.catalogue-row');
         await page.goto('about:blank');
         figures['second start'].push(
-          await timed(`${sys.url}/#splash?time=0`, '.catalogue-row', 'second start'),
+          ...(await timed(`${sys.url}/#splash?time=0`, '.catalogue-row', 'second start')),
         );
+        // a visitor's first launch: the phone's stores emptied, the session cookie gone
+        await page.context().clearCookies();
+        await fast();
+        await page.goto(`${sys.url}/e2e-blank`);
+        await page.evaluate(() => {
+          localStorage.clear();
+          sessionStorage.clear();
+        });
+        await slow(false);
+        const [charts, cards, first] = await timed(
+          `${sys.url}/#splash?time=0`,
+          '.trend-list[data-drawn]',
+          'visitor start',
+          ['.trend-card', '.trend-chart.drawn'],
+        );
+        figures['visitor cards'].push(cards);
+        figures['visitor chart 1'].push(first);
+        figures['visitor charts'].push(charts);
         await page.close();
         if (i === RUNS - 1 && process.env.ROUNDTRIPS_WATERFALL)
           for (const [name, lines] of Object.entries(shown)) console.log(`${name}:\n${lines.join('\n')}`);

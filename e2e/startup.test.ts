@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  firstLaunch,
   launchPhone,
   openClient,
   type Phone,
@@ -85,6 +86,31 @@ describe('start-up', () => {
     ]);
     expect(tabs.find((t) => t.current)?.id).toBe('zdgz');
     expect(await userRecord(page)).toBeNull();
+    await page.context().close();
+  });
+
+  it('a visitor’s first launch asks nothing the module answer does not grant, and logs no error', async () => {
+    const page = await phone.newPage();
+    const faults = await firstLaunch(page, system.url, 'splash?time=0', '.trend-list[data-drawn]');
+    expect(faults).toEqual({ refused: [], errors: [] });
+    await screenOf(page, 'index?cover=1');
+    await page.context().close();
+  });
+
+  it('a visitor’s trends opened straight from their address start once: each question asked once, none cancelled', async () => {
+    const page = await phone.newPage();
+    const asked: string[] = [];
+    const cancelled: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname.replace(/^.*\//, '')));
+    page.on('requestfailed', (r) => cancelled.push(r.url()));
+    const faults = await firstLaunch(page, system.url, 'index?cover=1', '.trend-list[data-drawn]');
+    expect(faults).toEqual({ refused: [], errors: [] });
+    for (const path of ['getRptTimes', 'queryDictMenuTree', 'getRptDatas'])
+      expect(
+        asked.filter((p) => p === path),
+        path,
+      ).toHaveLength(1);
+    expect(cancelled).toEqual([]);
     await page.context().close();
   });
 

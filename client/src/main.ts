@@ -49,6 +49,7 @@ const launching = !launchAddress || launchAddress.startsWith('splash');
 const early = beginStart({
   profile: evaluateProfile(edition, netPath, persistent.read(STORED.globalPath)),
   persistent,
+  session,
   credentials,
   launching,
   timeLimit: requestTimeLimit,

@@ -1,5 +1,12 @@
 import type { Prelaunched } from '../shell/prelaunch';
-import { answerText, defaultHeaders, encodeParams, type Params, requestAddress } from './client';
+import {
+  answerText,
+  type DefaultHeaders,
+  defaultHeaders,
+  encodeParams,
+  type Params,
+  requestAddress,
+} from './client';
 import { REQUEST_TIME_LIMIT } from './limit';
 
 // Requests a launch sends before the screen that needs them has started: they depend on no code
@@ -21,6 +28,11 @@ export interface EarlyAnswers {
   take(url: string, userId: string): Promise<string> | undefined;
   /** Settles when every early request sent so far has been answered or has failed. */
   settled(): Promise<void>;
+  /**
+   * Settles once the page's inline script has handed over what it sends on the module answer:
+   * an equal request sent after this takes that one's answer instead of asking again.
+   */
+  prelaunchHandedOver(): Promise<void>;
 }
 
 export interface EarlyOptions {
@@ -32,6 +44,8 @@ export interface EarlyOptions {
   now?: () => number;
   /** Requests the page's inline script sent before the entry ran, taken by equal ones here. */
   prelaunched?: readonly Prelaunched[];
+  /** Those it sends later, on the module answer (a start's first tab), taken the same way. */
+  prelaunchedLater?: Promise<readonly Prelaunched[]>;
 }
 
 interface Sent {
@@ -47,32 +61,43 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
   const sent = new Map<string, Sent>();
   const all: Promise<unknown>[] = [];
   const prelaunched = new Map((opts.prelaunched ?? []).map((p) => [p.key, p]));
+  const handedOver = (opts.prelaunchedLater ?? Promise.resolve([])).then(
+    (later) => {
+      // one the entry has asked for itself meanwhile is the entry's
+      for (const p of later) if (!sent.has(p.key)) prelaunched.set(p.key, p);
+    },
+    () => {},
+  );
+  /** Reads the answer of `url` (sent now, or read from the inline script's equal request). */
+  const open = (key: string, url: string, headers: DefaultHeaders): Sent => {
+    // one the inline script has sent already is read as if sent here, when it was
+    const before = prelaunched.get(key);
+    prelaunched.delete(key);
+    const text = answerText(
+      before ? (_url, init) => before.adopt(init?.signal) : doFetch,
+      url,
+      { method: 'GET', headers: { ...headers }, credentials: 'include' },
+      timeLimit,
+    );
+    // A failure is the taker's to handle; one nobody takes is of no interest.
+    text.catch(() => {});
+    all.push(text);
+    const opened = { at: before?.at ?? now(), text };
+    sent.set(key, opened);
+    return opened;
+  };
   return {
     send(path, params, userId = opts.userId) {
       const headers = defaultHeaders(userId);
       const encoded = encodeParams(params);
       const url = requestAddress(opts.globalPath, path) + (encoded ? `?${encoded}` : '');
       const key = `${headers.userId} ${url}`;
-      const already = sent.get(key);
-      if (already) return already.text;
-      // one the inline script has sent already is read as if sent here, when it was
-      const before = prelaunched.get(key);
-      prelaunched.delete(key);
-      const text = answerText(
-        before ? (_url, init) => before.adopt(init?.signal) : doFetch,
-        url,
-        { method: 'GET', headers: { ...headers }, credentials: 'include' },
-        timeLimit,
-      );
-      // A failure is the taker's to handle; one nobody takes is of no interest.
-      text.catch(() => {});
-      all.push(text);
-      sent.set(key, { at: before?.at ?? now(), text });
-      return text;
+      return (sent.get(key) ?? open(key, url, headers)).text;
     },
     take(url, userId) {
       const key = `${userId} ${url}`;
-      const found = sent.get(key);
+      const found =
+        sent.get(key) ?? (prelaunched.has(key) ? open(key, url, defaultHeaders(userId)) : undefined);
       if (!found) return undefined;
       sent.delete(key);
       // An answer from too long ago is asked for afresh.
@@ -81,5 +106,6 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
     async settled() {
       await Promise.allSettled(all);
     },
+    prelaunchHandedOver: () => handedOver,
   };
 }

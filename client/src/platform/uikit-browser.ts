@@ -160,7 +160,8 @@ export function createBrowserUiKit(opts: BrowserUiKitOptions): UiKit {
       loading = document.createElement('div');
       loading.className = 'ui-loading';
       loading.setAttribute('role', 'status');
-      loading.innerHTML = '<img src="img/loading.svg" alt=""><span>加载中...</span>';
+      // its picture once laid out, after the screen's first requests
+      loading.innerHTML = '<img src="img/loading.svg" alt="" loading="lazy"><span>加载中...</span>';
       document.body.append(loading);
       owned.add(loading);
     },

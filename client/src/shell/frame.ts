@@ -16,6 +16,9 @@ export function buildTabFrame(ctx: ScreenContext): TabFrame {
   header.className = 'app-header';
   const logo = document.createElement('img');
   logo.className = 'header-logo';
+  // Pictures are asked for once laid out (a hidden one never): the screen's first requests, sent
+  // in the same turn, then come first on the browser's few connections.
+  logo.loading = 'lazy';
   logo.src = 'img/logo.svg';
   logo.alt = '';
   logo.hidden = true;

@@ -7,13 +7,16 @@ import { evaluateProfile } from '../profile/profile';
 import { contentAhead } from '../screens/content/ahead';
 import { TextStore } from '../store/store';
 import { STORED } from '../store/values';
+import { likelyFirstTab } from './first-tab';
 import {
   holdPrelaunched,
   type LaunchFiles,
   launchFiles,
   prelaunchRequests,
+  prelaunchStart,
   takePrelaunched,
 } from './prelaunch';
+import { sendStartRequests } from './start';
 
 const NET = 'http://stats.example:8080';
 const CONTEXT = lanhe.CONTEXT_PATH;
@@ -127,9 +130,9 @@ describe('the page’s inline request for a launch into a data page', () => {
       globalPath: NET + CONTEXT,
       userId: 7,
       fetch: entry.fetch,
-      prelaunched: takePrelaunched(win),
+      prelaunched: takePrelaunched(win).sent,
     });
-    expect(takePrelaunched(win)).toEqual([]);
+    expect(takePrelaunched(win).sent).toEqual([]);
     const params = { menuId: '5', exitFilter: '' };
     const failure = await early.send(GROUPS_PATH, params).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
@@ -191,15 +194,15 @@ describe('the inline request against a silent server', () => {
 
 describe('the files a launch loads beside the entry', () => {
   const launch: LaunchFiles = {
-    first: ['yeardata'],
     files: {
       yeardata: { modules: ['a.js', 'shared.js'], styles: ['a.css'] },
       content: { modules: ['c.js', 'shared.js'], styles: ['c.css'] },
     },
   };
+  // a start's are those of the tab it opens, known only later (see below)
   it.each([
-    ['', ['a.js', 'shared.js'], ['a.css']],
-    ['splash?time=0', ['a.js', 'shared.js'], ['a.css']],
+    ['', [], []],
+    ['splash?time=0', [], []],
     ['yeardata', ['a.js', 'shared.js'], ['a.css']],
     ['content?id=1', ['c.js', 'shared.js'], ['c.css']],
     ['me', [], []],
@@ -207,4 +210,100 @@ describe('the files a launch loads beside the entry', () => {
   ])('for “%s”', (address, modules, styles) => {
     expect(launchFiles(address, launch)).toEqual({ modules, styles });
   });
+});
+
+describe('the page’s inline questions for a start', () => {
+  const profile = evaluateProfile(lanhe, NET, null);
+  const VISITOR = '{"focus":false,"thematic":true,"synthetic":true}';
+  /** The inline script's start, and what it loaded, against a server of the given answers. */
+  const start = (local: Record<string, string>, answer: (url: string) => Response) => {
+    const sent: string[] = [];
+    const preloaded: string[] = [];
+    const { persistent, session } = stores(local, {});
+    const fetch = ((url: RequestInfo | URL) => {
+      sent.push(String(url).slice(NET.length + CONTEXT.length));
+      return Promise.resolve(answer(String(url)));
+    }) as typeof globalThis.fetch;
+    const out = prelaunchStart({
+      address: 'splash?time=0',
+      persistent,
+      session,
+      contextPath: CONTEXT,
+      netPath: NET,
+      fetch,
+      now: Date.now,
+      profile,
+      codeStored: local.vcode !== undefined,
+      preload: (screen) => preloaded.push(screen),
+    });
+    return { out, sent, preloaded, persistent };
+  };
+  const MODULES = '/app/role/checkModuleVisible?focus=4&thematic=2&synthetic=3&needGetName=true';
+
+  it('on a first launch asks the modules only, then the granted tab’s questions and files, which the entry takes', async () => {
+    const { out, sent, preloaded, persistent } = start({}, () => new Response(VISITOR));
+    expect(sent).toEqual([MODULES]);
+    expect(preloaded).toEqual([]);
+    const later = await out.later;
+    expect(preloaded).toEqual(['index']);
+    expect(sent).toEqual([
+      MODULES,
+      '/app/dataDict/getRptTimes?menuId=2',
+      '/app/dataDict/queryDictMenuTree?nodeId=2',
+    ]);
+    // the entry's start asks the same and sends nothing of its own
+    const entry = recorder();
+    const early = earlyAnswers({
+      globalPath: NET + CONTEXT,
+      userId: 0,
+      fetch: entry.fetch,
+      prelaunched: out.sent,
+      prelaunchedLater: Promise.resolve(later),
+    });
+    sendStartRequests(early, profile, { likelyRow: likelyFirstTab(persistent) });
+    await early.settled();
+    await early.prelaunchHandedOver();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(entry.sent).toEqual([]);
+    expect(early.take(`${NET}${CONTEXT}/app/dataDict/getRptTimes?menuId=2`, '0')).toBeDefined();
+  });
+
+  it.each([
+    ['a refused module check', () => new Response('{}', { status: 403 })],
+    ['an answer that is not a record', () => new Response('[1]')],
+    ['an answer that is no JSON', () => new Response('<html>')],
+  ])('after %s asks nothing more and loads nothing', async (_, answer) => {
+    const { out, sent, preloaded } = start({}, answer);
+    expect(await out.later).toEqual([]);
+    expect(sent).toEqual([MODULES]);
+    expect(preloaded).toEqual([]);
+  });
+
+  it('with the last launch’s answer stored asks the modules and that tab’s questions at once', async () => {
+    const { out, sent, preloaded } = start(
+      { hasGetName: 'true', thematic: 'true' },
+      () => new Response(VISITOR),
+    );
+    expect(preloaded).toEqual(['index']);
+    expect(sent).toEqual([
+      MODULES,
+      '/app/dataDict/getRptTimes?menuId=2',
+      '/app/dataDict/queryDictMenuTree?nodeId=2',
+    ]);
+    expect(out.sent).toHaveLength(3);
+    expect(await out.later).toEqual([]);
+  });
+
+  it.each([
+    ['with the last answer stored', { hasGetName: 'true', focus: 'true' }, ['yeardata']],
+    ['on a first launch', {}, []],
+  ])(
+    'with a stored code asks nothing (the login names the user first) and, %s, loads the likely tab',
+    async (_, local, loads) => {
+      const { out, sent, preloaded } = start({ ...local, vcode: 'aesgcm1:x' }, () => new Response(VISITOR));
+      expect(await out.later).toEqual([]);
+      expect(sent).toEqual([]);
+      expect(preloaded).toEqual(loads);
+    },
+  );
 });

@@ -1,17 +1,21 @@
-import { GROUPS_PATH } from '../../../protocol/paths';
-import { defaultHeaders, encodeParams, requestAddress } from '../net/client';
+import { GROUPS_PATH, MODULE_VISIBLE_PATH } from '../../../protocol/paths';
+import { isRecord } from '../net/answers';
+import { defaultHeaders, encodeParams, type Params, requestAddress } from '../net/client';
 import { NoAnswer, REQUEST_TIME_LIMIT } from '../net/limit';
-import { globalPathOf } from '../profile/profile';
+import { globalPathOf, type Profile } from '../profile/profile';
 import { pageItemsParams } from '../screens/content/groups';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import { splitAddress } from './address';
+import { firstGrantedTab, firstRequests, likelyFirstTab, moduleQuery, tabScreen } from './first-tab';
 
 // The page's own inline script, run as index.html is read, before the entry's code has been
 // asked for: a reload into a data page sends the request for the page's items at once, a round
-// trip before the entry could. Only a request that needs nothing but the stores is sent here; the
-// entry's early answers take it over (see net/early.ts), which keeps the handling of its answer,
-// failures and time limit in one place.
+// trip before the entry could, and a start asks which modules the user may see at once, and then
+// the first tab's questions, while the entry is still on its way. Only requests that need nothing
+// but the stores and the module answer are sent here; the entry's early answers take them over
+// (see net/early.ts), which keeps the handling of their answers, failures and time limit in one
+// place.
 
 /** A GET sent before the entry ran, by the user and the address as `EarlyAnswers` keys them. */
 export interface Prelaunched {
@@ -28,8 +32,9 @@ export interface Prelaunched {
 
 /** Where the inline script leaves its requests for the entry. */
 export const PRELAUNCHED = '__lanhePrelaunched';
+const PRELAUNCHED_LATER = '__lanhePrelaunchedLater';
 
-type Holder = { [PRELAUNCHED]?: Prelaunched[] };
+type Holder = { [PRELAUNCHED]?: Prelaunched[]; [PRELAUNCHED_LATER]?: Promise<Prelaunched[]> };
 
 export interface PrelaunchEnv {
   /** The page address's fragment, as the router reads it. */
@@ -45,37 +50,39 @@ export interface PrelaunchEnv {
   timeLimit?: number;
 }
 
-/** The files of the screens a launch may open first, by screen name, as the build lists them. */
+/** The files of the screens a launch may open first (every tab's, a data page's), by page name. */
 export interface LaunchFiles {
-  /** The screens a start opens first (the edition's first tab). */
-  first: string[];
   files: Record<string, { modules: string[]; styles: string[] }>;
 }
 
-/**
- * The files to load beside the entry for a launch into the address: a start's (the splash's)
- * are those of the tab it opens first, a reload's those of the screen it shows again.
- */
-export function launchFiles(address: string, launch: LaunchFiles): { modules: string[]; styles: string[] } {
-  const name = splitAddress(address).name;
-  const screens = name === '' || name === 'splash' ? launch.first : [name];
-  const modules = new Set<string>();
-  const styles = new Set<string>();
-  for (const s of screens) {
-    const own = Object.hasOwn(launch.files, s) ? launch.files[s] : undefined;
-    for (const f of own?.modules ?? []) modules.add(f);
-    for (const f of own?.styles ?? []) styles.add(f);
-  }
-  return { modules: [...modules], styles: [...styles] };
+type Files = { modules: string[]; styles: string[] };
+
+/** The files of one screen, as the build lists them (none for a screen it does not list). */
+export function screenFiles(screen: string | undefined, launch: LaunchFiles): Files {
+  const own = screen !== undefined && Object.hasOwn(launch.files, screen) ? launch.files[screen] : undefined;
+  return { modules: [...(own?.modules ?? [])], styles: [...(own?.styles ?? [])] };
 }
 
-/** Sends the requests a launch into the addressed screen can send before the entry. */
-export function prelaunchRequests(env: PrelaunchEnv): Prelaunched[] {
-  if (splitAddress(env.address).name !== 'content') return [];
+/** The launch opens the start-up screen (a start, not a reload of another screen). */
+export function isStart(address: string): boolean {
+  const name = splitAddress(address).name;
+  return name === '' || name === 'splash';
+}
+
+/**
+ * The files to load beside the entry for a launch into the address: a reload's are those of the
+ * screen it shows again. A start's are known only once the tab it opens is (see `prelaunchStart`).
+ */
+export function launchFiles(address: string, launch: LaunchFiles): Files {
+  return isStart(address) ? { modules: [], styles: [] } : screenFiles(splitAddress(address).name, launch);
+}
+
+/** A GET of the page's own, keyed as the entry's early answers key it. */
+function prelaunchGet(env: PrelaunchEnv, path: string, params: Params, at = env.now()): Prelaunched {
   const globalPath = globalPathOf(env.netPath, env.contextPath, env.persistent.read(STORED.globalPath));
   const headers = defaultHeaders(env.persistent.read(STORED.userData)?.userID ?? 0);
-  const encoded = encodeParams(pageItemsParams(env.session));
-  const url = requestAddress(globalPath, GROUPS_PATH) + (encoded ? `?${encoded}` : '');
+  const encoded = encodeParams(params);
+  const url = requestAddress(globalPath, path) + (encoded ? `?${encoded}` : '');
   const limit = env.timeLimit ?? REQUEST_TIME_LIMIT;
   const own = new AbortController();
   const response = env.fetch(url, {
@@ -96,18 +103,88 @@ export function prelaunchRequests(env: PrelaunchEnv): Prelaunched[] {
     else signal?.addEventListener('abort', () => own.abort(signal.reason), { once: true });
     return response;
   };
-  return [{ key: `${headers.userId} ${url}`, at: env.now(), response, adopt }];
+  return { key: `${headers.userId} ${url}`, at, response, adopt };
+}
+
+/** Sends the requests a launch into the addressed screen can send before the entry. */
+export function prelaunchRequests(env: PrelaunchEnv): Prelaunched[] {
+  if (splitAddress(env.address).name !== 'content') return [];
+  return [prelaunchGet(env, GROUPS_PATH, pageItemsParams(env.session))];
+}
+
+/** What the inline script sent for a start: now, and once the module answer has named the tab. */
+export interface PrelaunchedStart {
+  sent: Prelaunched[];
+  /** The first tab's requests, sent on the module answer (none when they went with `sent`). */
+  later: Promise<Prelaunched[]>;
+}
+
+export interface StartEnv extends PrelaunchEnv {
+  profile: Pick<Profile, 'POWER' | 'MODULEIDS' | 'PAGES'>;
+  /** A code for the silent login is stored: the login names the user before anything is asked. */
+  codeStored: boolean;
+  /** Loads the files of the screen (a page name) beside the entry. */
+  preload: (screen: string) => void;
+}
+
+/**
+ * A start's questions, sent as the page is read: the module check, and the first tab's own
+ * questions and files once it is known which tab that is: at once when the last launch's answer
+ * is stored, else when the module answer arrives. Nothing is asked for a tab the answer has not
+ * granted. A start with a stored code asks nothing here (the silent login comes first, and decides
+ * for whom); it only loads the likely tab's files.
+ */
+export function prelaunchStart(env: StartEnv): PrelaunchedStart {
+  const none: PrelaunchedStart = { sent: [], later: Promise.resolve([]) };
+  if (!isStart(env.address)) return none;
+  const likely = likelyFirstTab(env.persistent);
+  const likelyScreen = likely === undefined ? undefined : tabScreen(env.profile, likely);
+  const preloadLikely = () => {
+    if (likelyScreen !== undefined) env.preload(likelyScreen);
+  };
+  if (env.codeStored) {
+    preloadLikely();
+    return none;
+  }
+  const modules = prelaunchGet(env, MODULE_VISIBLE_PATH, moduleQuery(env.profile));
+  const first = (screen: string | undefined) =>
+    firstRequests(env.profile, screen).map(([path, params]) => prelaunchGet(env, path, params));
+  if (likely !== undefined) {
+    const sent = [modules, ...first(likelyScreen)];
+    preloadLikely();
+    return { sent, later: none.later };
+  }
+  // Read from a copy, taken before the entry reads the answer itself.
+  const later = modules.response
+    .then((r) => (r.ok ? r.clone().json() : undefined))
+    .then((answer: unknown) => {
+      if (!isRecord(answer)) return [];
+      const screen = tabScreen(env.profile, firstGrantedTab(answer));
+      // the questions before the files: on the browser's few connections, what is asked first
+      // is answered first, and the tab waits longest for its answers
+      const asked = first(screen);
+      if (screen !== undefined) env.preload(screen);
+      return asked;
+    })
+    .catch(() => []);
+  return { sent: [modules], later };
 }
 
 /** Leaves the requests for the entry on the window. */
-export function holdPrelaunched(win: object, sent: Prelaunched[]): void {
+export function holdPrelaunched(win: object, sent: Prelaunched[], later?: Promise<Prelaunched[]>): void {
   (win as Holder)[PRELAUNCHED] = sent;
+  if (later) (win as Holder)[PRELAUNCHED_LATER] = later;
 }
 
-/** The requests the inline script sent, handed out once. */
-export function takePrelaunched(win: object): Prelaunched[] {
+/** The requests the inline script sent (and will send on the module answer), handed out once. */
+export function takePrelaunched(win: object): PrelaunchedStart {
   const holder = win as Holder;
   const sent = holder[PRELAUNCHED];
+  const later = holder[PRELAUNCHED_LATER];
   delete holder[PRELAUNCHED];
-  return Array.isArray(sent) ? sent : [];
+  delete holder[PRELAUNCHED_LATER];
+  return {
+    sent: Array.isArray(sent) ? sent : [],
+    later: later instanceof Promise ? later : Promise.resolve([]),
+  };
 }

@@ -13,6 +13,7 @@ import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import { fragmentAddress, splitAddress } from './address';
 import type { Screen, ScreenContext, ScreenName } from './context';
+import { likelyFirstTab } from './first-tab';
 import { type OfflineMark, offlineMark } from './offline';
 import { NO_START, type StartGate, sendStartRequests } from './start';
 
@@ -187,6 +188,10 @@ export function createRouter(opts: RouterOptions): Router {
   listenForPushes(opts.bridge, () =>
     ctx && !ctx.signal.aborted && !SCREENS_WITHOUT_REQUESTS.has(ctx.name) ? ctx : undefined,
   );
+  // The tab the last launch's answer names, as the launch's first screen found it: the splash
+  // removes that answer before its silent login, after which the start's first requests leave.
+  let likelyRow: number | undefined;
+  let shownOnce = false;
 
   /** The profile, UI kit and server access of one screen, made afresh for it. */
   function services(
@@ -234,6 +239,8 @@ export function createRouter(opts: RouterOptions): Router {
   }
 
   async function show(address: string): Promise<void> {
+    if (!shownOnce) likelyRow = likelyFirstTab(opts.persistent);
+    shownOnce = true;
     leave?.abort();
     const controller = new AbortController();
     leave = controller;
@@ -274,7 +281,8 @@ export function createRouter(opts: RouterOptions): Router {
       queryParam: (n) => GetQueryString(query, n),
       ...life,
       sendStartRequests: (userId) => {
-        if (opts.early && !signal.aborted) sendStartRequests(opts.early, profile, opts.persistent, userId);
+        if (opts.early && !signal.aborted)
+          sendStartRequests(opts.early, profile, { likelyRow, userId, session: opts.session });
       },
       afterStart: (fn) =>
         start.afterStart(() => {

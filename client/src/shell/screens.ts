@@ -1,7 +1,4 @@
-import { MENU_TREE_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
-import type { Params } from '../net/client';
 import type { EarlyAnswers } from '../net/early';
-import type { Profile } from '../profile/profile';
 import { contentAhead } from '../screens/content/ahead';
 import type { SessionStore } from '../store/store';
 import type { ScreenName } from './context';
@@ -9,6 +6,10 @@ import type { EditionProfileView, ScreenLoader } from './router';
 // The start-up screen comes with the entry: a launch shows it first, and a chunk of its own
 // would cost a round trip before the module check could leave.
 import * as splash from './splash';
+// What every tab screen starts with comes with the entry too: as chunks of their own they would
+// take two of the browser's few connections while a start waits for its first tab's answers.
+import './tabscreen';
+import '../screens/catalogue/tree';
 
 /** Every screen by its page name, each loaded as its own chunk when first shown. */
 export const SCREENS: Record<ScreenName, ScreenLoader> = {
@@ -30,21 +31,6 @@ export const SCREENS: Record<ScreenName, ScreenLoader> = {
   'about-t': () => import('../about/about-t'),
   instruction: () => import('../about/instruction'),
   setting: () => import('../about/setting'),
-};
-
-/**
- * What a tab screen asks the server first, before any answer: a launch that will open the screen
- * sends these beside the screen's chunks, and the screen takes their answers (the screens' tests
- * hold the two to each other).
- */
-export const FIRST_REQUESTS: Partial<Record<ScreenName, (p: Profile) => [path: string, params: Params][]>> = {
-  yeardata: (p) => [[MENU_TREE_PATH, { nodeId: p.MODULEIDS.YEAR_DATA }]],
-  alldata: (p) => [[MENU_TREE_PATH, { nodeId: p.MODULEIDS.SYNTHETIC_DATA }]],
-  single: (p) => [[MENU_TREE_PATH, { nodeId: p.MODULEIDS.THEMATIC_DATA }]],
-  index: (p) => [
-    [RPT_TIMES_PATH, { menuId: p.MODULEIDS.FOCUS }],
-    [MENU_TREE_PATH, { nodeId: p.MODULEIDS.FOCUS }],
-  ],
 };
 
 /**

@@ -15,8 +15,8 @@ import type { EditionBlock } from '../profile/profile';
 import { evaluateProfile } from '../profile/profile';
 import { TextStore } from '../store/store';
 import type { ScreenName } from './context';
-import { FIRST_REQUESTS } from './screens';
-import { likelyFirstTab, sendStartRequests, startGate } from './start';
+import { FIRST_REQUESTS, likelyFirstTab } from './first-tab';
+import { sendStartRequests, startGate } from './start';
 import { type Answer, mountClient, type SeenRequest, scriptedFetch, settle } from './testing';
 
 const NET = 'http://stats.test';
@@ -71,7 +71,7 @@ describe('the start gate', () => {
 
 describe('the tab a start will likely open', () => {
   it.each([
-    ['no answer stored', {}, 0],
+    ['no answer stored (a first launch: only the module answer can tell)', {}, undefined],
     ['the last answer granted everything', { hasGetName: 'true', focus: 'true', thematic: 'true' }, 0],
     ['the last answer granted the second module only', { hasGetName: 'true', thematic: 'true' }, 1],
     ['the last answer granted nothing', { hasGetName: 'true' }, 3],
@@ -103,7 +103,7 @@ describe('a start with its first requests sent early', () => {
     localStorage.setItem('userData', MAYOR);
     const persistent = new TextStore(localStorage);
     const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 1, fetch: server.fetch });
-    sendStartRequests(early, evaluateProfile(lanhe, NET, null), persistent);
+    sendStartRequests(early, evaluateProfile(lanhe, NET, null), { likelyRow: likelyFirstTab(persistent) });
     const gate = startGate();
     const client = mountClient({ fetch: server.fetch, start: gate, early });
     // mounting empties the stores: the launch had them before
@@ -127,6 +127,77 @@ describe('a start with its first requests sent early', () => {
   });
 });
 
+describe('a first launch, with no module answer stored', () => {
+  // The visitor is granted the trends and the catalogue, not the yearly data of the first row.
+  const VISITOR = { focus: false, thematic: true, synthetic: true };
+  it.each([
+    ['lanhe', lanhe, 4, [RPT_TIMES_PATH, MENU_TREE_PATH]],
+    ['qingchuan', qingchuan, 5, [RPT_TIMES_PATH, MENU_TREE_PATH]],
+  ] as [string, EditionBlock, number, string[]][])(
+    '%s: asks for the tab the answer grants first, once the answer is in, and never for the first row’s module %i',
+    async (_, edition, refused, after) => {
+      let releaseModules: () => void = () => {};
+      const modulesHeld = new Promise<void>((r) => (releaseModules = r));
+      const server = scriptedFetch(async (r): Promise<Answer> => {
+        if (r.path === MODULE_VISIBLE_PATH) {
+          await modulesHeld;
+          return { body: VISITOR };
+        }
+        if (r.path === MENU_TREE_PATH && r.params.get('nodeId') === String(refused))
+          return { status: 403, body: {} };
+        if (r.path === RPT_TIMES_PATH) return { body: [] };
+        return { body: {} };
+      });
+      localStorage.clear();
+      const persistent = new TextStore(localStorage);
+      const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 0, fetch: server.fetch });
+      sendStartRequests(early, evaluateProfile(edition, NET, null), {
+        likelyRow: likelyFirstTab(persistent),
+      });
+      await settle(5);
+      expect(server.seen.map((r) => r.path)).toEqual([MODULE_VISIBLE_PATH]);
+      releaseModules();
+      await vi.waitFor(() => expect(server.seen).toHaveLength(3));
+      await early.settled();
+      expect(server.seen.map((r) => r.path)).toEqual([MODULE_VISIBLE_PATH, ...after]);
+      expect(server.seen.filter((r) => r.params.get('nodeId') === String(refused))).toEqual([]);
+    },
+  );
+});
+
+describe('a start that opens the trends', () => {
+  it('asks for the cards of the month they will show as soon as the months are in, once', async () => {
+    const server = scriptedFetch(async (r): Promise<Answer> => {
+      if (r.path === MODULE_VISIBLE_PATH) return { body: { thematic: true } };
+      if (r.path === RPT_TIMES_PATH)
+        return {
+          body: [
+            { year: 2026, period: 10 },
+            { year: 2026, period: 11 },
+          ],
+        };
+      return { body: {} };
+    });
+    localStorage.clear();
+    sessionStorage.clear();
+    const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 0, fetch: server.fetch });
+    sendStartRequests(early, evaluateProfile(lanhe, NET, null), {
+      likelyRow: 1,
+      session: new TextStore(sessionStorage),
+    });
+    await vi.waitFor(() => expect(server.seen).toHaveLength(4));
+    expect(server.seen.map((r) => `${r.path.replace(/^.*\//, '')}?${r.params}`).slice(1)).toEqual([
+      'getRptTimes?menuId=2',
+      'queryDictMenuTree?nodeId=2',
+      'getRptDatas?menuId=2&year=2026&period=11',
+    ]);
+    // the screen's own request takes it
+    expect(
+      early.take(`${NET}/city_lanhe/app/dataDict/getRptDatas?menuId=2&year=2026&period=11`, '0'),
+    ).toBeDefined();
+  });
+});
+
 describe('a start with a stored code', () => {
   it('asks for the module check and the first tab side by side once the login names the user, and during its minimum wait', async () => {
     const server = grantingServer();
@@ -145,6 +216,9 @@ describe('a start with a stored code', () => {
       String(input).includes(LOGIN_PATH) ? login.fetch(input, init) : answer(input, init);
     const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 0, fetch });
     const client = mountClient({ fetch, early });
+    // the last launch's answer opened the yearly data
+    client.persistent.set('hasGetName', 'true');
+    client.persistent.set('focus', 'true');
     await client.credentials.set('4821');
     client.history.replace('splash?time=800');
     void client.router.show('splash?time=800');

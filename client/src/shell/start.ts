@@ -1,14 +1,15 @@
 import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
+import { isRecord } from '../net/answers';
 import { type EarlyAnswers, earlyAnswers } from '../net/early';
 import type { Profile } from '../profile/profile';
+import { homeAhead } from '../screens/home/ahead';
 import type { CredentialStore } from '../store/credential';
-import { P } from '../store/keys';
-import type { PersistentStore } from '../store/store';
+import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import type { ScreenName } from './context';
-import type { Prelaunched } from './prelaunch';
-import { FIRST_REQUESTS, SCREENS } from './screens';
-import { firstGrantedTab, moduleQuery } from './tabbar';
+import { firstGrantedTab, firstRequests, likelyFirstTab, moduleQuery, tabScreen } from './first-tab';
+import type { PrelaunchedStart } from './prelaunch';
+import { SCREENS } from './screens';
 
 // The start of a launch: from the page to the first screen after the splash with its first
 // answers shown. The browser keeps only a few connections to a server; what the first screen does
@@ -91,39 +92,54 @@ export function startGate(longest = LONGEST_START_MS): StartGate {
 }
 
 /**
- * The tab a start will open, as the last launch's answer on the modules left it (the first tab
- * when this phone has none): the splash opens the first granted one.
+ * The screen of the tab a start will likely open, as the last launch's answer on the modules left
+ * it; undefined on a phone that holds no answer yet (see `likelyFirstTab`).
  */
-export function likelyFirstTab(persistent: PersistentStore): number {
-  if (!persistent.isSet(P.hasGetName)) return 0;
-  return firstGrantedTab({
-    focus: persistent.get(P.focus),
-    thematic: persistent.get(P.thematic),
-    synthetic: persistent.get(P.synthetic),
-  });
+export function likelyFirstScreen(profile: Profile, persistent: PersistentStore): ScreenName | undefined {
+  const row = likelyFirstTab(persistent);
+  return row === undefined ? undefined : screenOf(tabScreen(profile, row));
 }
 
-/** The screen of the tab a start will likely open (see `likelyFirstTab`). */
-export function likelyFirstScreen(profile: Profile, persistent: PersistentStore): ScreenName | undefined {
-  const name = profile.PAGES[likelyFirstTab(persistent)]?.HTML.split('?')[0];
+function screenOf(name: string | undefined): ScreenName | undefined {
   return name !== undefined && Object.hasOwn(SCREENS, name) ? (name as ScreenName) : undefined;
 }
 
 /**
- * Sends what the splash and the tab it will likely open ask first, at once and side by side: the
- * module check and that tab's first requests, for the stored user or for `userId`. A start with a
- * stored code sends them once its silent login has named the user.
+ * Sends what the splash and the tab it opens ask first, side by side: the module check and that
+ * tab's first requests, for the stored user or for `userId`. The tab is `likelyRow`, the one the
+ * last launch's answer names (as the launch found it: the splash removes it before its login); on
+ * a phone without one, the module answer names it, and its requests and code leave as that answer
+ * arrives: nothing is asked that the answer has not granted. A start with a stored code sends
+ * them once its silent login has named the user.
  */
 export function sendStartRequests(
-  early: Pick<EarlyAnswers, 'send'>,
+  early: Pick<EarlyAnswers, 'send' | 'prelaunchHandedOver'>,
   profile: Profile,
-  persistent: PersistentStore,
-  userId?: number,
+  opts: { likelyRow: number | undefined; userId?: number; session?: SessionStore },
 ): void {
-  early.send(MODULE_VISIBLE_PATH, moduleQuery(profile), userId);
-  const name = likelyFirstScreen(profile, persistent);
-  for (const [path, params] of (name && FIRST_REQUESTS[name]?.(profile)) || [])
-    early.send(path, params, userId);
+  const { likelyRow, userId, session } = opts;
+  const modules = early.send(MODULE_VISIBLE_PATH, moduleQuery(profile), userId);
+  const sendFirst = (name: ScreenName | undefined) => {
+    for (const [path, params] of firstRequests(profile, name)) early.send(path, params, userId);
+    // and what follows from their answers with no code of the screen's
+    if (name === 'index' && session) homeAhead(early, profile, session, userId);
+  };
+  const likely = likelyRow === undefined ? undefined : screenOf(tabScreen(profile, likelyRow));
+  if (likely) {
+    sendFirst(likely);
+    return;
+  }
+  modules
+    .then(async (text) => {
+      // what the page's inline script sends on the same answer is taken, not asked again
+      await early.prelaunchHandedOver();
+      const answer: unknown = JSON.parse(text);
+      const name = screenOf(tabScreen(profile, firstGrantedTab(isRecord(answer) ? answer : {})));
+      sendFirst(name);
+      if (name) void SCREENS[name]().catch(() => {});
+    })
+    // the splash reads the same answer and handles its failure
+    .catch(() => {});
 }
 
 /**
@@ -135,22 +151,25 @@ export function sendStartRequests(
 export function beginStart(opts: {
   profile: Profile;
   persistent: PersistentStore;
+  session?: SessionStore;
   credentials: CredentialStore;
   /** The launch opens the splash (not a reload of another screen). */
   launching: boolean;
   timeLimit: number;
-  /** What the page's inline script has sent already. */
-  prelaunched?: readonly Prelaunched[];
+  /** What the page's inline script has sent already, and sends on the module answer. */
+  prelaunched?: PrelaunchedStart;
 }): EarlyAnswers {
   const { profile, persistent } = opts;
   const early = earlyAnswers({
     globalPath: profile.GLOBAL_PATH,
     userId: persistent.read(STORED.userData)?.userID ?? 0,
     timeLimit: opts.timeLimit,
-    prelaunched: opts.prelaunched,
+    prelaunched: opts.prelaunched?.sent,
+    prelaunchedLater: opts.prelaunched?.later,
   });
   if (!opts.launching) return early;
-  if (!opts.credentials.has()) sendStartRequests(early, profile, persistent);
+  if (!opts.credentials.has())
+    sendStartRequests(early, profile, { likelyRow: likelyFirstTab(persistent), session: opts.session });
   const likely = likelyFirstScreen(profile, persistent);
   if (likely) void SCREENS[likely]().catch(() => {});
   return early;

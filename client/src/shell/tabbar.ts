@@ -1,28 +1,16 @@
-import type { ModuleVisibleAnswer } from '../../../protocol/accounts';
 import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { isRecord } from '../net/answers';
-import type { Params } from '../net/client';
 import { activateByKey } from '../platform/keyboard';
 import type { Profile } from '../profile/profile';
 import { checkPushState } from '../push';
 import { P } from '../store/keys';
 import type { ScreenContext } from './context';
+import { FLAG_KEYS, isGranted, type ModuleAnswer, moduleQuery } from './first-tab';
 import type { TabFrame } from './frame';
 
-/**
- * The module-visibility answer as the client reads it: the fields of the protocol's answer, each
- * of any type, for flags may come as booleans, numbers or texts.
- */
-export type ModuleAnswer = { [K in keyof ModuleVisibleAnswer]?: unknown };
-
-const FLAG_KEYS = ['focus', 'thematic', 'synthetic'] as const;
 const NAME_KEYS = ['focusName', 'thematicName', 'syntheticName'] as const;
-export type ModuleFlag = (typeof FLAG_KEYS)[number];
 
-/** Present and not false, 0, an empty text or null: so "false" as a text grants. */
-export function isGranted(flag: unknown): boolean {
-  return flag !== undefined && flag !== null && flag !== false && flag !== 0 && flag !== '';
-}
+export { firstGrantedTab, isGranted, type ModuleAnswer, type ModuleFlag, moduleQuery } from './first-tab';
 
 function nonEmptyText(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
@@ -96,6 +84,8 @@ export function addModels(
     a.setAttribute('role', 'tab');
     a.setAttribute('aria-selected', String(current));
     const img = document.createElement('img');
+    // once laid out (see the header logo): the splash's hidden tab bar asks for none
+    img.loading = 'lazy';
     img.src = tabIcon(i, current);
     img.alt = '';
     const label = document.createElement('span');
@@ -159,22 +149,6 @@ export interface CheckOptions {
   hasGetName?: boolean;
   /** Called when the request fails (the start-up screen offers to try again). */
   onFailure?: () => void;
-}
-
-/** The module check's question: the edition's three modules, with their names. */
-export function moduleQuery(profile: Pick<Profile, 'POWER' | 'MODULEIDS'>): Params {
-  const ids = profile.POWER ?? [
-    profile.MODULEIDS.FOCUS,
-    profile.MODULEIDS.THEMATIC_DATA,
-    profile.MODULEIDS.SYNTHETIC_DATA,
-  ];
-  return { focus: ids[0], thematic: ids[1], synthetic: ids[2], needGetName: 'true' };
-}
-
-/** The row of the first tab an answer grants: the user centre (3) when it grants none of the three. */
-export function firstGrantedTab(a: ModuleAnswer): number {
-  const i = FLAG_KEYS.findIndex((k) => isGranted(a[k]));
-  return i < 0 ? 3 : i;
 }
 
 /** Builds the tab bar of the current screen, from the store or by asking the server. */

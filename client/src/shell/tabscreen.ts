@@ -115,7 +115,9 @@ export function startTabScreen(ctx: ScreenContext): TabScreen {
           opts.onAnswer?.(answer as Record<string, unknown>);
           if (redirect && !isGranted(answer[redirect])) {
             const first = visibleTabs(frame).indexOf(true);
-            if (first >= 0) ctx.replace(profile.PAGES[first].HTML);
+            // This screen's own row may be that first tab (the trends test the first row's flag,
+            // whatever their row): opened again it would start twice, its requests sent twice.
+            if (first >= 0 && first !== profile.PAGEINDEX) ctx.replace(profile.PAGES[first].HTML);
           }
         },
       });

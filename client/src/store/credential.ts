@@ -13,6 +13,12 @@ export interface CredentialStore {
 }
 
 const STORAGE_KEY = 'vcode';
+
+/** A code for the silent login is stored (presence test, without decrypting). */
+export function hasStoredCode(storage: Pick<Storage, 'getItem'>): boolean {
+  const v = storage.getItem(STORAGE_KEY);
+  return v !== null && v !== '';
+}
 const DB_NAME = 'lanhe-credentials';
 const KEY_ID = 'vcode-key';
 const PREFIX = 'aesgcm1:';
@@ -63,8 +69,7 @@ export function memoryKey(): KeyProvider {
 export function encryptedCredentialStore(storage: Storage, key: KeyProvider): CredentialStore {
   return {
     has() {
-      const v = storage.getItem(STORAGE_KEY);
-      return v !== null && v !== '';
+      return hasStoredCode(storage);
     },
     async get() {
       const v = storage.getItem(STORAGE_KEY);

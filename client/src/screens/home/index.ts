@@ -145,6 +145,8 @@ export default function homeTrends(ctx: ScreenContext): void {
       if (!mod) return;
       // One card per task, in order: the first cards are drawn (and painted) first and no task
       // holds the screen for long.
+      // The library draws each chart in a frame of its own, after the task that set it up; the
+      // next chart is set up once the last is drawn (or has failed).
       let i = 0;
       const step = () => {
         if (own !== build || ctx.signal.aborted) return;
@@ -153,17 +155,19 @@ export default function homeTrends(ctx: ScreenContext): void {
           const option = cardChartOption(entry?.preDatas ?? []);
           if (!option) continue;
           try {
-            mod.drawPlainChart(area, option, ctx);
-            area.classList.add('drawn');
+            mod.drawPlainChart(area, option, ctx, () => {
+              area.classList.add('drawn');
+              ctx.setTimeout(step, 0);
+            });
+            return;
           } catch {
             // One card's chart failing leaves the others drawn.
           }
-          break;
         }
-        if (i < cards.length) ctx.setTimeout(step, 0);
-        else list.dataset.drawn = String(own);
+        list.dataset.drawn = String(own);
       };
-      step();
+      // not in the task that built the cards: they are painted first, and neither task is long
+      ctx.setTimeout(step, 0);
     });
   };
 

@@ -8,10 +8,12 @@ import homeTrends, { FIRST_MONTH_ALERT, LAST_MONTH_ALERT, NO_PERIODS_TEXT } from
 const drawn: { menuId: string | undefined; option: unknown }[] = [];
 let failing = new Set<string>();
 vi.mock('../../chart/panel/cards', () => ({
-  drawPlainChart(area: HTMLElement, option: unknown) {
+  drawPlainChart(area: HTMLElement, option: unknown, _ctx: unknown, done?: () => void) {
     const menuId = area.closest<HTMLElement>('.trend-card')?.dataset.id;
     if (menuId && failing.has(menuId)) throw new Error('no canvas');
     drawn.push({ menuId, option });
+    // drawn in a later frame, as the library does
+    if (done) setTimeout(done, 0);
   },
 }));
 
@@ -107,6 +109,25 @@ afterEach(() => {
 window.scrollTo = vi.fn() as never;
 
 describe('home trends: start', () => {
+  // Opened straight from its address on a phone with no module answer stored: its own module
+  // check tests `focus`, the first row's flag, which a visitor lacks.
+  it.each([
+    ['the trends are the first granted tab: it starts once', { thematic: true, synthetic: true }, ''],
+    ['another tab comes first: it opens that one', { synthetic: true }, 'alldata?cover=1'],
+  ])('opened directly, when %s', async (_, answer, lands) => {
+    const h = await showHome('index?cover=1', {
+      persistent: { hasGetName: '' },
+      hold: (r) => (r.path.endsWith('/checkModuleVisible') ? Promise.resolve({ body: answer }) : undefined),
+    });
+    await settle();
+    // '': no move, the screen stays
+    expect(h.history.current()).toBe(lands);
+    expect(h.seen.filter((r) => r.path.endsWith('/getRptTimes'))).toHaveLength(1);
+    expect(
+      h.seen.filter((r) => r.path.endsWith('/queryDictMenuTree') && r.params.get('nodeId') === '2'),
+    ).toHaveLength(1);
+  });
+
   it('asks for the months, the menus and the cards of the latest month, in turn, and shows the cards', async () => {
     const h = await showHome();
     expect(h.seen.map((r) => r.path.replace(/^.*\//, ''))).toEqual([
