@@ -212,7 +212,8 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       if (!listening) return;
       // The same user's channel, open or on its way back, goes on; a login or a logout changes it.
       if (wantedChannel() === channelAddress && (channel || retry)) return;
-      connect();
+      // not before the start is over: the first screen's own requests go first
+      (opts.afterStart ?? ((fn) => fn()))(connect);
     },
     appVersion: () => APP_VERSION,
     platform: (): PlatformName => 'browser',
