@@ -42,9 +42,9 @@ interface SessionRow {
 export class Sessions {
   // Looked up on every request, so prepared once.
   private readonly byToken;
-  // The sessions found, by token, until the database next changes: a logout, a login or any other
-  // write (another process's included) empties it, so a session ended or replaced is looked up
-  // again. The expiry is checked on every use.
+  // The sessions found, by token, until a session next changes: a logout or a login (another
+  // process's included) empties it, so a session ended or replaced is looked up again; other
+  // writes leave it. The expiry is checked on every use.
   private readonly known = new Map<string, SessionRow>();
   private knownStamp = -1;
   private readonly stamp: () => number;
@@ -56,7 +56,7 @@ export class Sessions {
     this.byToken = db.prepare<[tokenHash: string], SessionRow>(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
     );
-    this.stamp = changeStamp(db);
+    this.stamp = changeStamp(db, 'sessions');
   }
 
   /** Records a new session of the user and returns its token, the cookie's value. */

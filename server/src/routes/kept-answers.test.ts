@@ -1,9 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TimeBlock } from '../../../protocol/charts';
-import { CHART_DATA_PATH, GROUPS_PATH, MENU_TREE_PATH, REPORT_PATH } from '../../../protocol/paths';
+import {
+  CHART_DATA_PATH,
+  DESCRIBE_PATH,
+  GROUPS_PATH,
+  MENU_TREE_PATH,
+  REPORT_PATH,
+  VISIT_LOG_PATH,
+} from '../../../protocol/paths';
 import { CONTEXT_PATH } from '../app';
 import { MODULES } from '../demo/accounts';
+import { answerCache } from '../services/answer-cache';
 import { contentAccess } from '../services/content-access';
 import { FORM, form, type TestServer, testServer } from '../testing';
 import { formFingerprint } from './charts';
@@ -254,6 +262,142 @@ describe('kept answers', () => {
     const treeAfter = (await tree()).body;
     expect(treeAfter).not.toBe(treeBefore);
     expect(treeAfter).toContain('丙');
+  });
+});
+
+describe('what is kept', () => {
+  // Bytes compare equal whether an answer was kept or worked out again, so these cases look at
+  // the kept buffer itself and at the rights worked out for a viewer.
+  const firstReport = () =>
+    server.db.prepare<[], number>('SELECT id FROM reports ORDER BY id LIMIT 1').pluck().get() ?? -1;
+  const focusPage = () =>
+    server.db
+      .prepare<[number], number>(
+        'SELECT i.menu_id FROM page_items i JOIN menu_nodes n ON n.id = i.menu_id WHERE n.module_id = ? LIMIT 1',
+      )
+      .pluck()
+      .get(MODULES.FOCUS) ?? -1;
+  const kept = () => ({
+    report: answerCache(server.db).get(`report|${firstReport()}||`),
+    groups: answerCache(server.db).get(`groups|${focusPage()}|0`),
+    rights: contentAccess(server.db).rightsOf(Number(mayor.userId)),
+  });
+  const askBoth = async () => {
+    expect((await report(firstReport(), mayor)).statusCode).toBe(200);
+    expect((await groups(focusPage(), mayor, 'false')).statusCode).toBe(200);
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a visit logged',
+      async () => {
+        const res = await server.app.inject({
+          url: `${CONTEXT_PATH}${VISIT_LOG_PATH}?menuId=${focusPage()}&moduleId=${MODULES.FOCUS}`,
+          headers: mayor,
+        });
+        expect(res.json()).toEqual({ success: true });
+      },
+    ],
+    [
+      'a login',
+      async () => {
+        await server.login(server.codeOf('陈静'), 'device-kept-3');
+      },
+    ],
+    [
+      'a subscription',
+      async () => {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: `${CONTEXT_PATH}${DESCRIBE_PATH}`,
+          headers: { ...FORM, ...mayor },
+          payload: form({ menuId: String(focusPage()) }),
+        });
+        expect(res.json()).toMatchObject({ success: true });
+      },
+    ],
+    [
+      'a push read',
+      async () => {
+        elsewhere((db) =>
+          db
+            .prepare('UPDATE pushes SET is_read = 1 - is_read WHERE receiver_id = ?')
+            .run(Number(mayor.userId)),
+        );
+      },
+    ],
+    [
+      'a visit logged by another process',
+      async () => {
+        elsewhere((db) =>
+          db
+            .prepare('INSERT INTO visit_logs (menu_id, user_id, module_id, visited_at) VALUES (?, 0, -1, 0)')
+            .run(focusPage()),
+        );
+      },
+    ],
+  ])('stays the same after %s', async (_name, write) => {
+    await askBoth();
+    const before = kept();
+    expect(before.report).toBeInstanceOf(Buffer);
+    expect(before.groups).toBeInstanceOf(Buffer);
+    await write();
+    await askBoth();
+    const after = kept();
+    expect(after.report).toBe(before.report);
+    expect(after.groups).toBe(before.groups);
+    expect(after.rights).toBe(before.rights);
+  });
+
+  it.each<[string, (db: BetterSqlite3.Database) => void]>([
+    [
+      'a cell changed here',
+      (db) =>
+        db
+          .prepare(
+            `UPDATE data_cells SET value = value + 1 WHERE (indicator_id, area_id, frequency, year, period) =
+              (SELECT indicator_id, area_id, frequency, year, period FROM data_cells LIMIT 1)`,
+          )
+          .run(),
+    ],
+    [
+      'a page item renamed',
+      (db) =>
+        db
+          .prepare(
+            "UPDATE page_items SET data_name = data_name || '丁' WHERE id = (SELECT MIN(id) FROM page_items)",
+          )
+          .run(),
+    ],
+    [
+      "a grant's label changed",
+      (db) =>
+        db
+          .prepare("UPDATE module_grants SET label = COALESCE(label, '') || '戊' WHERE user_id = ?")
+          .run(Number(mayor.userId)),
+    ],
+    [
+      'a push deleted or restored',
+      (db) =>
+        db
+          .prepare(
+            'UPDATE pushes SET is_deleted = 1 - is_deleted WHERE id = (SELECT MIN(id) FROM pushes WHERE receiver_id = ?)',
+          )
+          .run(Number(mayor.userId)),
+    ],
+  ])('is worked out again after %s, here or in another process', async (_name, write) => {
+    for (const db of ['here', 'elsewhere'] as const) {
+      await askBoth();
+      const before = kept();
+      expect(before.report).toBeInstanceOf(Buffer);
+      if (db === 'here') write(server.db);
+      else elsewhere(write);
+      await report(firstReport(), mayor);
+      const after = kept();
+      expect(after.report, db).toBeInstanceOf(Buffer);
+      expect(after.report, db).not.toBe(before.report);
+      expect(after.rights, db).not.toBe(before.rights);
+    }
   });
 });
 

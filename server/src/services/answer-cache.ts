@@ -2,10 +2,10 @@ import { changeStamp, type Database } from '../db';
 import type { Rights } from './content-access';
 
 // Answers kept as the exact bytes they were sent as (UTF-8, so that a kept answer is not encoded
-// again for every request). The demo's statistics, reports and charts
-// change only when the database does, so an answer stays good until any write (`changeStamp`);
-// one empties the whole cache, which is cheap and cannot serve a stale answer, at the price of
-// losing the answers on every login (a session row is a write), which is rare beside the reads.
+// again for every request). The statistics, reports and charts change only when the tables they
+// are read from do, so an answer stays good until one of those is written (the content stamp,
+// `changeStamp`): such a write empties the whole cache, which is cheap and cannot serve a stale
+// answer. What readers write all the time (visit logs, logins, favourites) leaves it.
 //
 // A key names the route, the request in a normalised form and, where the answer depends on
 // who asks, the viewer's rights: two viewers with the same readable modules and pushes get the

@@ -1,5 +1,6 @@
 import type { Migration } from '..';
 import { core } from './001-core';
+import { changeStamps } from './change-stamps';
 import { charts } from './charts';
 import { content } from './content';
 import { guests } from './guests';
@@ -8,4 +9,13 @@ import { pushes } from './pushes';
 import { research } from './research';
 
 // Append new steps at the end; never reorder, rename or edit a step that has been committed.
-export const migrations: Migration[] = [core, charts, content, pushes, research, guests, pushStates];
+export const migrations: Migration[] = [
+  core,
+  charts,
+  content,
+  pushes,
+  research,
+  guests,
+  pushStates,
+  changeStamps,
+];
