@@ -10,6 +10,7 @@ import type {
   ReportDefinition,
   ReportLayout,
 } from '../markup';
+import { ContentMemo } from './content-memo';
 
 // Reading the comprehensive tables: a report's stored definition, the periods it has data for, and
 // the cells it renders for one period.
@@ -40,12 +41,18 @@ function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
 }
 
+type Definition = { def: ReportDefinition; indicators: number[]; areas: number[] };
+
 /**
  * Reads reports and their cells. Statements are prepared once: the fixed ones here, those with a
- * list of ids once per length of their lists (reports have a handful of shapes).
+ * list of ids once per length of their lists (reports have a handful of shapes). A report's
+ * definition and its period list are kept until the content changes: every period of a report
+ * is asked for with the same list, which reads the whole history of its cells.
  */
 export class ReportStore {
-  private readonly periodStatements = new Map<string, BetterSqlite3.Statement<number[], Period>>();
+  private readonly periodStatements = new Map<number, BetterSqlite3.Statement<number[], Period>>();
+  private readonly definitions: ContentMemo<Definition | undefined>;
+  private readonly periodLists: ContentMemo<Period[]>;
   private readonly cellStatements = new Map<string, BetterSqlite3.Statement<number[], StoredCell>>();
   private readonly report;
   private readonly indicator;
@@ -59,6 +66,8 @@ export class ReportStore {
       'SELECT id, name, unit, decimals FROM indicators WHERE id = ?',
     );
     this.area = db.prepare<[number], AreaRef>('SELECT id, name FROM survey_objects WHERE id = ?');
+    this.definitions = new ContentMemo(db);
+    this.periodLists = new ContentMemo(db);
   }
 
   private indicatorRef(id: number): IndicatorRef {
@@ -73,7 +82,12 @@ export class ReportStore {
     return r;
   }
 
-  definition(id: number): { def: ReportDefinition; indicators: number[]; areas: number[] } | undefined {
+  /** The report's definition, shared by every request until the content changes (read-only). */
+  definition(id: number): Definition | undefined {
+    return this.definitions.get(id, () => this.readDefinition(id));
+  }
+
+  private readDefinition(id: number): Definition | undefined {
     const row = this.report.get(id);
     if (!row) return undefined;
     const stored = JSON.parse(row.layout) as StoredLayout;
@@ -117,18 +131,30 @@ export class ReportStore {
 
   /** The periods with at least one value among the report's cells, newest first. */
   periods(frequency: number, indicators: readonly number[], areas: readonly number[]): Period[] {
-    const key = `p${indicators.length}/${areas.length}`;
-    let statement = this.periodStatements.get(key);
+    const key = `${frequency}|${indicators.join(',')}|${areas.join(',')}`;
+    return this.periodLists.get(key, () => this.readPeriods(frequency, indicators, areas));
+  }
+
+  private readPeriods(frequency: number, indicators: readonly number[], areas: readonly number[]): Period[] {
+    const series = indicators.length * areas.length;
+    if (series === 0) return [];
+    let statement = this.periodStatements.get(series);
     if (!statement) {
+      // Each series of the report (indicator × area) is read by its key, series by series: left
+      // to choose, the planner reads every cell of the frequency through the time index instead
+      // (tens of milliseconds for a report of a dozen areas).
       statement = this.db.prepare<number[], Period>(
-        `SELECT DISTINCT year, period FROM data_cells
-         WHERE frequency = ? AND indicator_id IN (${placeholders(indicators.length)})
-           AND area_id IN (${placeholders(areas.length)}) AND value IS NOT NULL
-         ORDER BY year DESC, period DESC`,
+        `WITH series(indicator, area) AS (VALUES ${Array.from({ length: series }, () => '(?, ?)').join(', ')})
+         SELECT c.year, c.period FROM series CROSS JOIN data_cells c
+           ON c.indicator_id = series.indicator AND c.area_id = series.area AND c.frequency = ?
+         WHERE c.value IS NOT NULL
+         GROUP BY c.year, c.period
+         ORDER BY c.year DESC, c.period DESC`,
       );
-      this.periodStatements.set(key, statement);
+      this.periodStatements.set(series, statement);
     }
-    return statement.all(frequency, ...indicators, ...areas);
+    const pairs = indicators.flatMap((i) => areas.flatMap((a) => [i, a]));
+    return statement.all(...pairs, frequency);
   }
 
   /** The cells of the given years, for rendering. */

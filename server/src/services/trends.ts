@@ -1,6 +1,8 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { changeMonth, countBack, FREQ } from '../../../protocol/periods';
 import type { CardCell, RptTime } from '../../../protocol/trends';
 import type { Database } from '../db';
+import { ContentMemo } from './content-memo';
 
 /** This server's cells: a value is a number or null, never text. */
 export interface TrendCell extends CardCell {
@@ -39,10 +41,20 @@ interface CellRow {
   rate: number | null;
 }
 
+type Card = Headline | { menuId: number; indicatorId: null };
+
+/**
+ * The cards of a module. Its pages' headlines and its months with data (read from the whole
+ * history of its cards' cells) are kept until the content changes; a month's cards read their
+ * cells by key.
+ */
 export class TrendCards {
   private readonly children;
   private readonly cell;
   private readonly history;
+  private readonly timeStatements = new Map<number, BetterSqlite3.Statement<number[], RptTime>>();
+  private readonly headlineLists: ContentMemo<Card[]>;
+  private readonly timeLists: ContentMemo<RptTime[]>;
 
   constructor(
     private readonly db: Database,
@@ -65,33 +77,42 @@ export class TrendCards {
         WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND year = ? AND period = ?
           AND (value IS NOT NULL OR rate IS NOT NULL)`,
     );
+    // a range of the key's last two columns, so that only the months of the course are read
     this.history = db.prepare<[number, number, number, number, number, number], CellRow>(
       `SELECT year, period, value, rate FROM data_cells
         WHERE indicator_id = ? AND area_id = ? AND frequency = ${MONTHLY}
-          AND year * 12 + period BETWEEN ? * 12 + ? AND ? * 12 + ?
+          AND (year, period) >= (?, ?) AND (year, period) <= (?, ?)
           AND (value IS NOT NULL OR rate IS NOT NULL)`,
     );
+    this.headlineLists = new ContentMemo(db);
+    this.timeLists = new ContentMemo(db);
   }
 
   /** The cards of a module's pages, in display order; a page without indicators has none. */
-  private headlines(moduleNode: number): (Headline | { menuId: number; indicatorId: null })[] {
-    return this.children.all(moduleNode, MAX_CARDS) as (Headline | { menuId: number; indicatorId: null })[];
+  private headlines(moduleNode: number): Card[] {
+    return this.headlineLists.get(moduleNode, () => this.children.all(moduleNode, MAX_CARDS) as Card[]);
   }
 
-  /** The months with data, oldest first. */
+  /** The months with data, oldest first (shared until the content changes: read-only). */
   times(moduleNode: number): RptTime[] {
+    return this.timeLists.get(moduleNode, () => this.readTimes(moduleNode));
+  }
+
+  private readTimes(moduleNode: number): RptTime[] {
     const cards = this.headlines(moduleNode).filter((h): h is Headline => h.indicatorId !== null);
     if (cards.length === 0) return [];
-    const pairs = cards.map(() => '(?, ?)').join(', ');
-    const rows = this.db
-      .prepare<unknown[], RptTime>(
+    let statement = this.timeStatements.get(cards.length);
+    if (!statement) {
+      const pairs = cards.map(() => '(?, ?)').join(', ');
+      statement = this.db.prepare<number[], RptTime>(
         `SELECT DISTINCT year, period FROM data_cells
           WHERE area_id = ? AND (indicator_id, frequency) IN (VALUES ${pairs})
             AND (value IS NOT NULL OR rate IS NOT NULL)
           ORDER BY year, period`,
-      )
-      .all(this.areaId, ...cards.flatMap((c) => [c.indicatorId, c.frequency]));
-    return rows;
+      );
+      this.timeStatements.set(cards.length, statement);
+    }
+    return statement.all(this.areaId, ...cards.flatMap((c) => [c.indicatorId, c.frequency]));
   }
 
   /** The card data of one month. */

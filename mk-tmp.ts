@@ -1,0 +1,33 @@
+import { openDatabase } from './server/src/db';
+import { ReportStore, yearsRead } from './server/src/services/report-store';
+import { TrendCards } from './server/src/services/trends';
+import { ResearchStore } from './server/src/services/research-store';
+import { renderReport } from './server/src/markup';
+const db = openDatabase('/tmp/srvspeed-demo.sqlite');
+const touch = db.prepare(`UPDATE data_cells SET value = value WHERE (indicator_id, area_id, frequency, year, period) = (SELECT indicator_id, area_id, frequency, year, period FROM data_cells LIMIT 1)`);
+const time = (label: string, n: number, f: () => unknown, fresh = false) => {
+  for (let i = 0; i < 20; i++) f();
+  let spent = 0;
+  for (let i = 0; i < n; i++) { if (fresh) touch.run(); const t = performance.now(); f(); spent += performance.now() - t; }
+  console.log(label, ((spent / n) * 1000).toFixed(0), 'µs');
+};
+const store = new ReportStore(db);
+const ids = db.prepare('SELECT id FROM reports').pluck().all() as number[];
+let k = 0;
+time('report definition+periods, kept', 500, () => { const d = store.definition(ids[k++ % ids.length])!; return store.periods(d.def.frequency, d.indicators, d.areas); });
+time('report definition+periods, after a change', 200, () => { const d = store.definition(ids[k++ % ids.length])!; return store.periods(d.def.frequency, d.indicators, d.areas); }, true);
+time('report 5046 periods, after a change', 50, () => { const d = store.definition(5046)!; return store.periods(d.def.frequency, d.indicators, d.areas); }, true);
+const defs = ids.map((id) => store.definition(id)!);
+const per = defs.map((d) => store.periods(d.def.frequency, d.indicators, d.areas));
+time('report cells', 500, () => { const i = k++ % defs.length; const d = defs[i]; const at = per[i][3] ?? per[i][0]; return at && store.cells(d.def.frequency, d.indicators, d.areas, yearsRead(d.def, at)); });
+const srcs = defs.map((d, i) => { const at = per[i][3] ?? per[i][0]; return at && store.cells(d.def.frequency, d.indicators, d.areas, yearsRead(d.def, at)); });
+time('report render', 500, () => { const i = k++ % defs.length; const at = per[i][3] ?? per[i][0]; return at && renderReport(defs[i].def, at, srcs[i]!); });
+const cards = new TrendCards(db, 193);
+time('trend times kept', 200, () => cards.times(2));
+time('trend times after change', 100, () => cards.times(2), true);
+const times = cards.times(2);
+time('trend cards', 200, () => { const t = times[k++ % times.length]; return cards.datas(2, t.year, t.period); });
+time('trend cards after change', 100, () => { const t = times[k++ % times.length]; return cards.datas(2, t.year, t.period); }, true);
+const rs = new ResearchStore(db);
+const rids = db.prepare('SELECT id FROM researches').pluck().all() as number[];
+time('research def+periods after change', 200, () => rs.periods(rs.definition(rids[k++ % rids.length])!), true);
