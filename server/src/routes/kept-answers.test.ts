@@ -7,6 +7,8 @@ import {
   GROUPS_PATH,
   MENU_TREE_PATH,
   REPORT_PATH,
+  RESEARCH_PATH,
+  RPT_TIMES_PATH,
   VISIT_LOG_PATH,
 } from '../../../protocol/paths';
 import { CONTEXT_PATH } from '../app';
@@ -399,6 +401,73 @@ describe('what is kept', () => {
       expect(after.rights, db).not.toBe(before.rights);
     }
   });
+});
+
+describe('the period lists kept with their reports', () => {
+  // A report's periods are read from the whole history of its cells, once until the content
+  // changes: a period stored later, by this server or by another process, is listed all the same.
+  const ask = async <T>(path: string, query: string): Promise<T> =>
+    (await server.app.inject({ url: `${CONTEXT_PATH}${path}?${query}`, headers: mayor })).json() as T;
+
+  it.each(['here', 'elsewhere'] as const)(
+    'show a period stored %s after the list was read',
+    async (where) => {
+      const research = server.db
+        .prepare<[], { id: number; frequency: number; definition: string }>(
+          'SELECT id, frequency, definition FROM researches ORDER BY id LIMIT 1',
+        )
+        .get();
+      if (!research) throw new Error('the demo has no custom report');
+      const { area, columns } = JSON.parse(research.definition) as {
+        area: number;
+        columns: { indicator: number }[];
+      };
+      const indicator = columns[0].indicator;
+      const reportId = server.db
+        .prepare<[number], { id: number; layout: string }>(
+          'SELECT id, layout FROM reports WHERE frequency = ?',
+        )
+        .all(research.frequency)
+        .find((r) => {
+          const l = JSON.parse(r.layout) as {
+            areas?: number[];
+            area?: number;
+            columns?: { indicator: number }[];
+            indicators?: number[];
+            indicator?: number;
+          };
+          const indicators = l.columns?.map((c) => c.indicator) ?? l.indicators ?? [l.indicator];
+          return (l.areas ?? [l.area]).includes(area) && indicators.includes(indicator);
+        })?.id;
+      if (reportId === undefined)
+        throw new Error("no comprehensive table reads the custom report's first series");
+
+      const latest = async () => ({
+        research: (await ask<{ datas: { periods: { year: number }[] } }>(RESEARCH_PATH, `id=${research.id}`))
+          .datas.periods[0].year,
+        report: (await ask<{ datas: { reportInfos: { year: number }[] } }>(REPORT_PATH, `id=${reportId}`))
+          .datas.reportInfos[0].year,
+        cards: (await ask<{ year: number }[]>(RPT_TIMES_PATH, `menuId=${MODULES.FOCUS}`)).at(-1)?.year,
+      });
+      const before = await latest();
+      expect(Math.max(before.research, before.report, before.cards ?? 0)).toBeLessThan(2091);
+
+      const write = (db: BetterSqlite3.Database) => {
+        db.prepare(
+          'INSERT INTO data_cells (indicator_id, area_id, frequency, year, period, value) VALUES (?, ?, ?, 2091, 12, 1)',
+        ).run(indicator, area, research.frequency);
+        // the first card's indicator, in the city, at its frequency
+        db.prepare(
+          `INSERT OR REPLACE INTO data_cells (indicator_id, area_id, frequency, year, period, value)
+         SELECT pi.indicator_id, 193, pi.frequency, 2091, 12, 1 FROM page_indicators pi
+         JOIN menu_nodes n ON n.id = pi.menu_id WHERE n.parent_id = ? ORDER BY n.sort, n.id, pi.sort LIMIT 1`,
+        ).run(MODULES.FOCUS);
+      };
+      if (where === 'here') write(server.db);
+      else elsewhere(write);
+      expect(await latest()).toEqual({ research: 2091, report: 2091, cards: 2091 });
+    },
+  );
 });
 
 describe('a session kept between writes', () => {
