@@ -4,7 +4,8 @@ import type { Migration } from '..';
  * The tables the read routes answer from, each with the writes that change an answer. What is
  * worked out from them (the kept answers, the rights, the catalogue) stays good until one of these
  * changes; the visit log, logins, favourites and the push states are written by readers all the
- * time and change no such answer.
+ * time and change no such answer. A table added later that answers are read from gets the same
+ * triggers in a step of its own.
  */
 export const CONTENT_TABLES: readonly { table: string; update?: string }[] = [
   { table: 'modules' },
