@@ -28,6 +28,9 @@ interface ReportRow {
   layout: string;
 }
 
+/** A cell as the cells' statement reads it: indicator, area, year, period, value, rate. */
+type RawCell = [number, number, number, number, number | null, number | null];
+
 interface StoredCell {
   indicator_id: number;
   area_id: number;
@@ -164,21 +167,46 @@ export class ReportStore {
     areas: readonly number[],
     years: readonly number[],
   ): CellSource {
-    const key = `c${indicators.length}/${areas.length}/${years.length}`;
+    const series = indicators.length * areas.length;
+    const key = `${series}/${years.length}`;
     let statement = this.cellStatements.get(key);
     if (!statement) {
+      // series by series through the key, as the period list (the time index would read every
+      // cell of the frequency in those years)
       statement = this.db.prepare<number[], StoredCell>(
-        `SELECT indicator_id, area_id, year, period, value, rate FROM data_cells
-         WHERE frequency = ? AND indicator_id IN (${placeholders(indicators.length)})
-           AND area_id IN (${placeholders(areas.length)}) AND year IN (${placeholders(years.length)})`,
+        `WITH series(indicator, area) AS (VALUES ${Array.from({ length: series }, () => '(?, ?)').join(', ')})
+         SELECT c.indicator_id, c.area_id, c.year, c.period, c.value, c.rate
+         FROM series CROSS JOIN data_cells c
+           ON c.indicator_id = series.indicator AND c.area_id = series.area AND c.frequency = ?
+         WHERE c.year IN (${placeholders(years.length)})`,
       );
       this.cellStatements.set(key, statement);
     }
-    const rows = statement.all(frequency, ...indicators, ...areas, ...years);
-    const map = new Map<string, CellValue>();
-    for (const r of rows)
-      map.set(`${r.indicator_id}/${r.area_id}/${r.year}/${r.period}`, { value: r.value, rate: r.rate });
-    return { get: (i, a, _f, y, p) => map.get(`${i}/${a}/${y}/${p}`) };
+    const pairs = indicators.flatMap((i) => areas.flatMap((a) => [i, a]));
+    const rows =
+      series === 0 ? [] : (statement.raw().all(...pairs, frequency, ...years) as unknown as RawCell[]);
+    // by series, then by time: a table reads every cell it shows once or twice
+    const bySeries = new Map<number, Map<number, Map<number, CellValue>>>();
+    for (const [indicator, area, year, period, value, rate] of rows) {
+      let ofIndicator = bySeries.get(indicator);
+      if (!ofIndicator) {
+        ofIndicator = new Map();
+        bySeries.set(indicator, ofIndicator);
+      }
+      let ofArea = ofIndicator.get(area);
+      if (!ofArea) {
+        ofArea = new Map();
+        ofIndicator.set(area, ofArea);
+      }
+      ofArea.set(year * 100 + period, { value, rate });
+    }
+    return {
+      get: (i, a, _f, y, p) =>
+        bySeries
+          .get(i)
+          ?.get(a)
+          ?.get(y * 100 + p),
+    };
   }
 }
 
