@@ -51,13 +51,14 @@ interface ResearchRow {
   definition: string;
 }
 
-interface StoredCell {
-  indicator_id: number;
-  year: number;
-  period: number;
-  value: number | null;
-  rate: number | null;
-}
+/** A cell as the cells' statement reads it: indicator, year, period, value, rate. */
+type StoredCell = [
+  indicator: number,
+  year: number,
+  period: number,
+  value: number | null,
+  rate: number | null,
+];
 
 /**
  * Reads the custom reports. A report's definition and its period list are kept until the content
@@ -152,7 +153,7 @@ export class ResearchStore {
   cells(r: Research, periods: readonly Period[]): CellSource {
     const indicators = [...new Set(r.columns.map((c) => c.indicator.id))];
     const years = [...new Set(periods.map((p) => p.year))];
-    const map = new Map<string, CellValue>();
+    const map = new Map<number, Map<number, CellValue>>();
     if (years.length > 0) {
       const statement = this.statement(
         `cells/${years.length}`,
@@ -161,11 +162,18 @@ export class ResearchStore {
            WHERE frequency = ? AND area_id = ? AND indicator_id IN (${placeholders(indicators.length)})
              AND year IN (${placeholders(years.length)})`,
       );
-      const rows = statement.all(r.frequency, r.area.id, ...indicators, ...years) as StoredCell[];
-      for (const c of rows)
-        map.set(`${c.indicator_id}/${c.year}/${c.period}`, { value: c.value, rate: c.rate });
+      // as arrays: a row read into an object costs more than finding it
+      const rows = statement.raw().all(r.frequency, r.area.id, ...indicators, ...years) as StoredCell[];
+      for (const [indicator, year, period, value, rate] of rows) {
+        let ofIndicator = map.get(indicator);
+        if (!ofIndicator) {
+          ofIndicator = new Map();
+          map.set(indicator, ofIndicator);
+        }
+        ofIndicator.set(year * 100 + period, { value, rate });
+      }
     }
-    return { get: (i, _a, _f, y, p) => map.get(`${i}/${y}/${p}`) };
+    return { get: (i, _a, _f, y, p) => map.get(i)?.get(y * 100 + p) };
   }
 }
 
