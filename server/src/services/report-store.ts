@@ -40,10 +40,6 @@ interface StoredCell {
   rate: number | null;
 }
 
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(',');
-}
-
 type Definition = { def: ReportDefinition; indicators: number[]; areas: number[] };
 
 /**
@@ -160,31 +156,35 @@ export class ReportStore {
     return statement.all(...pairs, frequency);
   }
 
-  /** The cells of the given years, for rendering. */
+  /** The cells of the given periods, for rendering. */
   cells(
     frequency: number,
     indicators: readonly number[],
     areas: readonly number[],
-    years: readonly number[],
+    periods: readonly Period[],
   ): CellSource {
     const series = indicators.length * areas.length;
-    const key = `${series}/${years.length}`;
+    const key = `${series}/${periods.length}`;
     let statement = this.cellStatements.get(key);
     if (!statement) {
-      // series by series through the key, as the period list (the time index would read every
-      // cell of the frequency in those years)
+      // every cell by its whole key, series by series and period by period (left to choose, the
+      // planner reads every cell of the frequency in those years through the time index)
+      const pairs = (n: number) => Array.from({ length: n }, () => '(?, ?)').join(', ');
       statement = this.db.prepare<number[], StoredCell>(
-        `WITH series(indicator, area) AS (VALUES ${Array.from({ length: series }, () => '(?, ?)').join(', ')})
+        `WITH series(indicator, area) AS (VALUES ${pairs(series)}), times(year, period) AS (VALUES ${pairs(periods.length)})
          SELECT c.indicator_id, c.area_id, c.year, c.period, c.value, c.rate
-         FROM series CROSS JOIN data_cells c
+         FROM series CROSS JOIN times CROSS JOIN data_cells c
            ON c.indicator_id = series.indicator AND c.area_id = series.area AND c.frequency = ?
-         WHERE c.year IN (${placeholders(years.length)})`,
+          AND c.year = times.year AND c.period = times.period`,
       );
       this.cellStatements.set(key, statement);
     }
     const pairs = indicators.flatMap((i) => areas.flatMap((a) => [i, a]));
+    const times = periods.flatMap((p) => [p.year, p.period]);
     const rows =
-      series === 0 ? [] : (statement.raw().all(...pairs, frequency, ...years) as unknown as RawCell[]);
+      series === 0 || periods.length === 0
+        ? []
+        : (statement.raw().all(...pairs, ...times, frequency) as unknown as RawCell[]);
     // by series, then by time: a table reads every cell it shows once or twice
     const bySeries = new Map<number, Map<number, Map<number, CellValue>>>();
     for (const [indicator, area, year, period, value, rate] of rows) {
@@ -210,11 +210,13 @@ export class ReportStore {
   }
 }
 
-/** The years a report reads for a period: its own, the year before, and those of a series. */
-export function yearsRead(def: ReportDefinition, at: Period): number[] {
-  if (def.layout.layout !== 'series') return [at.year, at.year - 1];
-  const years = new Set(countBack(at, def.frequency, def.layout.count).map((p) => p.year));
-  return [...years];
+/**
+ * The periods a report reads for a period: its own and the same period of the year before (the
+ * previous year's measure), or a series' periods counted back.
+ */
+export function periodsRead(def: ReportDefinition, at: Period): Period[] {
+  if (def.layout.layout === 'series') return countBack(at, def.frequency, def.layout.count);
+  return [at, { year: at.year - 1, period: at.period }];
 }
 
 const WHOLE = /^\d+$/;
