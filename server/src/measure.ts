@@ -9,6 +9,8 @@
 // - pages:    the route's requests as the demo's pages ask them (every report, chart, research,
 //             card month a page opens, by 1,000 officials in turn), each after the visit log the
 //             client writes for the page it opens: the kept answers as real use leaves them;
+// - mix:      every route together as pages are opened (groups, visit log, the page's tables,
+//             custom reports and charts), page after page;
 // - uncached: a list where every request differs (reports × periods, chart ranges × areas,
 //             research pages, card months...), served with the kept answers turned off: what an
 //             answer costs when it is worked out, with the server's CPU time per request.
@@ -16,7 +18,7 @@
 // The load runs in a process of its own (measure-load.ts), so that it does not share the server's
 // thread.
 // Run: npx tsx server/src/measure.ts [seconds per run] [connections, e.g. 50,200]
-//        [workloads, e.g. one,pages,uncached] [part of a route's name]
+//        [workloads, e.g. one,pages,uncached,mix] [part of a route's name]
 //      (npm run measure -- push: the push channels only)
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +50,7 @@ const args = process.argv.slice(2);
 const pushOnly = args[0] === 'push';
 const seconds = pushOnly ? 0 : Number(args[0] ?? 5);
 const connectionCounts = (args[1] ?? '50,200').split(',').map(Number);
-const workloads = (args[2] ?? 'one,pages,uncached').split(',');
+const workloads = (args[2] ?? 'one,pages,uncached,mix').split(',');
 const onlyRoute = args[3];
 /** Requests of a list that are asked once beforehand, for the bare route's bytes. */
 const LIST_SIZE = 1_000;
@@ -396,7 +398,7 @@ async function measured(asks: Ask[], conns: number, server: typeof app): Promise
   };
 }
 
-const GOAL: Record<string, number> = { one: 0.5, pages: 0.5, uncached: 0.25 };
+const GOAL: Record<string, number> = { one: 0.5, pages: 0.5, uncached: 0.25, mix: 0.5 };
 
 function line(label: string, workload: string, conns: number, f: Figures): string {
   const ratio = f.rate / f.bareRate;
@@ -410,6 +412,18 @@ function line(label: string, workload: string, conns: number, f: Figures): strin
     (f.failed ? `; ${f.failed} failed` : '') +
     (short ? '  <- below the goal' : '')
   );
+}
+
+/** Asks every request of the list once (for the bare route's bytes), then measures the list. */
+async function runList(label: string, workload: string, asks: Ask[], server: typeof app): Promise<void> {
+  for (const ask of new Set(asks)) await send(ask);
+  const refused = asks.filter((a) => !bareAnswers.has(askKey(a.method, a.path, a.body)));
+  if (refused.length) {
+    console.log(`${label}: ${refused.length} of its ${workload} requests not answered 200, not measured`);
+    return;
+  }
+  for (const conns of connectionCounts)
+    console.log(line(label, workload, conns, await measured(asks, conns, server)));
 }
 
 if (!pushOnly) {
@@ -434,18 +448,33 @@ if (!pushOnly) {
     };
     for (const workload of workloads) {
       const list = lists[workload];
-      if (!list) continue;
-      for (const ask of new Set(list.asks)) await send(ask);
-      const refused = list.asks.filter((a) => !bareAnswers.has(askKey(a.method, a.path, a.body)));
-      if (refused.length) {
-        console.log(
-          `${route.label}: ${refused.length} of its ${workload} requests not answered 200, not measured`,
-        );
-        continue;
-      }
-      for (const conns of connectionCounts)
-        console.log(line(route.label, workload, conns, await measured(list.asks, conns, list.server)));
+      if (list) await runList(route.label, workload, list.asks, list.server);
     }
+  }
+
+  // All the routes as officials open the demo's pages: a page's items after its groups and its
+  // visit log, every page in turn, three rounds with other officials.
+  if (workloads.includes('mix') && !onlyRoute) {
+    const itemsOf = new Map<number, typeof pageItems>();
+    for (const item of pageItems) itemsOf.set(item.menu, [...(itemsOf.get(item.menu) ?? []), item]);
+    const mix: Ask[] = [];
+    let n = 0;
+    for (let round = 0; round < 3; round++) {
+      for (const page of contentPages) {
+        const h = who(n++);
+        mix.push(get(GROUPS_PATH, { menuId: page.menu, exitFilter: 'false' }, h));
+        mix.push(get(VISIT_LOG_PATH, { menuId: page.menu, moduleId: page.module, userId: h.userId }, h));
+        for (const item of itemsOf.get(page.menu) ?? []) {
+          if (item.type === 1) mix.push(get(REPORT_PATH, { id: item.value }, h));
+          if (item.type === 2) mix.push(get(RESEARCH_PATH, { id: item.value }, h));
+          if (item.type === 3) {
+            mix.push(get(CHART_INFO_PATH, { id: item.value }, h));
+            mix.push(chartData(chartForm(cities[n % cities.length].id, 40, n % 2), h));
+          }
+        }
+      }
+    }
+    await runList('pages opened, every route', 'mix', mix, app);
   }
 
   // The first answer of each route after the content changed, beside the kept answer and the bare
