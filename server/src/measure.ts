@@ -19,7 +19,7 @@
 // thread.
 // Run: npx tsx server/src/measure.ts [seconds per run] [connections, e.g. 50,200]
 //        [workloads, e.g. one,pages,uncached,mix] [part of a route's name]
-//      (npm run measure -- push: the push channels only)
+//      (npm run measure -- push: the push channels only; MEASURE_ROUNDS pairs of runs a figure, 3)
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +55,8 @@ const onlyRoute = args[3];
 /** Requests of a list that are asked once beforehand, for the bare route's bytes. */
 const LIST_SIZE = 1_000;
 const OFFICIALS = 1_000;
+/** Pairs of runs (bare route, then server) per figure; the figure is their median. */
+const ROUNDS = Number(process.env.MEASURE_ROUNDS ?? 3);
 
 function portOf(app: { server: { address(): unknown } }): number {
   const address = app.server.address();
@@ -379,35 +381,53 @@ interface Figures {
   p99: number;
   bareRate: number;
   bareP99: number;
+  /** The median and the lowest of the rounds' ratios. */
+  ratio: number;
+  lowest: number;
   cpu: number;
   failed: number;
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** ROUNDS pairs of runs, the bare route and the server in turn; the medians of the rounds. */
 async function measured(asks: Ask[], conns: number, server: typeof app): Promise<Figures> {
-  const floor = await runLoad({ origin: origin(bare), asks, connections: conns, seconds });
-  const cpu = process.cpuUsage();
-  const r: LoadResult = await runLoad({ origin: origin(server), asks, connections: conns, seconds });
-  const used = process.cpuUsage(cpu);
+  const rounds: { floor: LoadResult; r: LoadResult; cpu: number }[] = [];
+  for (let k = 0; k < ROUNDS; k++) {
+    const floor = await runLoad({ origin: origin(bare), asks, connections: conns, seconds });
+    const cpu = process.cpuUsage();
+    const r = await runLoad({ origin: origin(server), asks, connections: conns, seconds });
+    const used = process.cpuUsage(cpu);
+    rounds.push({ floor, r, cpu: used.user + used.system });
+  }
+  const ratios = rounds.map(({ floor, r }) => r.requests.average / floor.requests.average);
   return {
-    rate: r.requests.average,
-    p99: r.latency.p99,
-    bareRate: floor.requests.average,
-    bareP99: floor.latency.p99,
-    cpu: (used.user + used.system) / Math.max(1, r.requests.total),
-    failed: r.non2xx + r.errors + floor.non2xx + floor.errors,
+    rate: median(rounds.map(({ r }) => r.requests.average)),
+    p99: median(rounds.map(({ r }) => r.latency.p99)),
+    bareRate: median(rounds.map(({ floor }) => floor.requests.average)),
+    bareP99: median(rounds.map(({ floor }) => floor.latency.p99)),
+    ratio: median(ratios),
+    lowest: Math.min(...ratios),
+    cpu:
+      rounds.reduce((n, { cpu }) => n + cpu, 0) /
+      Math.max(
+        1,
+        rounds.reduce((n, { r }) => n + r.requests.total, 0),
+      ),
+    failed: rounds.reduce((n, { floor, r }) => n + r.non2xx + r.errors + floor.non2xx + floor.errors, 0),
   };
 }
 
 const GOAL: Record<string, number> = { one: 0.5, pages: 0.5, uncached: 0.25, mix: 0.5 };
 
 function line(label: string, workload: string, conns: number, f: Figures): string {
-  const ratio = f.rate / f.bareRate;
+  const ratio = f.ratio;
   const p99Ratio = f.p99 / Math.max(1, f.bareP99);
   const short = ratio < GOAL[workload] || (conns >= 200 && workload !== 'uncached' && p99Ratio > 2);
   return (
     `${label.padEnd(26)} ${workload.padEnd(8)} c${String(conns).padEnd(4)} ` +
     `${String(Math.round(f.rate)).padStart(6)} req/s (bare ${String(Math.round(f.bareRate)).padStart(6)}) ` +
-    `ratio ${ratio.toFixed(2)}; p99 ${f.p99} ms (bare ${f.bareP99}) ×${p99Ratio.toFixed(1)}; ` +
+    `ratio ${ratio.toFixed(2)} (lowest ${f.lowest.toFixed(2)}); p99 ${f.p99} ms (bare ${f.bareP99}) ×${p99Ratio.toFixed(1)}; ` +
     `CPU ${Math.round(f.cpu)} µs/req` +
     (f.failed ? `; ${f.failed} failed` : '') +
     (short ? '  <- below the goal' : '')
@@ -428,7 +448,7 @@ async function runList(label: string, workload: string, asks: Ask[], server: typ
 
 if (!pushOnly) {
   console.log(
-    `${seconds} s a run, connections ${connectionCounts.join(', ')}; the bare route answers the same bytes with ` +
+    `${seconds} s a run, the median of ${ROUNDS} rounds, connections ${connectionCounts.join(', ')}; the bare route answers the same bytes with ` +
       `the same headers in the same run; goals: one and pages ≥ ${GOAL.pages}, uncached ≥ ${GOAL.uncached} of ` +
       'the bare route, p99 at 200 connections within 2× the bare p99. The machine is shared: read the ratios.',
   );
@@ -486,7 +506,6 @@ if (!pushOnly) {
     `UPDATE data_cells SET value = value WHERE (indicator_id, area_id, frequency, year, period) =
        (SELECT indicator_id, area_id, frequency, year, period FROM data_cells LIMIT 1)`,
   );
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   for (const route of routes) {
     if (onlyRoute && !route.label.includes(onlyRoute)) continue;
     const ask = route.pages[0].ask(0);
