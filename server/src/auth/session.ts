@@ -42,9 +42,9 @@ interface SessionRow {
 export class Sessions {
   // Looked up on every request, so prepared once.
   private readonly byToken;
-  // The sessions found, by token, until the database next changes: a logout, a login or any other
-  // write (another process's included) empties it, so a session ended or replaced is looked up
-  // again. The expiry is checked on every use.
+  // The sessions found, by token, until a session next changes: a logout or a login (another
+  // process's included) empties it, so a session ended or replaced is looked up again; other
+  // writes leave it. The expiry is checked on every use.
   private readonly known = new Map<string, SessionRow>();
   private knownStamp = -1;
   private readonly stamp: () => number;
@@ -57,7 +57,7 @@ export class Sessions {
     this.byToken = db.prepare<[tokenHash: string], SessionRow>(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
     );
-    this.stamp = changeStamp(db);
+    this.stamp = changeStamp(db, 'sessions');
     this.liveOf = db
       .prepare<[now: number, hashes: string], string>(
         'SELECT token_hash FROM sessions WHERE expires_at > ? AND token_hash IN (SELECT value FROM json_each(?))',

@@ -70,8 +70,11 @@ export function setMeta(db: Database, key: string, value: string): void {
   ).run(key, value);
 }
 
+/** What the kept work of a connection is checked against. */
+export type StampName = 'content' | 'sessions';
+
 interface Stamp {
-  read(): number;
+  read(name: StampName): number;
   /** Forgets that another connection's version was read in this turn of the event loop. */
   lookAgain(): void;
 }
@@ -83,17 +86,35 @@ function stampOf(db: Database): Stamp {
   if (known) return known;
   const own = db.prepare<[], number>('SELECT total_changes()').pluck();
   const others = db.prepare<[], number>('PRAGMA data_version').pluck();
+  // A database without the stamps' table (one not brought up to date) counts every write.
+  const hasTable =
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'change_stamps'").get() !==
+    undefined;
+  const stored = hasTable
+    ? db.prepare<[], { name: string; version: number }>('SELECT name, version FROM change_stamps')
+    : undefined;
   let ownSeen = -1;
   let othersSeen = -1;
   let looked = false;
   let forgetting = false;
-  let stamp = 0;
+  let writes = 0;
+  const versions: Record<StampName, number> = { content: -1, sessions: -1 };
   const forget = () => {
     looked = false;
     forgetting = false;
   };
+  const reread = () => {
+    writes++;
+    if (!stored) {
+      versions.content = writes;
+      versions.sessions = writes;
+      return;
+    }
+    for (const r of stored.all())
+      if (r.name === 'content' || r.name === 'sessions') versions[r.name] = r.version;
+  };
   const stampFor: Stamp = {
-    read() {
+    read(name) {
       if (!looked) {
         looked = true;
         if (!forgetting) {
@@ -103,15 +124,15 @@ function stampOf(db: Database): Stamp {
         const version = others.get() ?? 0;
         if (version !== othersSeen) {
           othersSeen = version;
-          stamp++;
+          ownSeen = -1;
         }
       }
       const count = own.get() ?? 0;
       if (count !== ownSeen) {
         ownSeen = count;
-        stamp++;
+        reread();
       }
-      return stamp;
+      return versions[name];
     },
     lookAgain() {
       looked = false;
@@ -122,20 +143,25 @@ function stampOf(db: Database): Stamp {
 }
 
 /**
- * A number that moves whenever the database is written: by this connection (`total_changes()`) or
- * by another (`data_version`). What is worked out from the stored rows stays good while it stays.
- * One reader per database, shared by everything that keeps such work.
+ * A number that moves whenever a table that the read routes answer from is written ("content":
+ * pages, their items, reports, charts, cells, modules, grants, texts, pushes), or whenever a
+ * session is ("sessions"), by this connection or by another. What is worked out from those rows
+ * stays good while the number stays: writes elsewhere (the visit log, logins, favourites) leave
+ * it. The numbers are kept in the database and moved by triggers (db/migrations/change-stamps.ts),
+ * so another process's commits move them too. One reader per database, shared by everything that
+ * keeps such work.
  *
- * This connection's own count is asked every time (it costs next to nothing). Reading another
- * connection's version takes a look at the journal's index, which costs more than answering a
- * kept request, so it is read once in a turn of the event loop and again for each request that
- * arrives (`lookForOtherWrites`): a request sent after a commit elsewhere always finds it. A work
- * read from the rows just after such a commit is kept under the old number, which the next look
- * finds moved, so nothing read from before a commit outlives it.
+ * The stored numbers are read again only after some write: this connection's own count of writes
+ * (`total_changes()`) is asked every time (it costs next to nothing); another connection's commits
+ * (`data_version`) take a look at the journal's index, which costs more than answering a kept
+ * request, so they are looked for once in a turn of the event loop and again for each request
+ * that arrives (`lookForOtherWrites`): a request sent after a commit elsewhere always finds it.
+ * A work read from the rows just after such a commit is kept under the old number, which the next
+ * look finds moved, so nothing read from before a commit outlives it.
  */
-export function changeStamp(db: Database): () => number {
+export function changeStamp(db: Database, name: StampName = 'content'): () => number {
   const stamp = stampOf(db);
-  return () => stamp.read();
+  return () => stamp.read(name);
 }
 
 /** Makes the next `changeStamp` reading look for other connections' commits again. */

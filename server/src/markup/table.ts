@@ -50,8 +50,20 @@ const ESCAPES: Record<string, string> = {
 };
 export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
+/**
+ * The cell's area and time as JSON in an attribute. Written here rather than by `JSON.stringify`
+ * and `escapeHtml` (the same text: names without escapes, whole numbers), since every cell of a
+ * table carries one.
+ */
 function dataValue(v: DataValue | undefined): string {
-  return v ? ` qel-data-value="${escapeHtml(JSON.stringify(v))}"` : '';
+  if (!v) return '';
+  let out = '';
+  for (const key of Object.keys(v) as (keyof DataValue)[]) {
+    const n = v[key];
+    if (n === undefined) continue;
+    out += `${out ? ',' : ''}&quot;${key}&quot;:${Number.isFinite(n) ? n : 'null'}`;
+  }
+  return ` qel-data-value="{${out}}"`;
 }
 
 export function renderTable(t: TableModel): string {

@@ -1,9 +1,19 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TimeBlock } from '../../../protocol/charts';
-import { CHART_DATA_PATH, GROUPS_PATH, MENU_TREE_PATH, REPORT_PATH } from '../../../protocol/paths';
+import {
+  CHART_DATA_PATH,
+  DESCRIBE_PATH,
+  GROUPS_PATH,
+  MENU_TREE_PATH,
+  REPORT_PATH,
+  RESEARCH_PATH,
+  RPT_TIMES_PATH,
+  VISIT_LOG_PATH,
+} from '../../../protocol/paths';
 import { CONTEXT_PATH } from '../app';
 import { MODULES } from '../demo/accounts';
+import { answerCache } from '../services/answer-cache';
 import { contentAccess } from '../services/content-access';
 import { FORM, form, type TestServer, testServer } from '../testing';
 import { formFingerprint } from './charts';
@@ -255,6 +265,209 @@ describe('kept answers', () => {
     expect(treeAfter).not.toBe(treeBefore);
     expect(treeAfter).toContain('丙');
   });
+});
+
+describe('what is kept', () => {
+  // Bytes compare equal whether an answer was kept or worked out again, so these cases look at
+  // the kept buffer itself and at the rights worked out for a viewer.
+  const firstReport = () =>
+    server.db.prepare<[], number>('SELECT id FROM reports ORDER BY id LIMIT 1').pluck().get() ?? -1;
+  const focusPage = () =>
+    server.db
+      .prepare<[number], number>(
+        'SELECT i.menu_id FROM page_items i JOIN menu_nodes n ON n.id = i.menu_id WHERE n.module_id = ? LIMIT 1',
+      )
+      .pluck()
+      .get(MODULES.FOCUS) ?? -1;
+  const kept = () => ({
+    report: answerCache(server.db).get(`report|${firstReport()}||`),
+    groups: answerCache(server.db).get(`groups|${focusPage()}|0`),
+    rights: contentAccess(server.db).rightsOf(Number(mayor.userId)),
+  });
+  const askBoth = async () => {
+    expect((await report(firstReport(), mayor)).statusCode).toBe(200);
+    expect((await groups(focusPage(), mayor, 'false')).statusCode).toBe(200);
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a visit logged',
+      async () => {
+        const res = await server.app.inject({
+          url: `${CONTEXT_PATH}${VISIT_LOG_PATH}?menuId=${focusPage()}&moduleId=${MODULES.FOCUS}`,
+          headers: mayor,
+        });
+        expect(res.json()).toEqual({ success: true });
+      },
+    ],
+    [
+      'a login',
+      async () => {
+        await server.login(server.codeOf('陈静'), 'device-kept-3');
+      },
+    ],
+    [
+      'a subscription',
+      async () => {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: `${CONTEXT_PATH}${DESCRIBE_PATH}`,
+          headers: { ...FORM, ...mayor },
+          payload: form({ menuId: String(focusPage()) }),
+        });
+        expect(res.json()).toMatchObject({ success: true });
+      },
+    ],
+    [
+      'a push read',
+      async () => {
+        elsewhere((db) =>
+          db
+            .prepare('UPDATE pushes SET is_read = 1 - is_read WHERE receiver_id = ?')
+            .run(Number(mayor.userId)),
+        );
+      },
+    ],
+    [
+      'a visit logged by another process',
+      async () => {
+        elsewhere((db) =>
+          db
+            .prepare('INSERT INTO visit_logs (menu_id, user_id, module_id, visited_at) VALUES (?, 0, -1, 0)')
+            .run(focusPage()),
+        );
+      },
+    ],
+  ])('stays the same after %s', async (_name, write) => {
+    await askBoth();
+    const before = kept();
+    expect(before.report).toBeInstanceOf(Buffer);
+    expect(before.groups).toBeInstanceOf(Buffer);
+    await write();
+    await askBoth();
+    const after = kept();
+    expect(after.report).toBe(before.report);
+    expect(after.groups).toBe(before.groups);
+    expect(after.rights).toBe(before.rights);
+  });
+
+  it.each<[string, (db: BetterSqlite3.Database) => void]>([
+    [
+      'a cell changed here',
+      (db) =>
+        db
+          .prepare(
+            `UPDATE data_cells SET value = value + 1 WHERE (indicator_id, area_id, frequency, year, period) =
+              (SELECT indicator_id, area_id, frequency, year, period FROM data_cells LIMIT 1)`,
+          )
+          .run(),
+    ],
+    [
+      'a page item renamed',
+      (db) =>
+        db
+          .prepare(
+            "UPDATE page_items SET data_name = data_name || '丁' WHERE id = (SELECT MIN(id) FROM page_items)",
+          )
+          .run(),
+    ],
+    [
+      "a grant's label changed",
+      (db) =>
+        db
+          .prepare("UPDATE module_grants SET label = COALESCE(label, '') || '戊' WHERE user_id = ?")
+          .run(Number(mayor.userId)),
+    ],
+    [
+      'a push deleted or restored',
+      (db) =>
+        db
+          .prepare(
+            'UPDATE pushes SET is_deleted = 1 - is_deleted WHERE id = (SELECT MIN(id) FROM pushes WHERE receiver_id = ?)',
+          )
+          .run(Number(mayor.userId)),
+    ],
+  ])('is worked out again after %s, here or in another process', async (_name, write) => {
+    for (const db of ['here', 'elsewhere'] as const) {
+      await askBoth();
+      const before = kept();
+      expect(before.report).toBeInstanceOf(Buffer);
+      if (db === 'here') write(server.db);
+      else elsewhere(write);
+      await report(firstReport(), mayor);
+      const after = kept();
+      expect(after.report, db).toBeInstanceOf(Buffer);
+      expect(after.report, db).not.toBe(before.report);
+      expect(after.rights, db).not.toBe(before.rights);
+    }
+  });
+});
+
+describe('the period lists kept with their reports', () => {
+  // A report's periods are read from the whole history of its cells, once until the content
+  // changes: a period stored later, by this server or by another process, is listed all the same.
+  const ask = async <T>(path: string, query: string): Promise<T> =>
+    (await server.app.inject({ url: `${CONTEXT_PATH}${path}?${query}`, headers: mayor })).json() as T;
+
+  it.each(['here', 'elsewhere'] as const)(
+    'show a period stored %s after the list was read',
+    async (where) => {
+      const research = server.db
+        .prepare<[], { id: number; frequency: number; definition: string }>(
+          'SELECT id, frequency, definition FROM researches ORDER BY id LIMIT 1',
+        )
+        .get();
+      if (!research) throw new Error('the demo has no custom report');
+      const { area, columns } = JSON.parse(research.definition) as {
+        area: number;
+        columns: { indicator: number }[];
+      };
+      const indicator = columns[0].indicator;
+      const reportId = server.db
+        .prepare<[number], { id: number; layout: string }>(
+          'SELECT id, layout FROM reports WHERE frequency = ?',
+        )
+        .all(research.frequency)
+        .find((r) => {
+          const l = JSON.parse(r.layout) as {
+            areas?: number[];
+            area?: number;
+            columns?: { indicator: number }[];
+            indicators?: number[];
+            indicator?: number;
+          };
+          const indicators = l.columns?.map((c) => c.indicator) ?? l.indicators ?? [l.indicator];
+          return (l.areas ?? [l.area]).includes(area) && indicators.includes(indicator);
+        })?.id;
+      if (reportId === undefined)
+        throw new Error("no comprehensive table reads the custom report's first series");
+
+      const latest = async () => ({
+        research: (await ask<{ datas: { periods: { year: number }[] } }>(RESEARCH_PATH, `id=${research.id}`))
+          .datas.periods[0].year,
+        report: (await ask<{ datas: { reportInfos: { year: number }[] } }>(REPORT_PATH, `id=${reportId}`))
+          .datas.reportInfos[0].year,
+        cards: (await ask<{ year: number }[]>(RPT_TIMES_PATH, `menuId=${MODULES.FOCUS}`)).at(-1)?.year,
+      });
+      const before = await latest();
+      expect(Math.max(before.research, before.report, before.cards ?? 0)).toBeLessThan(2091);
+
+      const write = (db: BetterSqlite3.Database) => {
+        db.prepare(
+          'INSERT INTO data_cells (indicator_id, area_id, frequency, year, period, value) VALUES (?, ?, ?, 2091, 12, 1)',
+        ).run(indicator, area, research.frequency);
+        // the first card's indicator, in the city, at its frequency
+        db.prepare(
+          `INSERT OR REPLACE INTO data_cells (indicator_id, area_id, frequency, year, period, value)
+         SELECT pi.indicator_id, 193, pi.frequency, 2091, 12, 1 FROM page_indicators pi
+         JOIN menu_nodes n ON n.id = pi.menu_id WHERE n.parent_id = ? ORDER BY n.sort, n.id, pi.sort LIMIT 1`,
+        ).run(MODULES.FOCUS);
+      };
+      if (where === 'here') write(server.db);
+      else elsewhere(write);
+      expect(await latest()).toEqual({ research: 2091, report: 2091, cards: 2091 });
+    },
+  );
 });
 
 describe('a session kept between writes', () => {

@@ -105,7 +105,7 @@ export const pages: RouteModule = async (app, deps) => {
       const { userId } = req.viewer;
       if (!access.mayReadModule(userId, pageModule)) return reply.code(403).send(FORBIDDEN);
       const viewer = userId === 0 ? `addr:${req.ip}` : `user:${userId}`;
-      if (visits.add(viewer, menuId, userId, moduleId) === 'too-often')
+      if ((await visits.add(viewer, menuId, userId, moduleId)) === 'too-often')
         return reply.code(429).send({ success: false, msg: '访问记录过于频繁', statusCode: 429 });
       return { success: true };
     },

@@ -3,7 +3,7 @@ import { REPORT_PATH } from '../../../protocol/paths';
 import { renderReport } from '../markup';
 import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
-import { chosenPeriod, ReportStore, yearsRead } from '../services/report-store';
+import { chosenPeriod, periodsRead, ReportStore } from '../services/report-store';
 import { digitsText, errorAnswer, reportAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -57,7 +57,7 @@ export const reports: RouteModule = async (app, deps) => {
           period: def.frequency,
         }));
         const table = at
-          ? renderReport(def, at, store.cells(def.frequency, indicators, areas, yearsRead(def, at)))
+          ? renderReport(def, at, store.cells(def.frequency, indicators, areas, periodsRead(def, at)))
           : '';
         return { datas: { table, reportInfos } };
       });

@@ -1,5 +1,7 @@
+import type { FastifyReply } from 'fastify';
 import { MORE_DATA_PATH, RESEARCH_PATH } from '../../../protocol/paths';
 import { renderResearch, renderResearchRows } from '../markup';
+import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
 import {
   LATEST_PERIODS,
@@ -26,6 +28,7 @@ const usePeriod = { type: 'string', enum: ['true', 'false', ''] } as const;
 export const research: RouteModule = async (app, deps) => {
   const store = new ResearchStore(deps.db);
   const access = contentAccess(deps.db);
+  const answers = answerCache(deps.db);
   const whole = (text: string | undefined) => (text ? Number(text) : undefined);
 
   app.get(
@@ -49,30 +52,38 @@ export const research: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       const { id, year, m } = req.query;
-      const r = store.definition(id);
       if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
-        return r ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
-      }
-      if (!r) return reply.code(404).send(NOT_FOUND);
-      const periods = store.periods(r);
-      const entries = periodEntries(periods, r.frequency);
-      if (r.range.type === 'fixed') {
-        const table = renderResearch(r, periods, store.cells(r, periods));
-        return { datas: { table, research: { id: r.id }, periods: entries, isMainBar: r.layout === 'down' } };
+        return store.definition(id) ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
       }
       // The period counts only with usePeriod; a year alone begins at that year's latest.
       const period = req.query.usePeriod === 'true' ? whole(req.query.period || m) : undefined;
-      const start = year ? pageStart(periods, Number(year), period) : 0;
-      const { rows } = pageAt(periods, start, r.range.count);
-      return {
-        datas: {
-          table: renderResearch(r, rows, store.cells(r, rows)),
-          timeRange: { type: LATEST_PERIODS, dataValue: r.range.count },
-          research: { id: r.id },
-          periods: entries,
-          isMainBar: r.layout === 'down',
-        },
-      };
+      const asked = year ? Number(year) : undefined;
+      // once the viewer may read the report, the answer depends on the request alone
+      const text = keptAnswer(answers, `research|${id}|${asked ?? ''}|${period ?? ''}`, reply, () => {
+        const r = store.definition(id);
+        if (!r) return undefined;
+        const periods = store.periods(r);
+        const entries = periodEntries(periods, r.frequency);
+        if (r.range.type === 'fixed') {
+          const table = renderResearch(r, periods, store.cells(r, periods));
+          return {
+            datas: { table, research: { id: r.id }, periods: entries, isMainBar: r.layout === 'down' },
+          };
+        }
+        const start = asked !== undefined ? pageStart(periods, asked, period) : 0;
+        const { rows } = pageAt(periods, start, r.range.count);
+        return {
+          datas: {
+            table: renderResearch(r, rows, store.cells(r, rows)),
+            timeRange: { type: LATEST_PERIODS, dataValue: r.range.count },
+            research: { id: r.id },
+            periods: entries,
+            isMainBar: r.layout === 'down',
+          },
+        };
+      });
+      if (text === undefined) return reply.code(404).send(NOT_FOUND);
+      return (reply as FastifyReply).type(JSON_TYPE).send(text);
     },
   );
 
@@ -97,34 +108,41 @@ export const research: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       const id = Number(req.query.researchId);
-      const r = store.definition(id);
       if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
-        return r ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
+        return store.definition(id) ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
       }
-      if (!r) return reply.code(404).send(NOT_FOUND);
-      // Only a report of the latest periods down the rows has further pages.
-      if (r.range.type !== 'latest' || r.layout !== 'down') return { datas: {} };
-      const periods = store.periods(r);
-      const size = r.range.count;
-      const start = pageStart(periods, Number(req.query.year), Number(req.query.period));
-      const page = pageAt(periods, start, size);
-      if (page.rows.length === 0) return { datas: {} };
-      const merge = mergeYearNum(periods, start, size);
-      const table = renderResearchRows(
-        r,
-        page.rows,
-        store.cells(r, page.rows),
-        merge === undefined ? null : page.rows[0].year,
-      );
-      return {
-        datas: {
-          table,
-          ...(merge === undefined ? {} : { mergeYearNum: merge }),
-          ...(page.next && page.preYear !== null
-            ? { time: { year: page.next.year, period: page.next.period }, preTime: { year: page.preYear } }
-            : {}),
-        },
-      };
+      const year = Number(req.query.year);
+      const period = Number(req.query.period);
+      // once the viewer may read the report, the answer depends on the page asked for alone
+      const text = keptAnswer(answers, `more|${id}|${year}|${period}`, reply, () => {
+        const r = store.definition(id);
+        if (!r) return undefined;
+        // Only a report of the latest periods down the rows has further pages.
+        if (r.range.type !== 'latest' || r.layout !== 'down') return { datas: {} };
+        const periods = store.periods(r);
+        const size = r.range.count;
+        const start = pageStart(periods, year, period);
+        const page = pageAt(periods, start, size);
+        if (page.rows.length === 0) return { datas: {} };
+        const merge = mergeYearNum(periods, start, size);
+        const table = renderResearchRows(
+          r,
+          page.rows,
+          store.cells(r, page.rows),
+          merge === undefined ? null : page.rows[0].year,
+        );
+        return {
+          datas: {
+            table,
+            ...(merge === undefined ? {} : { mergeYearNum: merge }),
+            ...(page.next && page.preYear !== null
+              ? { time: { year: page.next.year, period: page.next.period }, preTime: { year: page.preYear } }
+              : {}),
+          },
+        };
+      });
+      if (text === undefined) return reply.code(404).send(NOT_FOUND);
+      return (reply as FastifyReply).type(JSON_TYPE).send(text);
     },
   );
 };

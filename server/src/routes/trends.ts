@@ -1,4 +1,6 @@
+import type { FastifyReply } from 'fastify';
 import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
+import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
 import { contentAccess, DEFAULT_AREA, FORBIDDEN } from '../services/content-access';
 import { TrendCards } from '../services/trends';
 import { errorAnswer, rptDatasAnswer, rptTimesAnswer } from './schemas';
@@ -14,6 +16,7 @@ const menuId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
 export const trends: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
   const cards = new TrendCards(deps.db, DEFAULT_AREA);
+  const answers = answerCache(deps.db);
   const mayRead = (viewer: number, node: number) => {
     const moduleId = access.moduleOf(node);
     return moduleId === undefined || access.mayReadModule(viewer, moduleId);
@@ -32,8 +35,11 @@ export const trends: RouteModule = async (app, deps) => {
       } as const,
     },
     async (req, reply) => {
-      if (!mayRead(req.viewer.userId, req.query.menuId)) return reply.code(403).send(FORBIDDEN);
-      return cards.times(req.query.menuId);
+      const { menuId: node } = req.query;
+      if (!mayRead(req.viewer.userId, node)) return reply.code(403).send(FORBIDDEN);
+      // once the viewer may read the module, the answer depends on the request alone
+      const text = keptAnswer(answers, `rpt-times|${node}`, reply, () => cards.times(node));
+      return (reply as FastifyReply).type(JSON_TYPE).send(text);
     },
   );
 
@@ -56,7 +62,9 @@ export const trends: RouteModule = async (app, deps) => {
     async (req, reply) => {
       const { menuId: node, year, period } = req.query;
       if (!mayRead(req.viewer.userId, node)) return reply.code(403).send(FORBIDDEN);
-      return cards.datas(node, year, period);
+      const key = `rpt-datas|${node}|${year}|${period}`;
+      const text = keptAnswer(answers, key, reply, () => cards.datas(node, year, period));
+      return (reply as FastifyReply).type(JSON_TYPE).send(text);
     },
   );
 };

@@ -2,10 +2,10 @@ import { changeStamp, type Database } from '../db';
 import type { Rights } from './content-access';
 
 // Answers kept as the exact bytes they were sent as (UTF-8, so that a kept answer is not encoded
-// again for every request). The demo's statistics, reports and charts
-// change only when the database does, so an answer stays good until any write (`changeStamp`);
-// one empties the whole cache, which is cheap and cannot serve a stale answer, at the price of
-// losing the answers on every login (a session row is a write), which is rare beside the reads.
+// again for every request). The statistics, reports and charts change only when the tables they
+// are read from do, so an answer stays good until one of those is written (the content stamp,
+// `changeStamp`): such a write empties the whole cache, which is cheap and cannot serve a stale
+// answer. What readers write all the time (visit logs, logins, favourites) leaves it.
 //
 // A key names the route, the request in a normalised form and, where the answer depends on
 // who asks, the viewer's rights: two viewers with the same readable modules and pushes get the
@@ -93,11 +93,14 @@ export class AnswerCache {
 
 const byDatabase = new WeakMap<Database, AnswerCache>();
 
-/** The answer cache of a database, shared by the routes that read from it. */
-export function answerCache(db: Database): AnswerCache {
+/**
+ * The answer cache of a database, shared by the routes that read from it. The first call makes it,
+ * with the bound given (0 keeps nothing: what the routes cost when every answer is worked out).
+ */
+export function answerCache(db: Database, maxBytes = ANSWER_CACHE_BYTES): AnswerCache {
   let cache = byDatabase.get(db);
   if (!cache) {
-    cache = new AnswerCache(db);
+    cache = new AnswerCache(db, maxBytes);
     byDatabase.set(db, cache);
   }
   return cache;

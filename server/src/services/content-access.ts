@@ -18,7 +18,7 @@ import { changeStamp, type Database } from '../db';
 //   route; tables answer their own cells through their own route.
 //
 // The reach of every chart and the pages that carry each object are worked out once, and again
-// after any write to the database (another connection's included).
+// after a write to the content (the content stamp; another connection's included).
 
 /** The city whose data a chart condition list without a survey object is about. */
 export const DEFAULT_AREA = 193;
@@ -200,7 +200,7 @@ function build(db: Database): ContentAccess {
     'SELECT id, module_id FROM menu_nodes',
   );
   // The carriers of objects and cells are read from rows that change rarely; they are worked
-  // out again after any write (another connection's included).
+  // out again after a write to the content (another connection's included).
   const stamp = changeStamp(db);
   let indexStamp = -1;
   let cells: Map<string, Carrier[]> | undefined;

@@ -10,6 +10,7 @@ import type {
   ReportDefinition,
   ReportLayout,
 } from '../markup';
+import { ContentMemo } from './content-memo';
 
 // Reading the comprehensive tables: a report's stored definition, the periods it has data for, and
 // the cells it renders for one period.
@@ -27,6 +28,9 @@ interface ReportRow {
   layout: string;
 }
 
+/** A cell as the cells' statement reads it: indicator, area, year, period, value, rate. */
+type RawCell = [number, number, number, number, number | null, number | null];
+
 interface StoredCell {
   indicator_id: number;
   area_id: number;
@@ -36,16 +40,18 @@ interface StoredCell {
   rate: number | null;
 }
 
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(',');
-}
+type Definition = { def: ReportDefinition; indicators: number[]; areas: number[] };
 
 /**
  * Reads reports and their cells. Statements are prepared once: the fixed ones here, those with a
- * list of ids once per length of their lists (reports have a handful of shapes).
+ * list of ids once per length of their lists (reports have a handful of shapes). A report's
+ * definition and its period list are kept until the content changes: every period of a report
+ * is asked for with the same list, which reads the whole history of its cells.
  */
 export class ReportStore {
-  private readonly periodStatements = new Map<string, BetterSqlite3.Statement<number[], Period>>();
+  private readonly periodStatements = new Map<number, BetterSqlite3.Statement<number[], Period>>();
+  private readonly definitions: ContentMemo<Definition | undefined>;
+  private readonly periodLists: ContentMemo<Period[]>;
   private readonly cellStatements = new Map<string, BetterSqlite3.Statement<number[], StoredCell>>();
   private readonly report;
   private readonly indicator;
@@ -59,6 +65,8 @@ export class ReportStore {
       'SELECT id, name, unit, decimals FROM indicators WHERE id = ?',
     );
     this.area = db.prepare<[number], AreaRef>('SELECT id, name FROM survey_objects WHERE id = ?');
+    this.definitions = new ContentMemo(db);
+    this.periodLists = new ContentMemo(db);
   }
 
   private indicatorRef(id: number): IndicatorRef {
@@ -73,7 +81,12 @@ export class ReportStore {
     return r;
   }
 
-  definition(id: number): { def: ReportDefinition; indicators: number[]; areas: number[] } | undefined {
+  /** The report's definition, shared by every request until the content changes (read-only). */
+  definition(id: number): Definition | undefined {
+    return this.definitions.get(id, () => this.readDefinition(id));
+  }
+
+  private readDefinition(id: number): Definition | undefined {
     const row = this.report.get(id);
     if (!row) return undefined;
     const stored = JSON.parse(row.layout) as StoredLayout;
@@ -117,50 +130,93 @@ export class ReportStore {
 
   /** The periods with at least one value among the report's cells, newest first. */
   periods(frequency: number, indicators: readonly number[], areas: readonly number[]): Period[] {
-    const key = `p${indicators.length}/${areas.length}`;
-    let statement = this.periodStatements.get(key);
-    if (!statement) {
-      statement = this.db.prepare<number[], Period>(
-        `SELECT DISTINCT year, period FROM data_cells
-         WHERE frequency = ? AND indicator_id IN (${placeholders(indicators.length)})
-           AND area_id IN (${placeholders(areas.length)}) AND value IS NOT NULL
-         ORDER BY year DESC, period DESC`,
-      );
-      this.periodStatements.set(key, statement);
-    }
-    return statement.all(frequency, ...indicators, ...areas);
+    const key = `${frequency}|${indicators.join(',')}|${areas.join(',')}`;
+    return this.periodLists.get(key, () => this.readPeriods(frequency, indicators, areas));
   }
 
-  /** The cells of the given years, for rendering. */
+  private readPeriods(frequency: number, indicators: readonly number[], areas: readonly number[]): Period[] {
+    const series = indicators.length * areas.length;
+    if (series === 0) return [];
+    let statement = this.periodStatements.get(series);
+    if (!statement) {
+      // Each series of the report (indicator × area) is read by its key, series by series: left
+      // to choose, the planner reads every cell of the frequency through the time index instead
+      // (tens of milliseconds for a report of a dozen areas).
+      statement = this.db.prepare<number[], Period>(
+        `WITH series(indicator, area) AS (VALUES ${Array.from({ length: series }, () => '(?, ?)').join(', ')})
+         SELECT c.year, c.period FROM series CROSS JOIN data_cells c
+           ON c.indicator_id = series.indicator AND c.area_id = series.area AND c.frequency = ?
+         WHERE c.value IS NOT NULL
+         GROUP BY c.year, c.period
+         ORDER BY c.year DESC, c.period DESC`,
+      );
+      this.periodStatements.set(series, statement);
+    }
+    const pairs = indicators.flatMap((i) => areas.flatMap((a) => [i, a]));
+    return statement.all(...pairs, frequency);
+  }
+
+  /** The cells of the given periods, for rendering. */
   cells(
     frequency: number,
     indicators: readonly number[],
     areas: readonly number[],
-    years: readonly number[],
+    periods: readonly Period[],
   ): CellSource {
-    const key = `c${indicators.length}/${areas.length}/${years.length}`;
+    const series = indicators.length * areas.length;
+    const key = `${series}/${periods.length}`;
     let statement = this.cellStatements.get(key);
     if (!statement) {
+      // every cell by its whole key, series by series and period by period (left to choose, the
+      // planner reads every cell of the frequency in those years through the time index)
+      const pairs = (n: number) => Array.from({ length: n }, () => '(?, ?)').join(', ');
       statement = this.db.prepare<number[], StoredCell>(
-        `SELECT indicator_id, area_id, year, period, value, rate FROM data_cells
-         WHERE frequency = ? AND indicator_id IN (${placeholders(indicators.length)})
-           AND area_id IN (${placeholders(areas.length)}) AND year IN (${placeholders(years.length)})`,
+        `WITH series(indicator, area) AS (VALUES ${pairs(series)}), times(year, period) AS (VALUES ${pairs(periods.length)})
+         SELECT c.indicator_id, c.area_id, c.year, c.period, c.value, c.rate
+         FROM series CROSS JOIN times CROSS JOIN data_cells c
+           ON c.indicator_id = series.indicator AND c.area_id = series.area AND c.frequency = ?
+          AND c.year = times.year AND c.period = times.period`,
       );
       this.cellStatements.set(key, statement);
     }
-    const rows = statement.all(frequency, ...indicators, ...areas, ...years);
-    const map = new Map<string, CellValue>();
-    for (const r of rows)
-      map.set(`${r.indicator_id}/${r.area_id}/${r.year}/${r.period}`, { value: r.value, rate: r.rate });
-    return { get: (i, a, _f, y, p) => map.get(`${i}/${a}/${y}/${p}`) };
+    const pairs = indicators.flatMap((i) => areas.flatMap((a) => [i, a]));
+    const times = periods.flatMap((p) => [p.year, p.period]);
+    const rows =
+      series === 0 || periods.length === 0
+        ? []
+        : (statement.raw().all(...pairs, ...times, frequency) as unknown as RawCell[]);
+    // by series, then by time: a table reads every cell it shows once or twice
+    const bySeries = new Map<number, Map<number, Map<number, CellValue>>>();
+    for (const [indicator, area, year, period, value, rate] of rows) {
+      let ofIndicator = bySeries.get(indicator);
+      if (!ofIndicator) {
+        ofIndicator = new Map();
+        bySeries.set(indicator, ofIndicator);
+      }
+      let ofArea = ofIndicator.get(area);
+      if (!ofArea) {
+        ofArea = new Map();
+        ofIndicator.set(area, ofArea);
+      }
+      ofArea.set(year * 100 + period, { value, rate });
+    }
+    return {
+      get: (i, a, _f, y, p) =>
+        bySeries
+          .get(i)
+          ?.get(a)
+          ?.get(y * 100 + p),
+    };
   }
 }
 
-/** The years a report reads for a period: its own, the year before, and those of a series. */
-export function yearsRead(def: ReportDefinition, at: Period): number[] {
-  if (def.layout.layout !== 'series') return [at.year, at.year - 1];
-  const years = new Set(countBack(at, def.frequency, def.layout.count).map((p) => p.year));
-  return [...years];
+/**
+ * The periods a report reads for a period: its own and the same period of the year before (the
+ * previous year's measure), or a series' periods counted back.
+ */
+export function periodsRead(def: ReportDefinition, at: Period): Period[] {
+  if (def.layout.layout === 'series') return countBack(at, def.frequency, def.layout.count);
+  return [at, { year: at.year - 1, period: at.period }];
 }
 
 const WHOLE = /^\d+$/;

@@ -1,6 +1,8 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { comparePeriods, type Period } from '../../../protocol/periods';
 import type { Database } from '../db';
 import type { AreaRef, CellSource, CellValue, IndicatorRef, Measure } from '../markup';
+import { ContentMemo } from './content-memo';
 
 // Reading the custom analysis reports: a report's stored definition, the periods of its history
 // that have data, and the pages the client walks back through them. The paging rules are plain
@@ -49,18 +51,27 @@ interface ResearchRow {
   definition: string;
 }
 
-interface StoredCell {
-  indicator_id: number;
-  year: number;
-  period: number;
-  value: number | null;
-  rate: number | null;
-}
+/** A cell as the cells' statement reads it: indicator, year, period, value, rate. */
+type StoredCell = [
+  indicator: number,
+  year: number,
+  period: number,
+  value: number | null,
+  rate: number | null,
+];
 
+/**
+ * Reads the custom reports. A report's definition and its period list are kept until the content
+ * changes (every page of a report pages through the same list); the statements with a list of
+ * indicators are prepared once per length of the list.
+ */
 export class ResearchStore {
   private readonly row;
   private readonly indicator;
   private readonly area;
+  private readonly definitions: ContentMemo<Research | undefined>;
+  private readonly periodLists: ContentMemo<Period[]>;
+  private readonly statements = new Map<string, BetterSqlite3.Statement<unknown[]>>();
 
   constructor(private readonly db: Database) {
     this.row = db.prepare<[number], ResearchRow>(
@@ -70,9 +81,26 @@ export class ResearchStore {
       'SELECT id, name, unit, decimals FROM indicators WHERE id = ?',
     );
     this.area = db.prepare<[number], AreaRef>('SELECT id, name FROM survey_objects WHERE id = ?');
+    this.definitions = new ContentMemo(db);
+    this.periodLists = new ContentMemo(db);
   }
 
+  private statement(kind: string, count: number, sql: () => string): BetterSqlite3.Statement<unknown[]> {
+    const key = `${kind}/${count}`;
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare<unknown[]>(sql());
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
+
+  /** The report's definition, shared by every request until the content changes (read-only). */
   definition(id: number): Research | undefined {
+    return this.definitions.get(id, () => this.readDefinition(id));
+  }
+
+  private readDefinition(id: number): Research | undefined {
     const row = this.row.get(id);
     if (!row) return undefined;
     const stored = JSON.parse(row.definition) as StoredResearch;
@@ -97,42 +125,55 @@ export class ResearchStore {
 
   /** The periods of the report's history with at least one value, newest first. */
   periods(r: Research): Period[] {
+    return this.periodLists.get(r.id, () => this.readPeriods(r));
+  }
+
+  private readPeriods(r: Research): Period[] {
     const indicators = [...new Set(r.columns.map((c) => c.indicator.id))];
     const from = r.range.type === 'fixed' ? r.range.from : r.since;
     const to = r.range.type === 'fixed' ? r.range.to : undefined;
-    return this.db
-      .prepare<unknown[], Period>(
-        `SELECT DISTINCT year, period FROM data_cells
+    const statement = this.statement(
+      'periods',
+      indicators.length,
+      () => `SELECT DISTINCT year, period FROM data_cells
          WHERE frequency = ? AND area_id = ? AND indicator_id IN (${placeholders(indicators.length)})
            AND value IS NOT NULL AND year * 100 + period >= ? AND year * 100 + period <= ?
          ORDER BY year DESC, period DESC`,
-      )
-      .all(
-        r.frequency,
-        r.area.id,
-        ...indicators,
-        from ? from.year * 100 + from.period : 0,
-        to ? to.year * 100 + to.period : 999_999,
-      );
+    );
+    return statement.all(
+      r.frequency,
+      r.area.id,
+      ...indicators,
+      from ? from.year * 100 + from.period : 0,
+      to ? to.year * 100 + to.period : 999_999,
+    ) as Period[];
   }
 
   /** The cells of the given periods (one page), for rendering. */
   cells(r: Research, periods: readonly Period[]): CellSource {
     const indicators = [...new Set(r.columns.map((c) => c.indicator.id))];
     const years = [...new Set(periods.map((p) => p.year))];
-    const map = new Map<string, CellValue>();
+    const map = new Map<number, Map<number, CellValue>>();
     if (years.length > 0) {
-      const rows = this.db
-        .prepare<unknown[], StoredCell>(
-          `SELECT indicator_id, year, period, value, rate FROM data_cells
+      const statement = this.statement(
+        `cells/${years.length}`,
+        indicators.length,
+        () => `SELECT indicator_id, year, period, value, rate FROM data_cells
            WHERE frequency = ? AND area_id = ? AND indicator_id IN (${placeholders(indicators.length)})
              AND year IN (${placeholders(years.length)})`,
-        )
-        .all(r.frequency, r.area.id, ...indicators, ...years);
-      for (const c of rows)
-        map.set(`${c.indicator_id}/${c.year}/${c.period}`, { value: c.value, rate: c.rate });
+      );
+      // as arrays: a row read into an object costs more than finding it
+      const rows = statement.raw().all(r.frequency, r.area.id, ...indicators, ...years) as StoredCell[];
+      for (const [indicator, year, period, value, rate] of rows) {
+        let ofIndicator = map.get(indicator);
+        if (!ofIndicator) {
+          ofIndicator = new Map();
+          map.set(indicator, ofIndicator);
+        }
+        ofIndicator.set(year * 100 + period, { value, rate });
+      }
     }
-    return { get: (i, _a, _f, y, p) => map.get(`${i}/${y}/${p}`) };
+    return { get: (i, _a, _f, y, p) => map.get(i)?.get(y * 100 + p) };
   }
 }
 

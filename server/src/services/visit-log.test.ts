@@ -95,6 +95,15 @@ describe('the visit log', () => {
     expect((await visit(mayorsPage.id, -1, mayor)).statusCode).toBe(200);
   });
 
+  it('stores every one of visits that arrive together before it answers them', async () => {
+    clock += 60_000;
+    const before = rows();
+    const ips = Array.from({ length: LIMITS.perMinute * 4 }, (_, i) => `10.2.0.${i}`);
+    const answers = await Promise.all(ips.map((ip) => visit(guestsPage.id, -1, undefined, ip)));
+    expect(answers.map((a) => a.statusCode)).toEqual(ips.map(() => 200));
+    expect(rows()).toBe(before + ips.length);
+  });
+
   it('keeps the table to its size and prunes old rows', async () => {
     for (let i = 0; i < 40; i++) {
       clock += 60_000;

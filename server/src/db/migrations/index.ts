@@ -1,5 +1,6 @@
 import type { Migration } from '..';
 import { core } from './001-core';
+import { changeStamps } from './change-stamps';
 import { charts } from './charts';
 import { content } from './content';
 import { favouriteOrder } from './favourite-order';
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   pushStates,
   favouriteOrder,
   loginDeviceAddress,
+  changeStamps,
 ];
