@@ -37,6 +37,7 @@ import Fastify, {
 import helmet from 'helmet';
 import { type LimiterOptions, LoginLimiter } from './auth/limiter';
 import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session';
+import { compressAnswers } from './compression';
 import { type Database, lookForOtherWrites } from './db';
 import { routeModules } from './routes';
 import type { RouteDeps, RouteModule } from './routes/types';
@@ -299,6 +300,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // Filled per request by the hook below, as soon as the body is read: before the schema
       // checks, so that a route may answer a request it has answered before without them.
       ctx.decorateRequest('viewer', null as unknown as Viewer);
+      compressAnswers(ctx);
       ctx.addHook('preValidation', async (req) => {
         const config = req.routeOptions.config as RouteCheckConfig;
         req.viewer = config.userCheck === false ? GUEST : resolveViewer(req, sessions);
@@ -321,6 +323,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file: the one the browser
+      // accepts is sent, made once at build time rather than per request.
+      preCompressed: true,
       // The build writes its scripts, styles and assets under assets/ with a content hash in each
       // name: such a file never changes, so a launch need not ask for it again. Everything else
       // (index.html, the service worker, the pictures kept under their own names) is asked again
