@@ -33,6 +33,8 @@ interface Screen {
   name: string;
   /** The address after the origin. */
   address: string;
+  /** A visitor's launch: nobody is logged in (an official's otherwise). */
+  visitor?: boolean;
   /** Per-session keys the launch finds, as the screen that opens it leaves them. */
   session?: (sys: RunningSystem) => Record<string, string>;
   /** The user-timing mark of what the screen is for, drawn, and the goal for it with real throttling (ms). */
@@ -48,7 +50,8 @@ const dataPage = (sys: RunningSystem) => {
 };
 
 const SCREENS: Screen[] = [
-  { name: 'start', address: '/#splash' },
+  // a first launch: nobody has logged in yet, and the start lands on the visitor's trends
+  { name: 'start', address: '/#splash', visitor: true },
   { name: 'home', address: '/#index', drawn: { mark: 'cards drawn', goal: 4000 } },
   { name: 'catalogue', address: '/#alldata' },
   { name: 'data', address: '/#content', session: dataPage, drawn: { mark: 'charts drawn', goal: 4000 } },
@@ -73,10 +76,23 @@ const MARKS = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] });
 })()`;
 
-/** A fresh browser profile of its own with the demo mayor logged in, on a blank page of the origin. */
-async function preparedPage(browser: Browser, sys: RunningSystem, screen: Screen): Promise<Page> {
+/**
+ * A fresh browser profile of its own, on a blank page of the origin, with the demo mayor logged in
+ * unless the screen is a visitor's.
+ */
+async function preparedPage(
+  browser: Browser,
+  sys: RunningSystem,
+  screen: Screen,
+  /** Sized and touched as a phone by the page itself (Lighthouse emulates its own phone). */
+  asPhone = false,
+): Promise<Page> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
+  if (asPhone)
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  await page.evaluateOnNewDocument(MARKS);
+  if (screen.visitor) return page;
   const user = sys.db.prepare('SELECT id, name, duty FROM users WHERE name = ?').get('王建国') as {
     id: number;
     name: string;
@@ -102,7 +118,6 @@ async function preparedPage(browser: Browser, sys: RunningSystem, screen: Screen
     userData,
     screen.session?.(sys) ?? {},
   );
-  await page.evaluateOnNewDocument(MARKS);
   return page;
 }
 
@@ -111,9 +126,8 @@ interface Run {
   score: number;
   tbt: number;
   cls: number;
-  /** Bytes over the wire that the page asked for, and those the service worker asked for. */
-  pageBytes: number;
-  workerBytes: number;
+  /** Bytes over the wire until the page was quiet. */
+  bytes: number;
   marks: Record<string, number>;
 }
 
@@ -135,15 +149,6 @@ async function lighthouseRun(
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    const requests =
-      (lhr.audits['network-requests']?.details as { items?: Record<string, unknown>[] })?.items ?? [];
-    let pageBytes = 0;
-    let workerBytes = 0;
-    for (const r of requests) {
-      const size = Number(r.transferSize ?? 0);
-      if (r.sessionTargetType === 'worker' || r.sessionTargetType === 'service_worker') workerBytes += size;
-      else pageBytes += size;
-    }
     const timings = (lhr.audits['user-timings']?.details as { items?: { name: string; startTime: number }[] })
       ?.items;
     const marks: Record<string, number> = {};
@@ -153,8 +158,7 @@ async function lighthouseRun(
       score: lhr.categories.performance?.score ?? Number.NaN,
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
-      pageBytes,
-      workerBytes,
+      bytes: value('total-byte-weight'),
       marks,
     };
   } finally {
@@ -165,23 +169,23 @@ async function lighthouseRun(
 /** A cold data page on an emulated 3G phone (1.6 Mbit/s down, 750 kbit/s up, +300 ms): ms to its first chart. */
 async function threeG(browser: Browser, sys: RunningSystem): Promise<number> {
   const screen = SCREENS.find((s) => s.name === 'data') as Screen;
-  const page = await preparedPage(browser, sys, screen);
+  const page = await preparedPage(browser, sys, screen, true);
   try {
-    const cdp = await page.createCDPSession();
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
+    // through the page's own session, which follows the page into the renderer of its launch
+    await page.setCacheEnabled(false);
+    await page.emulateNetworkConditions({
       latency: 300,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
+      download: (1.6 * 1024 * 1024) / 8,
+      upload: (750 * 1024) / 8,
     });
-    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await page.goto(`${sys.url}${screen.address}`, { waitUntil: 'commit' as never });
-    await page.waitForFunction(() => performance.getEntriesByName('chart 1 drawn').length > 0, {
-      timeout: 60_000,
-    });
-    return page.evaluate(() => performance.getEntriesByName('chart 1 drawn')[0].startTime);
+    await page.goto(`${sys.url}${screen.address}`, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+    // the page's own moment of the mark: how often it is looked for does not change it
+    for (let waited = 0; waited < 60_000; waited += 100) {
+      const at = await page.evaluate(() => performance.getEntriesByName('chart 1 drawn')[0]?.startTime);
+      if (at !== undefined) return at;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the data page drew no chart within a minute');
   } finally {
     await page.browserContext().close();
   }
@@ -228,16 +232,15 @@ async function main(): Promise<void> {
         line('cumulative layout shift', m((r) => r.cls).toFixed(3), '≤ 0.100', m((r) => r.cls) <= 0.1),
       );
       const bytesGoal = screen.name === 'start' ? 250 : screen.name === 'data' ? 300 : undefined;
-      const pageBytes = m((r) => r.pageBytes);
+      const bytes = m((r) => r.bytes);
       console.log(
         line(
-          'over the wire, cold (page)',
-          kib(pageBytes),
+          'over the wire, cold',
+          kib(bytes),
           bytesGoal ? `≤ ${bytesGoal} KiB` : '(none)',
-          !bytesGoal || pageBytes <= bytesGoal * 1024,
+          !bytesGoal || bytes <= bytesGoal * 1024,
         ),
       );
-      console.log(`       and the service worker's copies   ${kib(m((r) => r.workerBytes)).padStart(10)}`);
       if (screen.drawn) {
         const { mark, goal } = screen.drawn;
         const real: Run[] = [];
