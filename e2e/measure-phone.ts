@@ -131,7 +131,26 @@ interface Run {
   marks: Record<string, number>;
 }
 
+/** Lighthouse now and then loses a run's trace ("NO_NAVSTART" and the like): such a run is run again. */
+class LostRun extends Error {}
+
 async function lighthouseRun(
+  browser: Browser,
+  sys: RunningSystem,
+  screen: Screen,
+  throttlingMethod: 'simulate' | 'devtools',
+): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(browser, sys, screen, throttlingMethod);
+    } catch (e) {
+      if (!(e instanceof LostRun) || attempt === 3) throw e;
+      console.log(`  (${e.message}; run again)`);
+    }
+  }
+}
+
+async function lighthouseOnce(
   browser: Browser,
   sys: RunningSystem,
   screen: Screen,
@@ -147,7 +166,7 @@ async function lighthouseRun(
     );
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new LostRun(`Lighthouse: ${lhr.runtimeError.code}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const timings = (lhr.audits['user-timings']?.details as { items?: { name: string; startTime: number }[] })
       ?.items;
