@@ -9,7 +9,8 @@
 //   npm run measure:phone                      everything, 5 runs each
 //   npm run measure:phone -- --runs 3 --only data,start
 //   npm run measure:phone -- --client-dir /tmp/old-build --plain   another build, uncompressed
-import { mkdtempSync, rmSync } from 'node:fs';
+//   npm run measure:phone -- --reports /tmp/lh    each run's Lighthouse report kept there
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -25,6 +26,8 @@ const { values: args } = parseArgs({
     only: { type: 'string' },
     'client-dir': { type: 'string' },
     plain: { type: 'boolean', default: false },
+    /** A folder to write each run's Lighthouse report into, for a look at what took the time. */
+    reports: { type: 'string' },
   },
 });
 const RUNS = Math.max(1, Number(args.runs));
@@ -166,6 +169,11 @@ async function lighthouseOnce(
     );
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    if (args.reports) {
+      mkdirSync(args.reports, { recursive: true });
+      const name = `${screen.name}-${throttlingMethod}-${Date.now()}.json`;
+      writeFileSync(join(args.reports, name), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new LostRun(`Lighthouse: ${lhr.runtimeError.code}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const timings = (lhr.audits['user-timings']?.details as { items?: { name: string; startTime: number }[] })
