@@ -314,6 +314,9 @@ describe('a page that fills in', () => {
     ['a table with three charts below it', MODULE.FOCUS, '地区生产总值', {}],
     ['two tables in one group, a second group and a text', MODULE.CATALOGUE, '地区生产总值（季度）', {}],
     ['the same with its anchor bar', MODULE.CATALOGUE, '地区生产总值（季度）', { hasNav: 'true' }],
+    // tables far longer and far shorter than a placeholder, with more below them
+    ['fourteen items, long tables among them', MODULE.YEARLY, '主要经济指标', {}],
+    ['a short table above two more items', MODULE.YEARLY, '城乡居民收入（季度）', {}],
   ])('does not push what is below as it fills in: %s', async (_case, moduleId, name, more) => {
     const page = await phone.newPage();
     await page.context().addInitScript(() => {

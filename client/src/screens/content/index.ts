@@ -19,6 +19,7 @@ import { finishTableBlock } from '../../dataitem/table/finish';
 import { installSynthesize } from '../../dataitem/table/synthesize';
 import { installTexts } from '../../dataitem/text';
 import type { Params } from '../../net/client';
+import { REQUEST_TIME_LIMIT } from '../../net/limit';
 import { actsAsLink, moveFocusByArrows } from '../../platform/keyboard';
 import { DATA_DICT_TYPE, DATA_DIV_CSS_NAME } from '../../profile/vocabulary';
 import type { ScreenContext } from '../../shell/context';
@@ -197,8 +198,10 @@ function saveLog(s: DataPage): void {
 
 // A page must not jump while it fills in: an official about to tap a chart would hit something
 // else. Until its item has loaded, a block of unknown height (a table, a text) keeps a
-// placeholder's height, and the items of a group other than the first draw out of the flow,
-// unseen, at their real size, so that neither their arrival nor their hiding moves what is below.
+// placeholder's height and what follows it waits unseen (a table longer or shorter than the
+// placeholder moves it, but nothing seen moves), and the items of a group other than the first
+// draw out of the flow, unseen, at their real size, so that neither their arrival nor their
+// hiding moves what is below.
 /** A table's or a text's block before its item has loaded. */
 const PENDING = 'qel-pending';
 /** An item other than its group's first while it loads. */
@@ -398,6 +401,11 @@ function layOut(s: DataPage, groups: Group[], hasNav: boolean): void {
 
   for (const bar of s.groupsArea.querySelectorAll('.qel-switch-bar'))
     bar.firstElementChild?.classList.add('current');
+  // What follows a block still loading waits unseen (content.css); an item whose request failed
+  // never reports loaded, and by the requests' time limit every request has settled.
+  ctx.setTimeout(() => {
+    for (const block of s.groupsArea.querySelectorAll(`.${PENDING}`)) block.classList.remove(PENDING);
+  }, REQUEST_TIME_LIMIT + 1000);
 }
 
 function bindSwitches(s: DataPage): void {
