@@ -8,6 +8,8 @@ import { REPORT_PATH, VERSION_PATH } from '../../protocol/paths';
 import { writeCompressedCopies } from '../../scripts/precompress.mjs';
 import { CONTEXT_PATH } from './app';
 import { answerEncoding, COMPRESS_THRESHOLD } from './compression';
+import type { RouteModule } from './routes/types';
+import { utf8 } from './services/answer-cache';
 import { type TestServer, testServer } from './testing';
 
 function decoded(res: LightMyRequestResponse): string {
@@ -178,5 +180,34 @@ describe('answers over the wire', () => {
     });
     expect(res.rawPayload.byteLength).toBeLessThan(COMPRESS_THRESHOLD);
     expect(res.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('a big answer', () => {
+  // as big as a chart's data at the most one request may ask for: compressed off the event loop
+  const rows = Array.from({ length: 4000 }, (_, i) => ({ period: `2026年${i}期`, value: i * 1.5 }));
+  const kept = utf8(JSON.stringify({ rows }));
+  const big: RouteModule = async (app) => {
+    app.get('/test/big', async (_req, reply) => reply.type('application/json; charset=utf-8').send(kept));
+  };
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer({ demo: [], routes: [big] });
+  });
+  afterAll(() => s.close());
+
+  it.each(['br', 'gzip'])('goes %s, the same bytes to requests at the same time', async (encoding) => {
+    expect(kept.byteLength).toBeGreaterThan(64 * 1024);
+    const ask = () =>
+      s.app.inject({
+        url: `${CONTEXT_PATH}/test/big`,
+        headers: { userId: '0', 'accept-encoding': encoding },
+      });
+    const answers = await Promise.all([ask(), ask(), ask()]);
+    for (const res of answers) {
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(decoded(res)).toBe(kept.toString());
+      expect(res.rawPayload.byteLength).toBeLessThan(kept.byteLength / 4);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // JSON answers go compressed to a client that accepts it: a phone on a slow network waits for
@@ -35,15 +35,28 @@ export function answerEncoding(header: string | string[] | undefined): AnswerEnc
   return undefined;
 }
 
-function compress(bytes: Buffer | string, encoding: AnswerEncoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(bytes, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: BROTLI_ANSWER_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        },
-      })
-    : gzipSync(bytes);
+/**
+ * Above this (bytes) an answer is compressed on the thread pool: brotli over a big chart's data
+ * takes milliseconds, which would hold every other request waiting on the event loop.
+ */
+const COMPRESS_ON_POOL = 32 * 1024;
+
+const BROTLI_OPTIONS = {
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: BROTLI_ANSWER_QUALITY,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  },
+};
+
+function compress(bytes: Buffer | string, encoding: AnswerEncoding): Buffer | Promise<Buffer> {
+  const size = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.byteLength;
+  if (size <= COMPRESS_ON_POOL)
+    return encoding === 'br' ? brotliCompressSync(bytes, BROTLI_OPTIONS) : gzipSync(bytes);
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (encoding === 'br') brotliCompress(bytes, BROTLI_OPTIONS, done);
+    else gzip(bytes, done);
+  });
 }
 
 /** Adds Accept-Encoding to the answer's Vary, beside what is there (the CORS layer's Origin). */
@@ -63,7 +76,8 @@ function varyByEncoding(reply: FastifyReply): void {
  * for as long as that buffer lives.
  */
 export function compressAnswers(app: FastifyInstance, threshold = COMPRESS_THRESHOLD): void {
-  const copies = new WeakMap<Buffer, Partial<Record<AnswerEncoding, Buffer>>>();
+  // a kept answer's copies, or the work under way on them (requests meanwhile share it)
+  const copies = new WeakMap<Buffer, Partial<Record<AnswerEncoding, Buffer | Promise<Buffer>>>>();
   app.addHook('onSend', (req, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     if (reply.hasHeader('content-encoding')) return done(null, payload);
@@ -75,18 +89,33 @@ export function compressAnswers(app: FastifyInstance, threshold = COMPRESS_THRES
     varyByEncoding(reply);
     const encoding = answerEncoding(req.headers['accept-encoding']);
     if (encoding === undefined) return done(null, payload);
-    let bytes: Buffer;
-    if (typeof payload === 'string') bytes = compress(payload, encoding);
+    let made: Buffer | Promise<Buffer>;
+    if (typeof payload === 'string') made = compress(payload, encoding);
     else {
       let kept = copies.get(payload);
       if (kept === undefined) {
         kept = {};
         copies.set(payload, kept);
       }
-      bytes = kept[encoding] ??= compress(payload, encoding);
+      const own = kept;
+      made = own[encoding] ??= compress(payload, encoding);
+      if (made instanceof Promise)
+        made.then(
+          (bytes) => {
+            own[encoding] = bytes;
+          },
+          () => {
+            delete own[encoding];
+          },
+        );
     }
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    done(null, bytes);
+    const send = (bytes: Buffer) => {
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, bytes);
+    };
+    if (!(made instanceof Promise)) return send(made);
+    // should compressing fail, the answer goes as it is
+    made.then(send, () => done(null, payload));
   });
 }
