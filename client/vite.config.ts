@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
+import { precompressed } from '../scripts/precompress.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -365,7 +366,7 @@ const edition = buildEdition(process.env.VITE_EDITION);
 export default defineConfig({
   root,
   base: './',
-  plugins: [editionAssets(edition), runtimeFiles(), prelaunchScript(edition)],
+  plugins: [editionAssets(edition), runtimeFiles(), prelaunchScript(edition), precompressed()],
   build: {
     // Each edition builds into its own folder, so building one never replaces the other.
     outDir: fileURLToPath(

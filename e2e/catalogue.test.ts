@@ -146,7 +146,8 @@ describe('the shipped edition', () => {
       // a long list, scrolled before a page is opened from it
       await page.evaluate(() => window.scrollTo(0, 300));
       await row(page, '规模以上工业增加值（月度）').tap();
-      await page.waitForFunction(() => document.documentElement.scrollHeight > innerHeight + 600);
+      // (the page is its table and one chart: a group's other charts draw unseen over it)
+      await page.waitForFunction(() => document.documentElement.scrollHeight > innerHeight + 150);
       await page.evaluate(() => window.scrollTo(0, 600));
       await scrollSettled(page);
       expect(await scrolled()).toBeGreaterThan(100);

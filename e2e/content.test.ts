@@ -307,6 +307,43 @@ describe('a data page', () => {
   });
 });
 
+describe('a page that fills in', () => {
+  // What a reader sees move: every layout shift of the page's life, as the browser scores them
+  // (the web's "good" line is 0.1), summed from the first frame until every item has loaded.
+  it.each([
+    ['a table with three charts below it', MODULE.FOCUS, '地区生产总值', {}],
+    ['two tables in one group, a second group and a text', MODULE.CATALOGUE, '地区生产总值（季度）', {}],
+    ['the same with its anchor bar', MODULE.CATALOGUE, '地区生产总值（季度）', { hasNav: 'true' }],
+    // tables far longer and far shorter than a placeholder, with more below them
+    ['fourteen items, long tables among them', MODULE.YEARLY, '主要经济指标', {}],
+    ['a short table above two more items', MODULE.YEARLY, '城乡居民收入（季度）', {}],
+  ])('does not push what is below as it fills in: %s', async (_case, moduleId, name, more) => {
+    const page = await phone.newPage();
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { __shifted: number };
+      w.__shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shifted += (e as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openClient(page, sys.url, 'content', await presetFor(page, moduleId, name, more));
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.qel-groups .qel-item') !== null &&
+        document.querySelector('.qel-pending') === null &&
+        [...document.querySelectorAll('.qel-item.charts:not([hidden]) .rendDom')].every(
+          (a) => a.hasAttribute('data-drawn') || a.getBoundingClientRect().top > window.innerHeight,
+        ),
+      undefined,
+      { polling: 'raf', timeout: 20_000 },
+    );
+    await framesPainted(page, 3);
+    const shifted = await page.evaluate(() => (window as unknown as { __shifted: number }).__shifted);
+    expect(shifted).toBeLessThanOrEqual(0.1);
+    await page.context().close();
+  });
+});
+
 describe('subscribing', () => {
   const favourites = (userId: number) =>
     sys.db.prepare('SELECT menu_id, root_id FROM favorites WHERE user_id = ?').all(userId) as {

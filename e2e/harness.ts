@@ -39,16 +39,29 @@ export interface RunningSystem {
 
 /** Builds the edition's client when stale, creates a fresh demo database and starts the server. */
 export async function startSystem(
-  opts: { edition?: Edition; allowedOrigins?: string[] } = {},
+  opts: {
+    edition?: Edition;
+    allowedOrigins?: string[];
+    /** Another build of the client (the measurements compare one with the one before). */
+    clientDir?: string;
+    /** False: nothing goes compressed (the measurements' floor). */
+    compress?: boolean;
+  } = {},
 ): Promise<RunningSystem> {
   const edition = opts.edition ?? 'lanhe';
-  const clientDir = ensureClientBuild(edition);
+  const clientDir = opts.clientDir ?? ensureClientBuild(edition);
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'));
   const dbPath = join(dir, 'demo.sqlite');
   const db = openDatabase(dbPath);
   const { credentials } = createDemo(db);
   const updateDir = join(dir, 'update');
-  const app = await buildApp({ db, clientDir, updateDir, allowedOrigins: opts.allowedOrigins });
+  const app = await buildApp({
+    db,
+    clientDir,
+    updateDir,
+    allowedOrigins: opts.allowedOrigins,
+    compress: opts.compress,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the server has no port');

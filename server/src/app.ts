@@ -36,6 +36,7 @@ import Fastify, {
 import helmet from 'helmet';
 import { type LimiterOptions, LoginLimiter } from './auth/limiter';
 import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session';
+import { compressAnswers } from './compression';
 import { guardConnections } from './connections';
 import { type Database, lookForOtherWrites } from './db';
 import { routeModules } from './routes';
@@ -86,6 +87,11 @@ export interface AppOptions {
   visitLog?: Partial<VisitLogLimits>;
   /** Time limits and the connection cap of the HTTP server (tests lower them). */
   connections?: Partial<ConnectionLimits>;
+  /**
+   * Whether files and answers go compressed to a client that accepts it (on by default; the
+   * measurements turn it off for their floor).
+   */
+  compress?: boolean;
 }
 
 /**
@@ -282,6 +288,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // Filled per request by the hook below, as soon as the body is read: before the schema
       // checks, so that a route may answer a request it has answered before without them.
       ctx.decorateRequest('viewer', null as unknown as Viewer);
+      if (opts.compress !== false) compressAnswers(ctx);
       ctx.addHook('preValidation', async (req) => {
         const config = req.routeOptions.config as RouteCheckConfig;
         req.viewer = config.userCheck === false ? GUEST : resolveViewer(req, sessions);
@@ -304,6 +311,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file: the one the browser
+      // accepts is sent, made once at build time rather than per request.
+      preCompressed: opts.compress !== false,
       // The build writes its scripts, styles and assets under assets/ with a content hash in each
       // name: such a file never changes, so a launch need not ask for it again. Everything else
       // (index.html, the service worker, the pictures kept under their own names) is asked again

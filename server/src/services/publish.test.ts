@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeCompressedCopies } from '../../../scripts/precompress.mjs';
 import { testServer } from '../testing';
 import { publishUpdate } from './publish';
 
@@ -34,6 +35,11 @@ function fakeBuild(outDir: string, version: string): void {
     '<!doctype html><script type="module" src="./assets/index.js"></script>',
   );
   writeFileSync(join(outDir, 'assets', 'index.js'), `const APP_VERSION = ${JSON.stringify(version)};`);
+  // as the real build does: a compressed copy beside each text file, for the wire only
+  writeFileSync(join(outDir, 'assets', 'style.css'), 'body { margin: 0; }\n'.repeat(40));
+  expect(writeCompressedCopies(outDir).map((f) => f.slice(outDir.length + 1))).toContain(
+    'assets/style.css.br',
+  );
 }
 
 describe('publishing an update', () => {
@@ -58,7 +64,7 @@ describe('publishing an update', () => {
     });
     expect(JSON.parse(readFileSync(join(updateDir, 'version.json'), 'utf8'))).toEqual(d);
     const files = unzipSync(new Uint8Array(pack));
-    expect(Object.keys(files).sort()).toEqual(['assets/index.js', 'index.html']);
+    expect(Object.keys(files).sort()).toEqual(['assets/index.js', 'assets/style.css', 'index.html']);
     expect(new TextDecoder().decode(files['assets/index.js'])).toContain('"2.0.3"');
     // nothing else is left in the folder (no part files)
     expect(readdirSync(updateDir).sort()).toEqual(['lanhe-2.0.3.wgt', 'version.json']);

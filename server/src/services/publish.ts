@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { zipSync } from 'fflate';
 import type { VersionDescription } from '../../../protocol/accounts';
+import { isCompressedCopy } from '../../../scripts/precompress.mjs';
 import { PACKAGE_NAME } from './update-folder';
 
 /** Dotted numbers, as the clients compare them. */
@@ -49,12 +50,16 @@ function writeAtomically(path: string, data: Uint8Array | string): void {
   renameSync(temporary, path);
 }
 
-/** Packs a built client: every file at its path below the client's folder. */
+/**
+ * Packs a built client: every file at its path below the client's folder, but for the compressed
+ * copies the build writes for the wire (an installed package is served from the phone itself).
+ */
 export function packClient(dir: string): Uint8Array {
   const entries: Record<string, [Uint8Array, { mtime: Date }]> = {};
   // A fixed time: the same build packs to the same bytes.
   const mtime = new Date('2020-01-01T00:00:00Z');
-  for (const f of filesOf(dir)) entries[f] = [readFileSync(join(dir, f)), { mtime }];
+  for (const f of filesOf(dir).filter((f) => !isCompressedCopy(f)))
+    entries[f] = [readFileSync(join(dir, f)), { mtime }];
   if (!('index.html' in entries)) throw new Error(`${dir} holds no built client (no index.html)`);
   return zipSync(entries, { level: 9 });
 }

@@ -309,7 +309,8 @@ describe('content screen, groups and navigation', () => {
       groups: { a: [item('t', 1, 1), item('c', 2, 2), item('g', 3, 41), item('x', 5, 3), item('d', 9, 4)] },
     });
     const blocks = v.all('.qel-item');
-    expect(blocks.map((b) => b.className)).toEqual([
+    // (besides the marks of a block still loading)
+    expect(blocks.map((b) => b.className.replace(/ qel-(pending|offstage)\b/g, ''))).toEqual([
       'qel-item table',
       'qel-item table',
       'qel-item charts',

@@ -19,6 +19,7 @@ import { finishTableBlock } from '../../dataitem/table/finish';
 import { installSynthesize } from '../../dataitem/table/synthesize';
 import { installTexts } from '../../dataitem/text';
 import type { Params } from '../../net/client';
+import { REQUEST_TIME_LIMIT } from '../../net/limit';
 import { actsAsLink, moveFocusByArrows } from '../../platform/keyboard';
 import { DATA_DICT_TYPE, DATA_DIV_CSS_NAME } from '../../profile/vocabulary';
 import type { ScreenContext } from '../../shell/context';
@@ -205,9 +206,36 @@ function saveLog(s: DataPage): void {
   );
 }
 
+// A page must not jump while it fills in: an official about to tap a chart would hit something
+// else. Until its item has loaded, a block of unknown height (a table, a text) keeps a
+// placeholder's height and what follows it waits unseen (a table longer or shorter than the
+// placeholder moves it, but nothing seen moves), and the items of a group other than the first
+// draw out of the flow, unseen, at their real size, so that neither their arrival nor their
+// hiding moves what is below.
+/** A table's or a text's block before its item has loaded. */
+const PENDING = 'qel-pending';
+/** An item other than its group's first while it loads. */
+const OFFSTAGE = 'qel-offstage';
+
+/** Whether an item fills its block with something of a height unknown until it has loaded. */
+function fillsLater(record: ItemRecord, year: string): boolean {
+  switch (record.dataType) {
+    case DATA_DICT_TYPE.RPT_SYNTHESIZE:
+    case DATA_DICT_TYPE.RPT_CUSTOM:
+    case DATA_DICT_TYPE.TEXT_DESC:
+      return true;
+    case DATA_DICT_TYPE.TEXT_THEME:
+      // a theme is of a period: without a year it shows nothing
+      return year !== '';
+    default:
+      return false;
+  }
+}
+
 function itemBlock(record: ItemRecord, index: number): HTMLElement {
   const role = DATA_DIV_CSS_NAME.getCssName(record.dataType);
   const block = el('div', role ? `${ITEM_CLASS} ${role}` : ITEM_CLASS);
+  if (index > 0) block.classList.add(OFFSTAGE);
   block.setAttribute(ITEM_ATTR.index, String(index));
   block.setAttribute(ITEM_ATTR.type, Number.isNaN(record.dataType) ? '' : String(record.dataType));
   block.setAttribute(ITEM_ATTR.value, record.dataValue);
@@ -234,6 +262,7 @@ function currentPosition(block: HTMLElement): number {
 }
 
 function onItemLoaded(s: DataPage, block: HTMLElement): void {
+  block.classList.remove(PENDING);
   const type = Number(block.getAttribute(ITEM_ATTR.type));
   if (type === DATA_DICT_TYPE.RPT_SYNTHESIZE || type === DATA_DICT_TYPE.RPT_CUSTOM) {
     // The finishing measures the table; a block the user has switched away from is shown for it.
@@ -247,6 +276,7 @@ function onItemLoaded(s: DataPage, block: HTMLElement): void {
   // group shows are hidden. The one shown is the current switch button's, so a user who switched
   // before an item had loaded keeps seeing the item asked for.
   if (index !== 0 && index !== currentPosition(block)) block.hidden = true;
+  block.classList.remove(OFFSTAGE);
   changeColor(s.ctx.root);
 }
 
@@ -344,6 +374,7 @@ function layOut(s: DataPage, groups: Group[], hasNav: boolean): void {
     }
     group.items.forEach((item, i) => {
       const block = itemBlock(item, i);
+      if (fillsLater(item, s.year)) block.classList.add(PENDING);
       // Its selects are named after the item: the switch button's text, or the group's name.
       block.setAttribute(ITEM_ATTR.name, item.dataName || group.name.trim());
       if (group.items.length > 1) {
@@ -380,6 +411,11 @@ function layOut(s: DataPage, groups: Group[], hasNav: boolean): void {
 
   for (const bar of s.groupsArea.querySelectorAll('.qel-switch-bar'))
     bar.firstElementChild?.classList.add('current');
+  // What follows a block still loading waits unseen (content.css); an item whose request failed
+  // never reports loaded, and by the requests' time limit every request has settled.
+  ctx.setTimeout(() => {
+    for (const block of s.groupsArea.querySelectorAll(`.${PENDING}`)) block.classList.remove(PENDING);
+  }, REQUEST_TIME_LIMIT + 1000);
 }
 
 function bindSwitches(s: DataPage): void {
@@ -394,8 +430,10 @@ function bindSwitches(s: DataPage): void {
     }
     for (const block of section.querySelectorAll<HTMLElement>(`:scope > .${ITEM_CLASS}`)) {
       const show = block.getAttribute(ITEM_ATTR.index) === position;
-      const wasHidden = block.hidden;
+      const wasHidden = block.hidden || block.classList.contains(OFFSTAGE);
       block.hidden = !show;
+      // an item shown before it has loaded loads in the flow, seen
+      if (show) block.classList.remove(OFFSTAGE);
       if (show && wasHidden) block.dispatchEvent(new CustomEvent(SHOWN_EVENT));
     }
   });
