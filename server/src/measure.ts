@@ -141,6 +141,8 @@ async function send(ask: Ask, at = origin(app)): Promise<{ status: number; bytes
   const res = await fetch(`${at}${ask.path}`, {
     method: ask.method,
     headers: {
+      // the load asks for plain bytes, so the bare route must be given the plain ones to send
+      'accept-encoding': 'identity',
       ...ask.headers,
       ...(ask.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
     },
