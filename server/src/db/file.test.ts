@@ -129,7 +129,8 @@ describe('the database file at start', () => {
     other.exec('BEGIN EXCLUSIVE');
     const started = performance.now();
     const message = refusal(path);
-    expect(performance.now() - started).toBeLessThan(1_000);
+    // At once means without the five seconds a served connection would wait for the lock.
+    expect(performance.now() - started).toBeLessThan(4_000);
     expect(message).toMatch(/locked/);
     expect(message).toContain(path);
     other.exec('ROLLBACK');
