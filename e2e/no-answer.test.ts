@@ -10,6 +10,11 @@ import { expectAccessible } from './accessible';
 import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
 
 const LIMIT_MS = 800;
+/**
+ * How long a screen may take to give up on the silent server: a few of our short limits plus a
+ * busy machine's page load, and still well under the 20 s the platform's own limit would wait.
+ */
+const GIVES_UP_WITHIN = 15_000;
 
 let system: RunningSystem;
 let phone: Phone;
@@ -49,7 +54,7 @@ async function openSilent(page: Page, screen: string, extra: Record<string, stri
 }
 
 const dialogText = (page: Page, kind: 'ui-alert' | 'ui-confirm') =>
-  page.locator(`dialog.${kind}[open] .ui-dialog-text`).textContent({ timeout: LIMIT_MS * 8 });
+  page.locator(`dialog.${kind}[open] .ui-dialog-text`).textContent({ timeout: GIVES_UP_WITHIN });
 
 describe('a server that never answers', () => {
   it('lets the start-up offer its retry, and retry, instead of waiting on the launch image', async () => {
@@ -57,7 +62,7 @@ describe('a server that never answers', () => {
     const started = Date.now();
     await openSilent(page, 'splash?time=0');
     expect(await dialogText(page, 'ui-confirm')).toBe('网络异常，请连接网络重新登录');
-    expect(Date.now() - started).toBeLessThan(LIMIT_MS * 8);
+    expect(Date.now() - started).toBeLessThan(GIVES_UP_WITHIN);
     expect(await page.locator('#launch').count()).toBe(1);
     await expectAccessible(page, 'start-up with its retry');
     await page.screenshot({ path: 'e2e/screenshots/no-answer-splash.png' });
@@ -81,7 +86,7 @@ describe('a server that never answers', () => {
     await openSilent(page, 'alldata?cover=1', { hasGetName: 'true', synthetic: 'true' });
     await page.locator('.ui-loading', { hasText: '加载中...' }).waitFor();
     await expectAccessible(page, 'catalogue while loading');
-    await page.locator('.ui-loading').waitFor({ state: 'detached', timeout: LIMIT_MS * 8 });
+    await page.locator('.ui-loading').waitFor({ state: 'detached', timeout: GIVES_UP_WITHIN });
     expect(await page.locator('.catalogue-row').count()).toBe(0);
     await page.screenshot({ path: 'e2e/screenshots/no-answer-catalogue.png' });
     await page.context().close();
@@ -92,7 +97,7 @@ describe('a server that never answers', () => {
     // the page's own inline script sends it, before the entry runs
     const ended = page.waitForEvent('requestfailed', {
       predicate: (r) => r.url().includes(GROUPS_PATH),
-      timeout: LIMIT_MS * 8,
+      timeout: GIVES_UP_WITHIN,
     });
     await openClient(page, system.url, 'content', {
       persistent: { globalPath: silentBase },

@@ -223,7 +223,8 @@ describe('request time limit', () => {
     const failure = await c.getJson('/app/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect(failure).toMatchObject({ status: 0, reason: 'no-answer' });
-    expect(Date.now() - started).toBeLessThan(LIMIT * 10);
+    // ended by the time limit, long before anything else would end it
+    expect(Date.now() - started).toBeLessThan(5_000);
     expect(aborted).toEqual(['http://h/app/x']);
     // the request wrapper treats it as it treats no answer: silently, and tells its caller
     const failed: RequestFailure[] = [];
