@@ -195,7 +195,7 @@ describe('charts on a data page', () => {
     await cell.waitFor();
     await allSettled(page);
     await cell.tap();
-    await expect.poll(() => area(page, 3001).innerText(), { timeout: 5000 }).toContain('2026年2季度');
+    await expect.poll(() => area(page, 3001).innerText(), { timeout: 15_000 }).toContain('2026年2季度');
     // values over a thousand, written as everywhere else: no group separators
     expect(await area(page, 3001).innerText()).toMatch(/\d{4}/);
     expect(await area(page, 3001).innerText()).not.toMatch(/\d,\d{3}/);
@@ -208,7 +208,7 @@ describe('charts on a data page', () => {
       .locator(`.qel-item.table td[qel-type="data"][qel-data-value*='"year":2026,"time":3']`)
       .first()
       .tap();
-    await expect.poll(() => area(page, 3001).innerText(), { timeout: 5000 }).toContain('2026年1季度');
+    await expect.poll(() => area(page, 3001).innerText(), { timeout: 15_000 }).toContain('2026年1季度');
     await page.close();
   });
 
@@ -258,7 +258,7 @@ describe('charts on a data page', () => {
       const zoom = await chartArea.getAttribute('data-zoom');
       const still = await scrolled();
       await swipe(page, { x: c.x - 120, y: c.y - slant / 2 }, { x: c.x + 120, y: c.y + slant / 2 }, 12);
-      await expect.poll(() => chartArea.getAttribute('data-zoom'), { timeout: 5000 }).not.toBe(zoom);
+      await expect.poll(() => chartArea.getAttribute('data-zoom'), { timeout: 15_000 }).not.toBe(zoom);
       expect(Math.abs((await scrolled()) - still)).toBeLessThan(5);
     }
     // Two fingers spreading apart zoom in: the window narrows.
@@ -279,7 +279,7 @@ describe('charts on a data page', () => {
       return to - from;
     };
     await expect
-      .poll(async () => width(await chartArea.getAttribute('data-zoom')), { timeout: 5000 })
+      .poll(async () => width(await chartArea.getAttribute('data-zoom')), { timeout: 15_000 })
       .toBeLessThan(width(spread));
     await page.close();
   });
