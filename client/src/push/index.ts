@@ -2,6 +2,7 @@ import { HAS_PUSH_PATH, PUSH_STATE_PATH, SET_DELETED_PATH, SET_READED_PATH } fro
 import { AnyRecord, readAnswer, Text, v, wholeNumber } from '../net/answers';
 import type { Bridge, PushMessage } from '../platform/bridge';
 import type { ScreenContext } from '../shell/context';
+import { writeHandOver } from '../store/handover';
 import { S } from '../store/keys';
 import { STORED, type UserRecord } from '../store/values';
 
@@ -129,11 +130,13 @@ export function receivePush(ctx: PushContext, message: PushMessage): void {
   // the next check asks again (a state not yet consumed stays, the server answers it only once).
   if (ctx.session.get(S.pushState) === 'false') ctx.session.remove(S.pushState);
   setReaded(ctx, push.menuId, () => {
-    ctx.session.set(S.url, 'message');
-    ctx.session.set(S.title, push.title);
-    ctx.session.set(S.menuId, String(push.menuId));
-    ctx.session.set(S.hasNav, 'true');
-    ctx.session.set(S.messageMenuFlag, 'true');
+    writeHandOver(ctx.session, {
+      returnTo: 'message',
+      title: push.title,
+      menuId: push.menuId,
+      hasNav: true,
+      openedFrom: 'message',
+    });
     ctx.replace('content');
   });
 }

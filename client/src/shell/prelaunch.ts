@@ -3,7 +3,7 @@ import { isRecord } from '../net/answers';
 import { defaultHeaders, encodeParams, type Params, requestAddress } from '../net/client';
 import { NoAnswer, REQUEST_TIME_LIMIT } from '../net/limit';
 import { globalPathOf, type Profile } from '../profile/profile';
-import { pageItemsParams } from '../screens/content/groups';
+import { pageItemsParams } from '../store/handover';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import { splitAddress } from './address';

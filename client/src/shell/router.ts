@@ -8,7 +8,7 @@ import type { EditionBlock } from '../profile/profile';
 import { evaluateProfile } from '../profile/profile';
 import { listenForPushes } from '../push';
 import type { CredentialStore } from '../store/credential';
-import { S } from '../store/keys';
+import { readHandOver } from '../store/handover';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import { fragmentAddress, splitAddress } from './address';
@@ -220,7 +220,7 @@ export function createRouter(opts: RouterOptions): Router {
       kept: opts.kept && {
         store: opts.kept,
         // a data page keeps what it asked for in its own book, the screens leading to it in theirs
-        book: name === 'content' ? pageBook(opts.session.get(S.menuId) ?? '') : NAVIGATION_BOOK,
+        book: name === 'content' ? pageBook(readHandOver(opts.session).menuId) : NAVIGATION_BOOK,
         shown: (at) => mark.shown(at),
         missing: () => mark.missing(),
       },
