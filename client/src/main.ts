@@ -1,16 +1,16 @@
 import { PUSH_CHANNEL_PATH } from '../../protocol/paths';
-import { requestAddress } from './net/client';
+import { getAddress } from './net/client';
 import { indexedDbKept, launchKeptLimits, NOTHING_KEPT } from './net/kept';
 import { launchTimeLimit } from './net/limit';
 import { createBrowserBridge } from './platform/browser';
 import { registerServiceWorker } from './platform/resources/register';
 import { createBrowserUiKit } from './platform/uikit-browser';
 import { activeEdition } from './profile/editions';
-import { evaluateProfile } from './profile/profile';
+import { evaluateProfile, globalPathOf } from './profile/profile';
 import { sendLaunchAhead } from './shell/ahead';
 import { takePrelaunched } from './shell/prelaunch';
 import { browserHistory, createRouter } from './shell/router';
-import { nextScreens, SCREENS } from './shell/screens';
+import { LOOK_AHEAD, nextScreens, SCREENS, START_AHEAD } from './shell/screens';
 import { beginStart, startGate } from './shell/start';
 import { encryptedCredentialStore, indexedDbKey } from './store/credential';
 import { browserStores } from './store/store';
@@ -28,7 +28,7 @@ const netPath = (import.meta.env.VITE_NET_PATH as string | undefined) || locatio
 document.title = edition.APP_NAME;
 // A launch may ask for a shorter request time limit than the default (the journeys do).
 const requestTimeLimit = launchTimeLimit(location.search);
-const globalPath = () => persistent.read(STORED.globalPath) || netPath + edition.CONTEXT_PATH;
+const globalPath = () => globalPathOf(netPath, edition.CONTEXT_PATH, persistent.read(STORED.globalPath));
 const start = startGate();
 // Its script and the files it keeps would take connections the start needs.
 start.afterStart(registerServiceWorker);
@@ -54,8 +54,9 @@ const early = beginStart({
   launching,
   timeLimit: requestTimeLimit,
   prelaunched: takePrelaunched(window),
+  registry: { screens: SCREENS, ahead: START_AHEAD },
 });
-if (!launching) sendLaunchAhead(launchAddress, early, session);
+if (!launching) sendLaunchAhead(launchAddress, early, session, LOOK_AHEAD);
 
 const bridge = createBrowserBridge({
   persistent,
@@ -66,13 +67,14 @@ const bridge = createBrowserBridge({
   pushChannel: (cid) => {
     const user = persistent.read(STORED.userData);
     if (!user) return null;
-    return `${requestAddress(globalPath(), PUSH_CHANNEL_PATH)}?cid=${encodeURIComponent(cid)}&userId=${user.userID}`;
+    return getAddress(globalPath(), PUSH_CHANNEL_PATH, { cid, userId: user.userID });
   },
 });
 
 const router = createRouter({
   root: document.getElementById('app')!,
   screens: SCREENS,
+  startAhead: START_AHEAD,
   nextScreens,
   edition,
   netPath,

@@ -110,6 +110,18 @@ export function requestAddress(globalPath: string, path: string): string {
   return `${globalPath.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
+/**
+ * The whole address of a GET: the path on the base address, its parameters joined on with "?", or
+ * with "&" when the path carries a query of its own. Every GET is sent to this address, and an
+ * answer asked for early is found again by it, so there is no other way to build one.
+ */
+export function getAddress(globalPath: string, path: string, params?: Params): string {
+  const url = requestAddress(globalPath, path);
+  const encoded = encodeParams(params);
+  if (!encoded) return url;
+  return url + (url.includes('?') ? '&' : '?') + encoded;
+}
+
 /** An answer's body: its bytes, or the text it was read into already. */
 export type AnswerBody = string | Uint8Array<ArrayBuffer>;
 
@@ -227,7 +239,8 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     priority: RequestPriority | undefined,
     bytes: boolean,
   ): Promise<AnswerBody> {
-    let url = requestAddress(opts.globalPath, path);
+    const url =
+      method === 'GET' ? getAddress(opts.globalPath, path, params) : requestAddress(opts.globalPath, path);
     const init: RequestInit = {
       method,
       headers: { ...headers },
@@ -235,14 +248,12 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
       signal,
     };
     if (priority) init.priority = priority;
-    const encoded = encodeParams(params);
     if (method === 'GET') {
-      if (encoded) url += (url.includes('?') ? '&' : '?') + encoded;
       // The same request sent early by the launch: its answer (or failure) is this one's.
       const early = opts.early?.take(url, headers.userId);
       if (early) return settleWithin(early, signal);
     } else {
-      init.body = encoded;
+      init.body = encodeParams(params);
       (init.headers as Record<string, string>)['Content-Type'] =
         'application/x-www-form-urlencoded; charset=UTF-8';
     }

@@ -42,6 +42,32 @@ describe('early answers', () => {
     expect(seen).toHaveLength(2);
   });
 
+  // The launch and the screen build the address by the one rule, or the screen asks again.
+  it.each([
+    ['plain parameters', BASE, '/app/tree', { nodeId: 4, exitFilter: 'false' }],
+    ['no parameters', BASE, '/app/tree', {}],
+    ['a path with a query of its own', BASE, '/app/tree?type=1', { nodeId: 4 }],
+    ['a path with a query and no parameters', BASE, 'app/tree?type=1', {}],
+    ['a base with a trailing slash', `${BASE}/`, '/app/tree', { nodeId: 4 }],
+    ['texts to encode', BASE, '/app/find', { name: '工业 增加值&x=1', empty: null, none: undefined }],
+  ])('are found again by the screen’s request for %s', async (_, base, path, params) => {
+    let n = 0;
+    const { fetch, seen } = scriptedFetch(() => ({ body: { n: ++n } }));
+    const early = earlyAnswers({ globalPath: base, userId: 7, fetch });
+    early.send(path, params);
+    const leave = new AbortController();
+    const client = createServerClient({
+      globalPath: base,
+      userId: 7,
+      signal: leave.signal,
+      plainAlert: () => {},
+      fetch,
+      early,
+    });
+    expect(await client.getJson(path, params)).toEqual({ n: 1 });
+    expect(seen).toHaveLength(1);
+  });
+
   it.each([
     ['other parameters', 7, '/app/tree', { nodeId: 3 }],
     ['another user (a login since)', 9, '/app/tree', { nodeId: 4 }],

@@ -1,18 +1,31 @@
-import type { Prelaunched } from '../shell/prelaunch';
-import {
-  answerText,
-  type DefaultHeaders,
-  defaultHeaders,
-  encodeParams,
-  type Params,
-  requestAddress,
-} from './client';
+import { answerText, type DefaultHeaders, defaultHeaders, getAddress, type Params } from './client';
 import { REQUEST_TIME_LIMIT } from './limit';
 
 // Requests a launch sends before the screen that needs them has started: they depend on no code
 // but the entry's, so they leave beside the screen's chunks instead of a round trip after them.
 // The screen's own request then takes the answer already on its way: one answer, not two
 // requests. An answer nobody takes is dropped.
+
+/**
+ * What an early answer is found by: the user it was asked for (the `userId` header) and the whole
+ * address of the GET (`getAddress`).
+ */
+export function earlyKey(userId: string, url: string): string {
+  return `${userId} ${url}`;
+}
+
+/** A GET the page's inline script sent before the entry ran, keyed as the early answers key it. */
+export interface Prelaunched {
+  key: string;
+  /** When it was sent (`Date.now()`). */
+  at: number;
+  response: Promise<Response>;
+  /**
+   * Hands the request over to the entry: from now on `signal` (which carries the entry's time
+   * limit) ends it, instead of the inline script's own limit.
+   */
+  adopt(signal?: AbortSignal | null): Promise<Response>;
+}
 
 export interface EarlyAnswers {
   /**
@@ -89,13 +102,12 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
   return {
     send(path, params, userId = opts.userId) {
       const headers = defaultHeaders(userId);
-      const encoded = encodeParams(params);
-      const url = requestAddress(opts.globalPath, path) + (encoded ? `?${encoded}` : '');
-      const key = `${headers.userId} ${url}`;
+      const url = getAddress(opts.globalPath, path, params);
+      const key = earlyKey(headers.userId, url);
       return (sent.get(key) ?? open(key, url, headers)).text;
     },
     take(url, userId) {
-      const key = `${userId} ${url}`;
+      const key = earlyKey(userId, url);
       const found =
         sent.get(key) ?? (prelaunched.has(key) ? open(key, url, defaultHeaders(userId)) : undefined);
       if (!found) return undefined;

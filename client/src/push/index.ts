@@ -1,14 +1,30 @@
 import { HAS_PUSH_PATH, PUSH_STATE_PATH, SET_DELETED_PATH, SET_READED_PATH } from '../../../protocol/paths';
 import { AnyRecord, readAnswer, Text, v, wholeNumber } from '../net/answers';
+import type { ServerClient } from '../net/client';
 import type { Bridge, PushMessage } from '../platform/bridge';
-import type { ScreenContext } from '../shell/context';
+import { writeHandOver } from '../store/handover';
 import { S } from '../store/keys';
+import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED, type UserRecord } from '../store/values';
 
 // The push state and the new-data dots, the two requests that mark a pushed page read or delete
 // it, and the handler of a push that arrives while the client runs.
 
-type PushContext = Pick<ScreenContext, 'root' | 'server' | 'session' | 'persistent' | 'replace'>;
+/** What the push handling uses of the screen it runs on (a screen's context is one). */
+export interface PushContext {
+  /** The screen's root, which holds the dots the push state shows. */
+  readonly root: HTMLElement;
+  readonly server: ServerClient;
+  readonly session: SessionStore;
+  readonly persistent: PersistentStore;
+  /** Opens a screen in place of this one. */
+  replace(address: string): void;
+}
+
+/** A push context that knows which screen it is: a push may find the message list on show. */
+export interface ShownPushContext extends PushContext {
+  readonly name: string;
+}
 
 /** A push-state answer says yes when it is true or the text "true". */
 export function saysYes(value: unknown): boolean {
@@ -73,7 +89,7 @@ export function detectionPushState(ctx: PushContext, user: UserRecord): void {
  * The check for the stored user, when one is logged in, once the launch's start is over: the dots
  * are no part of what the first screen waits for.
  */
-export function checkPushState(ctx: PushContext & Pick<ScreenContext, 'afterStart'>): void {
+export function checkPushState(ctx: PushContext & { afterStart(fn: () => void): void }): void {
   ctx.afterStart(() => {
     const user = ctx.persistent.read(STORED.userData);
     if (user) detectionPushState(ctx, user);
@@ -129,11 +145,13 @@ export function receivePush(ctx: PushContext, message: PushMessage): void {
   // the next check asks again (a state not yet consumed stays, the server answers it only once).
   if (ctx.session.get(S.pushState) === 'false') ctx.session.remove(S.pushState);
   setReaded(ctx, push.menuId, () => {
-    ctx.session.set(S.url, 'message');
-    ctx.session.set(S.title, push.title);
-    ctx.session.set(S.menuId, String(push.menuId));
-    ctx.session.set(S.hasNav, 'true');
-    ctx.session.set(S.messageMenuFlag, 'true');
+    writeHandOver(ctx.session, {
+      returnTo: 'message',
+      title: push.title,
+      menuId: push.menuId,
+      hasNav: true,
+      openedFrom: 'message',
+    });
     ctx.replace('content');
   });
 }
@@ -142,7 +160,7 @@ export function receivePush(ctx: PushContext, message: PushMessage): void {
  * Word of more pushes than the channel brought: the screen reads the push state again, so that
  * its dots say there are unread ones, and a message list on show lists them.
  */
-export function pushesMissed(ctx: PushContext & Pick<ScreenContext, 'name'>): void {
+export function pushesMissed(ctx: ShownPushContext): void {
   const user = ctx.persistent.read(STORED.userData);
   if (!user) return;
   if (ctx.name === 'message') {
@@ -158,10 +176,7 @@ export function pushesMissed(ctx: PushContext & Pick<ScreenContext, 'name'>): vo
  * Registers the one push-receive handler of the app's life once the bridge is ready: each push,
  * and each word of missed ones, goes to the screen `shown` names when it arrives (none: dropped).
  */
-export function listenForPushes(
-  bridge: Bridge,
-  shown: () => (PushContext & Pick<ScreenContext, 'name'>) | undefined,
-): void {
+export function listenForPushes(bridge: Bridge, shown: () => ShownPushContext | undefined): void {
   bridge.ready(() => {
     bridge.onPush(
       (m) => {

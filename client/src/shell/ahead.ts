@@ -1,8 +1,12 @@
 import type { EarlyAnswers } from '../net/early';
 import type { SessionStore } from '../store/store';
+import { splitAddress } from './address';
 import type { ScreenName } from './context';
-import { splitAddress } from './router';
-import { LOOK_AHEAD } from './screens';
+
+/** By screen: what a launch straight into it sends from the entry (the screen registry's table). */
+export type LookAhead = Partial<
+  Record<ScreenName, (session: SessionStore, early: Pick<EarlyAnswers, 'send'>) => void>
+>;
 
 /**
  * A launch straight into a screen other than the splash (a reload, a launch address) sends from
@@ -12,9 +16,10 @@ export function sendLaunchAhead(
   address: string | null,
   early: Pick<EarlyAnswers, 'send'>,
   session: SessionStore,
+  lookAhead: LookAhead,
 ): void {
   if (!address) return;
   const name = splitAddress(address).name;
-  const ahead = Object.hasOwn(LOOK_AHEAD, name) ? LOOK_AHEAD[name as ScreenName] : undefined;
+  const ahead = Object.hasOwn(lookAhead, name) ? lookAhead[name as ScreenName] : undefined;
   ahead?.(session, early);
 }

@@ -78,3 +78,6 @@ export interface ScreenContext {
 
 /** A screen module's default export. */
 export type Screen = (ctx: ScreenContext) => void | Promise<void>;
+
+/** Loads a screen's code (its own chunk, the first time). */
+export type ScreenLoader = () => Promise<{ default: Screen }>;

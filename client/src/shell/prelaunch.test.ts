@@ -16,7 +16,10 @@ import {
   prelaunchStart,
   takePrelaunched,
 } from './prelaunch';
+import { SCREENS, START_AHEAD } from './screens';
 import { sendStartRequests } from './start';
+
+const REGISTRY = { screens: SCREENS, ahead: START_AHEAD };
 
 const NET = 'http://stats.example:8080';
 const CONTEXT = lanhe.CONTEXT_PATH;
@@ -260,7 +263,7 @@ describe('the page’s inline questions for a start', () => {
       prelaunched: out.sent,
       prelaunchedLater: Promise.resolve(later),
     });
-    sendStartRequests(early, profile, { likelyRow: likelyFirstTab(persistent) });
+    sendStartRequests(early, profile, { likelyRow: likelyFirstTab(persistent), registry: REGISTRY });
     await early.settled();
     await early.prelaunchHandedOver();
     await new Promise((r) => setTimeout(r, 0));

@@ -1,9 +1,10 @@
 import { GROUPS_PATH, MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { isRecord } from '../net/answers';
-import { defaultHeaders, encodeParams, type Params, requestAddress } from '../net/client';
+import { defaultHeaders, getAddress, type Params } from '../net/client';
+import { earlyKey, type Prelaunched } from '../net/early';
 import { NoAnswer, REQUEST_TIME_LIMIT } from '../net/limit';
 import { globalPathOf, type Profile } from '../profile/profile';
-import { pageItemsParams } from '../screens/content/groups';
+import { pageItemsParams } from '../store/handover';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import { splitAddress } from './address';
@@ -16,19 +17,6 @@ import { firstGrantedTab, firstRequests, likelyFirstTab, moduleQuery, tabScreen 
 // but the stores and the module answer are sent here; the entry's early answers take them over
 // (see net/early.ts), which keeps the handling of their answers, failures and time limit in one
 // place.
-
-/** A GET sent before the entry ran, by the user and the address as `EarlyAnswers` keys them. */
-export interface Prelaunched {
-  key: string;
-  /** When it was sent (`Date.now()`). */
-  at: number;
-  response: Promise<Response>;
-  /**
-   * Hands the request over to the entry: from now on `signal` (which carries the entry's time
-   * limit) ends it, instead of the inline script's own limit.
-   */
-  adopt(signal?: AbortSignal | null): Promise<Response>;
-}
 
 /** Where the inline script leaves its requests for the entry. */
 export const PRELAUNCHED = '__lanhePrelaunched';
@@ -81,8 +69,7 @@ export function launchFiles(address: string, launch: LaunchFiles): Files {
 function prelaunchGet(env: PrelaunchEnv, path: string, params: Params, at = env.now()): Prelaunched {
   const globalPath = globalPathOf(env.netPath, env.contextPath, env.persistent.read(STORED.globalPath));
   const headers = defaultHeaders(env.persistent.read(STORED.userData)?.userID ?? 0);
-  const encoded = encodeParams(params);
-  const url = requestAddress(globalPath, path) + (encoded ? `?${encoded}` : '');
+  const url = getAddress(globalPath, path, params);
   const limit = env.timeLimit ?? REQUEST_TIME_LIMIT;
   const own = new AbortController();
   const response = env.fetch(url, {
@@ -103,7 +90,7 @@ function prelaunchGet(env: PrelaunchEnv, path: string, params: Params, at = env.
     else signal?.addEventListener('abort', () => own.abort(signal.reason), { once: true });
     return response;
   };
-  return { key: `${headers.userId} ${url}`, at, response, adopt };
+  return { key: earlyKey(headers.userId, url), at, response, adopt };
 }
 
 /** Sends the requests a launch into the addressed screen can send before the entry. */

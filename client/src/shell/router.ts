@@ -8,15 +8,16 @@ import type { EditionBlock } from '../profile/profile';
 import { evaluateProfile } from '../profile/profile';
 import { listenForPushes } from '../push';
 import type { CredentialStore } from '../store/credential';
-import { S } from '../store/keys';
+import { readHandOver } from '../store/handover';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
 import { fragmentAddress, splitAddress } from './address';
-import type { Screen, ScreenContext, ScreenName } from './context';
+import type { ScreenContext, ScreenLoader, ScreenName } from './context';
 import { likelyFirstTab } from './first-tab';
 import { type OfflineMark, offlineMark } from './offline';
-import { NO_START, type StartGate, sendStartRequests } from './start';
+import { NO_START, type StartGate, type StartScreens, sendStartRequests } from './start';
 
+export type { ScreenLoader };
 export { splitAddress };
 
 /** What the user is told when the device refuses to store a value. */
@@ -33,8 +34,6 @@ const SCREENS_WITHOUT_REQUESTS: ReadonlySet<ScreenName> = new Set([
 
 /** Milliseconds after a screen's start before the chunks of the screens it opens next load. */
 export const NEXT_SCREENS_DELAY = 500;
-
-export type ScreenLoader = () => Promise<{ default: Screen }>;
 
 export interface RouterOptions {
   root: HTMLElement;
@@ -59,6 +58,8 @@ export interface RouterOptions {
    * that opening one costs no round trip for its code.
    */
   nextScreens?: (name: ScreenName, profile: EditionProfileView) => readonly ScreenName[];
+  /** What a tab asks from its first answers at a start, before its code has come (see `start.ts`). */
+  startAhead?: StartScreens['ahead'];
   /** The launch's start, which work the first screen does not need waits for; none by default. */
   start?: StartGate;
   /** Answers the launch asked for early, which the screens' equal requests take. */
@@ -220,7 +221,7 @@ export function createRouter(opts: RouterOptions): Router {
       kept: opts.kept && {
         store: opts.kept,
         // a data page keeps what it asked for in its own book, the screens leading to it in theirs
-        book: name === 'content' ? pageBook(opts.session.get(S.menuId) ?? '') : NAVIGATION_BOOK,
+        book: name === 'content' ? pageBook(readHandOver(opts.session).menuId) : NAVIGATION_BOOK,
         shown: (at) => mark.shown(at),
         missing: () => mark.missing(),
       },
@@ -282,7 +283,12 @@ export function createRouter(opts: RouterOptions): Router {
       ...life,
       sendStartRequests: (userId) => {
         if (opts.early && !signal.aborted)
-          sendStartRequests(opts.early, profile, { likelyRow, userId, session: opts.session });
+          sendStartRequests(opts.early, profile, {
+            likelyRow,
+            userId,
+            session: opts.session,
+            registry: { screens: opts.screens, ahead: opts.startAhead },
+          });
       },
       afterStart: (fn) =>
         start.afterStart(() => {

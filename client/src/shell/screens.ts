@@ -1,11 +1,12 @@
-import type { EarlyAnswers } from '../net/early';
 import { contentAhead } from '../screens/content/ahead';
-import type { SessionStore } from '../store/store';
+import { homeAhead } from '../screens/home/ahead';
+import type { LookAhead } from './ahead';
 import type { ScreenName } from './context';
 import type { EditionProfileView, ScreenLoader } from './router';
 // The start-up screen comes with the entry: a launch shows it first, and a chunk of its own
 // would cost a round trip before the module check could leave.
 import * as splash from './splash';
+import type { StartScreens } from './start';
 // What every tab screen starts with comes with the entry too: as chunks of their own they would
 // take two of the browser's few connections while a start waits for its first tab's answers.
 import './tabscreen';
@@ -38,10 +39,13 @@ export const SCREENS: Record<ScreenName, ScreenLoader> = {
  * screen's chunk is on its way: the screen's first requests, and those that follow from their
  * answers with no code of the screen's. The screen takes their answers.
  */
-export const LOOK_AHEAD: Partial<
-  Record<ScreenName, (session: SessionStore, early: Pick<EarlyAnswers, 'send'>) => void>
-> = {
+export const LOOK_AHEAD: LookAhead = {
   content: contentAhead,
+};
+
+/** What a start's first tab sends from its first answers before its chunk has come. */
+export const START_AHEAD: StartScreens['ahead'] = {
+  index: homeAhead,
 };
 
 /** The screens that open a page of data items when one of their rows is tapped. */

@@ -16,8 +16,11 @@ import { evaluateProfile } from '../profile/profile';
 import { TextStore } from '../store/store';
 import type { ScreenName } from './context';
 import { FIRST_REQUESTS, likelyFirstTab } from './first-tab';
+import { SCREENS, START_AHEAD } from './screens';
 import { sendStartRequests, startGate } from './start';
 import { type Answer, mountClient, type SeenRequest, scriptedFetch, settle } from './testing';
+
+const REGISTRY = { screens: SCREENS, ahead: START_AHEAD };
 
 const NET = 'http://stats.test';
 const MAYOR = JSON.stringify({ userID: 1, userName: '王建国', userDuty: '市长' });
@@ -103,7 +106,10 @@ describe('a start with its first requests sent early', () => {
     localStorage.setItem('userData', MAYOR);
     const persistent = new TextStore(localStorage);
     const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 1, fetch: server.fetch });
-    sendStartRequests(early, evaluateProfile(lanhe, NET, null), { likelyRow: likelyFirstTab(persistent) });
+    sendStartRequests(early, evaluateProfile(lanhe, NET, null), {
+      likelyRow: likelyFirstTab(persistent),
+      registry: REGISTRY,
+    });
     const gate = startGate();
     const client = mountClient({ fetch: server.fetch, start: gate, early });
     // mounting empties the stores: the launch had them before
@@ -153,6 +159,7 @@ describe('a first launch, with no module answer stored', () => {
       const early = earlyAnswers({ globalPath: `${NET}/city_lanhe`, userId: 0, fetch: server.fetch });
       sendStartRequests(early, evaluateProfile(edition, NET, null), {
         likelyRow: likelyFirstTab(persistent),
+        registry: REGISTRY,
       });
       await settle(5);
       expect(server.seen.map((r) => r.path)).toEqual([MODULE_VISIBLE_PATH]);
@@ -184,6 +191,7 @@ describe('a start that opens the trends', () => {
     sendStartRequests(early, evaluateProfile(lanhe, NET, null), {
       likelyRow: 1,
       session: new TextStore(sessionStorage),
+      registry: REGISTRY,
     });
     await vi.waitFor(() => expect(server.seen).toHaveLength(4));
     expect(server.seen.map((r) => `${r.path.replace(/^.*\//, '')}?${r.params}`).slice(1)).toEqual([

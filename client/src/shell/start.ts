@@ -2,19 +2,38 @@ import { MODULE_VISIBLE_PATH } from '../../../protocol/paths';
 import { isRecord } from '../net/answers';
 import { type EarlyAnswers, earlyAnswers } from '../net/early';
 import type { Profile } from '../profile/profile';
-import { homeAhead } from '../screens/home/ahead';
 import type { CredentialStore } from '../store/credential';
 import type { PersistentStore, SessionStore } from '../store/store';
 import { STORED } from '../store/values';
-import type { ScreenName } from './context';
+import type { ScreenLoader, ScreenName } from './context';
 import { firstGrantedTab, firstRequests, likelyFirstTab, moduleQuery, tabScreen } from './first-tab';
 import type { PrelaunchedStart } from './prelaunch';
-import { SCREENS } from './screens';
 
 // The start of a launch: from the page to the first screen after the splash with its first
 // answers shown. The browser keeps only a few connections to a server; what the first screen does
 // not need (the push channel, the push-state checks, the update check, the next screens' chunks)
 // waits until the start is over, so that it never holds a connection the start is waiting for.
+
+/**
+ * What a tab sends from the answers to its first requests, with no code of its own, for the stored
+ * user or for `userId`.
+ */
+export type StartAhead = (
+  early: Pick<EarlyAnswers, 'send'>,
+  profile: Profile,
+  session: SessionStore,
+  userId?: number,
+) => void;
+
+/**
+ * What the start uses of the screen registry, which the entry hands in (the screens are above the
+ * shell): each screen's code, to load the first tab's beside its answers, and what a tab sends
+ * ahead from those answers.
+ */
+export interface StartScreens {
+  screens: Readonly<Record<ScreenName, ScreenLoader>>;
+  ahead?: Partial<Record<ScreenName, StartAhead>>;
+}
 
 /** At the latest this long after the launch the start counts as over, whatever is still asked. */
 export const LONGEST_START_MS = 5_000;
@@ -95,13 +114,17 @@ export function startGate(longest = LONGEST_START_MS): StartGate {
  * The screen of the tab a start will likely open, as the last launch's answer on the modules left
  * it; undefined on a phone that holds no answer yet (see `likelyFirstTab`).
  */
-export function likelyFirstScreen(profile: Profile, persistent: PersistentStore): ScreenName | undefined {
+export function likelyFirstScreen(
+  profile: Profile,
+  persistent: PersistentStore,
+  registry: StartScreens,
+): ScreenName | undefined {
   const row = likelyFirstTab(persistent);
-  return row === undefined ? undefined : screenOf(tabScreen(profile, row));
+  return row === undefined ? undefined : screenOf(registry, tabScreen(profile, row));
 }
 
-function screenOf(name: string | undefined): ScreenName | undefined {
-  return name !== undefined && Object.hasOwn(SCREENS, name) ? (name as ScreenName) : undefined;
+function screenOf(registry: StartScreens, name: string | undefined): ScreenName | undefined {
+  return name !== undefined && Object.hasOwn(registry.screens, name) ? (name as ScreenName) : undefined;
 }
 
 /**
@@ -115,16 +138,17 @@ function screenOf(name: string | undefined): ScreenName | undefined {
 export function sendStartRequests(
   early: Pick<EarlyAnswers, 'send' | 'prelaunchHandedOver'>,
   profile: Profile,
-  opts: { likelyRow: number | undefined; userId?: number; session?: SessionStore },
+  opts: { likelyRow: number | undefined; userId?: number; session?: SessionStore; registry: StartScreens },
 ): void {
-  const { likelyRow, userId, session } = opts;
+  const { likelyRow, userId, session, registry } = opts;
   const modules = early.send(MODULE_VISIBLE_PATH, moduleQuery(profile), userId);
   const sendFirst = (name: ScreenName | undefined) => {
     for (const [path, params] of firstRequests(profile, name)) early.send(path, params, userId);
     // and what follows from their answers with no code of the screen's
-    if (name === 'index' && session) homeAhead(early, profile, session, userId);
+    const ahead = name === undefined ? undefined : registry.ahead?.[name];
+    if (ahead && session) ahead(early, profile, session, userId);
   };
-  const likely = likelyRow === undefined ? undefined : screenOf(tabScreen(profile, likelyRow));
+  const likely = likelyRow === undefined ? undefined : screenOf(registry, tabScreen(profile, likelyRow));
   if (likely) {
     sendFirst(likely);
     return;
@@ -134,9 +158,9 @@ export function sendStartRequests(
       // what the page's inline script sends on the same answer is taken, not asked again
       await early.prelaunchHandedOver();
       const answer: unknown = JSON.parse(text);
-      const name = screenOf(tabScreen(profile, firstGrantedTab(isRecord(answer) ? answer : {})));
+      const name = screenOf(registry, tabScreen(profile, firstGrantedTab(isRecord(answer) ? answer : {})));
       sendFirst(name);
-      if (name) void SCREENS[name]().catch(() => {});
+      if (name) void registry.screens[name]().catch(() => {});
     })
     // the splash reads the same answer and handles its failure
     .catch(() => {});
@@ -158,8 +182,9 @@ export function beginStart(opts: {
   timeLimit: number;
   /** What the page's inline script has sent already, and sends on the module answer. */
   prelaunched?: PrelaunchedStart;
+  registry: StartScreens;
 }): EarlyAnswers {
-  const { profile, persistent } = opts;
+  const { profile, persistent, registry } = opts;
   const early = earlyAnswers({
     globalPath: profile.GLOBAL_PATH,
     userId: persistent.read(STORED.userData)?.userID ?? 0,
@@ -169,8 +194,12 @@ export function beginStart(opts: {
   });
   if (!opts.launching) return early;
   if (!opts.credentials.has())
-    sendStartRequests(early, profile, { likelyRow: likelyFirstTab(persistent), session: opts.session });
-  const likely = likelyFirstScreen(profile, persistent);
-  if (likely) void SCREENS[likely]().catch(() => {});
+    sendStartRequests(early, profile, {
+      likelyRow: likelyFirstTab(persistent),
+      session: opts.session,
+      registry,
+    });
+  const likely = likelyFirstScreen(profile, persistent, registry);
+  if (likely) void registry.screens[likely]().catch(() => {});
   return early;
 }

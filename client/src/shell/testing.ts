@@ -14,7 +14,7 @@ import {
   type RouterOptions,
   type ScreenLoader,
 } from './router';
-import { SCREENS } from './screens';
+import { SCREENS, START_AHEAD } from './screens';
 
 export interface MemoryHistory extends AddressHistory {
   entries: string[];
@@ -145,6 +145,7 @@ export function mountClient(opts: {
     backKeys,
     fetch: opts.fetch,
     nextScreens: opts.nextScreens,
+    startAhead: START_AHEAD,
     start: opts.start,
     early: opts.early,
   });

@@ -1,6 +1,7 @@
 import { actsAsLink } from '../../platform/keyboard';
 import type { ScreenContext } from '../../shell/context';
 import { buildBackHeader, fitHeaderTitle } from '../../shell/frame';
+import { readHandOver, writeHandOver } from '../../store/handover';
 import { S } from '../../store/keys';
 import { readNodeList, secondLevelBack, secondLevelRows } from './tree';
 import './catalogue.css';
@@ -16,13 +17,13 @@ export const NO_ROWS = '暂无数据';
 export default function secondLevel(ctx: ScreenContext): void {
   const { session } = ctx;
   ctx.applyFontSize();
-  session.set(S.url, 'alldata-t');
+  writeHandOver(session, { returnTo: 'alldata-t' });
   const backTo = secondLevelBack(session.get(S.url2));
   // The arrow and the hardware back key both lead there, never through the history: the
   // catalogue must come back without `cover` so that it finds its scroll position again.
   ctx.ui.setBackAction(() => ctx.replace(backTo));
 
-  const { header, title } = buildBackHeader(ctx, session.get(S.title) ?? '');
+  const { header, title } = buildBackHeader(ctx, readHandOver(session).title);
 
   const main = document.createElement('main');
   main.className = 'screen-main catalogue-main';
@@ -43,10 +44,12 @@ export default function secondLevel(ctx: ScreenContext): void {
       li.append(arrow);
     }
     ctx.listen(li, 'click', () => {
-      session.set(S.menuId, String(row.id));
-      session.set(S.ptitle, session.get(S.title) ?? '');
-      session.set(S.title, row.name);
-      session.set(S.hasNav, 'false');
+      writeHandOver(session, {
+        menuId: row.id,
+        levelTitle: readHandOver(session).title,
+        title: row.name,
+        hasNav: false,
+      });
       if (row.opens) ctx.open('content');
     });
     list.append(li);

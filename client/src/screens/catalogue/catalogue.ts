@@ -7,6 +7,7 @@ import type { ListSplit } from '../../profile/profile';
 import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { startTabScreen } from '../../shell/tabscreen';
+import { writeHandOver } from '../../store/handover';
 import { P, S } from '../../store/keys';
 import {
   type CatalogueLists,
@@ -130,9 +131,11 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
     if (!row?.dataset.id) return;
     const id = row.dataset.id;
     const firstShown = !firstSection.hidden;
-    session.set(S.title, row.querySelector('.row-name')?.textContent ?? '');
-    session.set(S.hasNav, 'false');
-    session.set(S.menuId, id);
+    writeHandOver(session, {
+      title: row.querySelector('.row-name')?.textContent ?? '',
+      hasNav: false,
+      menuId: id,
+    });
     // A tap on the icon only records the row; the row itself opens it.
     if ((e.target as Element).closest('.row-icon')) return;
     goPath(id, tapList(id, firstShown, shown, unfiltered));
@@ -210,7 +213,7 @@ export function dataCatalogue(ctx: ScreenContext): void {
   session.remove(S.url2);
   session.set(S.exitFilter, 'false');
   session.set(S.moduleId, String(profile.MODULEIDS.SYNTHETIC_DATA));
-  session.set(S.url, 'alldata');
+  writeHandOver(session, { returnTo: 'alldata' });
   runCatalogue(ctx, {
     moduleId: profile.MODULEIDS.SYNTHETIC_DATA,
     split: profile.SYNTHETIC_DATA,
@@ -224,7 +227,7 @@ export function yearCatalogue(ctx: ScreenContext): void {
   const { session, profile } = ctx;
   session.set(S.exitFilter, 'false');
   session.set(S.moduleId, String(profile.MODULEIDS.YEAR_DATA));
-  session.set(S.url, 'yeardata');
+  writeHandOver(session, { returnTo: 'yeardata' });
   session.set(S.url2, 'yeardata');
   runCatalogue(ctx, {
     moduleId: profile.MODULEIDS.YEAR_DATA,

@@ -2,8 +2,9 @@ import { GROUPS_PATH } from '../../../../protocol/paths';
 import { chartInfoRequest, drawingCode } from '../../chart/panel/ahead';
 import type { EarlyAnswers } from '../../net/early';
 import { DATA_DICT_TYPE } from '../../profile/vocabulary';
+import { pageItemsParams } from '../../store/handover';
 import type { SessionStore } from '../../store/store';
-import { pageItemsParams, readGroups } from './groups';
+import { readGroups } from './groups';
 
 /**
  * A launch straight into a data page asks from the entry for what the page needs first, each

@@ -1,4 +1,4 @@
-import { S } from '../../store/keys';
+import { readHandOver, takeOpenedFrom } from '../../store/handover';
 import type { SessionStore } from '../../store/store';
 
 /** Where the back arrow leads: a screen address, or the UI kit's own back. */
@@ -19,21 +19,16 @@ const BY_URL: Record<string, string> = {
  * used), else the list screen named by `url`, else the previous screen.
  */
 export function backTarget(session: SessionStore): BackTarget {
-  if (session.isTrue(S.likeItemFlag)) {
-    session.remove(S.likeItemFlag);
-    return { open: 'like' };
-  }
-  if (session.isTrue(S.indexMenuFlag)) {
-    session.remove(S.indexMenuFlag);
+  const openedFrom = takeOpenedFrom(session);
+  if (openedFrom === 'like') return { open: 'like' };
+  if (openedFrom === 'index') {
     // Back to the home trends by their plain address: the first tab row is not always the home
     // (here it is the yearly catalogue), and the tab's own address (with cover=1) would drop the
     // month and the scroll place the user left from.
     return { open: 'index' };
   }
-  if (session.isTrue(S.messageMenuFlag)) {
-    session.remove(S.messageMenuFlag);
-    return { open: 'message' };
-  }
-  const screen = BY_URL[session.get(S.url) ?? ''];
+  if (openedFrom === 'message') return { open: 'message' };
+  const { returnTo } = readHandOver(session);
+  const screen = returnTo === null ? undefined : BY_URL[returnTo];
   return screen ? { open: screen } : 'kit-back';
 }

@@ -1,7 +1,4 @@
 import type { DataItemRecord } from '../../../../protocol/content';
-import type { Params } from '../../net/client';
-import { S } from '../../store/keys';
-import type { SessionStore } from '../../store/store';
 
 /** A data item record as the layout uses it. */
 export interface ItemRecord {
@@ -53,9 +50,4 @@ export function readGroups(answer: unknown): Group[] | null {
     return x < y ? -1 : x > y ? 1 : 0;
   });
   return [...numbered, ...groups.filter((g) => !WHOLE_NUMBER.test(g.name))];
-}
-
-/** The request for the page's items, for the page the session names. */
-export function pageItemsParams(session: SessionStore): Params {
-  return { menuId: session.get(S.menuId) ?? '', exitFilter: session.get(S.exitFilter) ?? '' };
 }

@@ -24,11 +24,11 @@ import { actsAsLink, moveFocusByArrows } from '../../platform/keyboard';
 import { DATA_DICT_TYPE, DATA_DIV_CSS_NAME } from '../../profile/vocabulary';
 import type { ScreenContext } from '../../shell/context';
 import { fitHeaderTitle } from '../../shell/frame';
+import { pageItemsParams, readHandOver, writeHandOver } from '../../store/handover';
 import { P, S } from '../../store/keys';
 import { STORED } from '../../store/values';
 import { backTarget } from './backrule';
 import { timeLabelOfCell } from './celltap';
-import { pageItemsParams } from './groups';
 import './content.css';
 import { el } from '../../platform/dom';
 import {
@@ -479,8 +479,8 @@ export default function content(ctx: ScreenContext): void {
   const { session, persistent, ui } = ctx;
 
   const restoreLevelTitle = () => {
-    const ptitle = session.get(S.ptitle);
-    if (ptitle) session.set(S.title, ptitle);
+    const { levelTitle } = readHandOver(session);
+    if (levelTitle) writeHandOver(session, { title: levelTitle });
   };
   ui.setBeforeBack(restoreLevelTitle);
   const goBack = () => {
@@ -501,16 +501,15 @@ export default function content(ctx: ScreenContext): void {
 
   ctx.applyFontSize();
 
-  const hasNav = session.get(S.hasNav) === 'true';
-  const menuId = session.get(S.menuId) ?? '';
-  const url = session.get(S.url) ?? '';
-  const withPeriod = url === 'index' || url === 'like';
+  const handOver = readHandOver(session);
+  const { hasNav, menuId } = handOver;
+  const withPeriod = handOver.returnTo === 'index' || handOver.returnTo === 'like';
 
   const header = el('header', 'app-header content-header');
   const back = el('button', 'header-back');
   back.type = 'button';
   back.setAttribute('aria-label', '返回');
-  const title = el('h1', 'header-title', session.get(S.title) ?? '');
+  const title = el('h1', 'header-title', handOver.title);
   const toggle = el('button', 'like-toggle');
   toggle.type = 'button';
   toggle.setAttribute('aria-label', '订阅');
@@ -524,8 +523,8 @@ export default function content(ctx: ScreenContext): void {
     ctx,
     env: { ctx, registries: createRegistries() },
     menuId,
-    year: withPeriod ? (session.get(S.year) ?? '') : '',
-    period: withPeriod ? (session.get(S.period) ?? '') : '',
+    year: withPeriod ? handOver.year : '',
+    period: withPeriod ? handOver.period : '',
     userId: '',
     main,
     groupsArea: el('div', 'qel-groups'),

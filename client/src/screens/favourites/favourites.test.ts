@@ -40,9 +40,9 @@ describe('favourites rows', () => {
   });
 
   it.each([
-    [0, { menuId: '1005', hasNav: 'true', year: '', period: '' }], // focus: opened in its period
-    [1, { menuId: '3101', hasNav: 'false' }], // the catalogue
-    [2, { menuId: '4100', hasNav: 'false' }], // module 4 is the shipped THEMATIC_DATA
+    [0, { menuId: '1005', hasNav: true, year: '', period: '' }], // focus: opened in its period
+    [1, { menuId: '3101', hasNav: false }], // the catalogue
+    [2, { menuId: '4100', hasNav: false }], // module 4 is the shipped THEMATIC_DATA
   ])('row %i opens its page with %j', (i, expected) => {
     expect(rowHandOver(readFavourites(RECORDS)[i], MODULEIDS)).toEqual(expected);
   });

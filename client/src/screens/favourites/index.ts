@@ -7,6 +7,7 @@ import {
 import { loggedInUser } from '../../account/user';
 import type { ScreenContext } from '../../shell/context';
 import { buildBackHeader } from '../../shell/frame';
+import { writeHandOver } from '../../store/handover';
 import { P, S } from '../../store/keys';
 import './favourites.css';
 import { el } from '../../platform/dom';
@@ -42,7 +43,7 @@ export default function favourites(ctx: ScreenContext): void {
   if (ctx.queryParam('from') === '1') session.remove(S.scrollylike);
   ctx.applyFontSize();
   session.set(S.exitFilter, 'false');
-  session.set(S.url, 'like');
+  writeHandOver(session, { returnTo: 'like' });
 
   const { header } = buildBackHeader(ctx, '我的订阅');
   const main = el('main', 'screen-main like-main');
@@ -102,13 +103,7 @@ export default function favourites(ctx: ScreenContext): void {
   };
 
   const open = (li: HTMLElement, row: FavouriteRow) => {
-    session.set(S.title, row.title);
-    session.set(S.likeItemFlag, 'true');
-    const handOver = rowHandOver(row, profile.MODULEIDS);
-    session.set(S.menuId, handOver.menuId);
-    session.set(S.hasNav, handOver.hasNav);
-    if (handOver.year !== undefined) session.set(S.year, handOver.year);
-    if (handOver.period !== undefined) session.set(S.period, handOver.period);
+    writeHandOver(session, { title: row.title, openedFrom: 'like', ...rowHandOver(row, profile.MODULEIDS) });
     const first = list.firstElementChild ?? li;
     session.set(S.scrollylike, String(Math.round(first.getBoundingClientRect().top)));
     ctx.open('content');

@@ -41,7 +41,7 @@ export function readFavourites(answer: unknown): FavouriteRow[] {
 /** The hand-over keys a row writes before it opens the content screen. */
 export interface RowHandOver {
   menuId: string;
-  hasNav: 'true' | 'false';
+  hasNav: boolean;
   /** Written only for pages outside the two catalogue modules, which are opened in their period. */
   year?: string;
   period?: string;
@@ -49,6 +49,6 @@ export interface RowHandOver {
 
 export function rowHandOver(row: FavouriteRow, moduleIds: Profile['MODULEIDS']): RowHandOver {
   const catalogue = [moduleIds.THEMATIC_DATA, moduleIds.SYNTHETIC_DATA].map(String);
-  if (catalogue.includes(row.rootId)) return { menuId: row.menuId, hasNav: 'false' };
-  return { menuId: row.menuId, hasNav: 'true', year: row.year, period: row.period };
+  if (catalogue.includes(row.rootId)) return { menuId: row.menuId, hasNav: false };
+  return { menuId: row.menuId, hasNav: true, year: row.year, period: row.period };
 }

@@ -1,7 +1,7 @@
 import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../../protocol/paths';
 import type { EarlyAnswers } from '../../net/early';
 import type { Profile } from '../../profile/profile';
-import { S } from '../../store/keys';
+import { readHandOver } from '../../store/handover';
 import type { SessionStore } from '../../store/store';
 import { readPeriodList, startMonth } from './cards';
 
@@ -26,7 +26,8 @@ export function homeAhead(
       } catch {
         return;
       }
-      const start = startMonth(readPeriodList(answer), session.get(S.year), session.get(S.period));
+      const { year, period } = readHandOver(session);
+      const start = startMonth(readPeriodList(answer), year, period);
       if (start)
         early.send(RPT_DATAS_PATH, { menuId, year: start.year, period: start.month }, userId).catch(() => {});
     },

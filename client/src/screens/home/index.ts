@@ -2,6 +2,7 @@ import { MENU_TREE_PATH, RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../../prot
 import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { startTabScreen } from '../../shell/tabscreen';
+import { readHandOver, writeHandOver } from '../../store/handover';
 import { newDataMark, P, S } from '../../store/keys';
 import { cardChartOption } from './card-chart';
 import {
@@ -85,7 +86,7 @@ export default function homeTrends(ctx: ScreenContext): void {
   const tab = startTabScreen(ctx);
   const { frame } = tab;
   session.set(S.exitFilter, 'false');
-  session.set(S.url, 'index');
+  writeHandOver(session, { returnTo: 'index' });
   session.set(S.moduleId, String(profile.MODULEIDS.FOCUS));
   const loggedIn = persistent.isSet(P.userData);
   frame.bar.classList.add(loggedIn ? 'four' : 'two');
@@ -238,15 +239,14 @@ export default function homeTrends(ctx: ScreenContext): void {
     const id = card.dataset.id ?? '';
     const key = newDataMark(id);
     if (persistent.get(key) !== null) persistent.set(key, 'false');
-    session.set(S.menuId, id);
-    session.set(S.title, card.querySelector('.trend-name')?.textContent ?? '');
-    session.set(S.hasNav, 'true');
     const m = readDateText(date.textContent ?? '');
-    if (m) {
-      session.set(S.year, String(m.year));
-      session.set(S.period, String(m.month));
-    }
-    session.set(S.indexMenuFlag, 'true');
+    writeHandOver(session, {
+      menuId: id,
+      title: card.querySelector('.trend-name')?.textContent ?? '',
+      hasNav: true,
+      ...(m ? { year: m.year, period: m.month } : {}),
+      openedFrom: 'index',
+    });
     const first = list.querySelector('.trend-card');
     if (first) session.set(S.scrolly123, String(Math.round(first.getBoundingClientRect().top)));
     ctx.open('content');
@@ -312,12 +312,10 @@ export default function homeTrends(ctx: ScreenContext): void {
     (answer) => {
       periods = readPeriodList(answer);
       const last = periods.at(-1);
-      const start = startMonth(periods, session.get(S.year), session.get(S.period));
-      if (last) {
-        // A remembered month survives exactly one return to this screen.
-        session.set(S.year, String(last.year));
-        session.set(S.period, String(last.month));
-      }
+      const { year, period } = readHandOver(session);
+      const start = startMonth(periods, year, period);
+      // A remembered month survives exactly one return to this screen.
+      if (last) writeHandOver(session, { year: last.year, period: last.month });
       if (start) {
         display(start);
         latest = isLatest(periods, start);

@@ -3,6 +3,7 @@ import { type SwipeRow, swipeRow } from '../../platform/swipe-row';
 import { setDeleted, setReaded } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { buildBackHeader } from '../../shell/frame';
+import { writeHandOver } from '../../store/handover';
 import { S } from '../../store/keys';
 import { STORED } from '../../store/values';
 import { type MessageRow, readMessages } from './rows';
@@ -50,7 +51,7 @@ export default function message(ctx: ScreenContext): void {
   if (ctx.queryParam('from') === '1') session.remove(S.scrollymsg);
   session.set(S.exitFilter, 'true');
   ctx.applyFontSize();
-  session.set(S.url, 'message');
+  writeHandOver(session, { returnTo: 'message' });
 
   const { header } = buildBackHeader(ctx, '领导参阅');
   const main = document.createElement('main');
@@ -82,10 +83,7 @@ export default function message(ctx: ScreenContext): void {
       ctx,
       row.menuId,
       () => {
-        session.set(S.title, row.title);
-        session.set(S.menuId, String(row.menuId));
-        session.set(S.hasNav, 'true');
-        session.set(S.messageMenuFlag, 'true');
+        writeHandOver(session, { title: row.title, menuId: row.menuId, hasNav: true, openedFrom: 'message' });
         ctx.open('content');
       },
       () => {

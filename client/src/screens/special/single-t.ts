@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../shell/context';
 import { buildBackHeader } from '../../shell/frame';
+import { readHandOver, writeHandOver } from '../../store/handover';
 import { S } from '../../store/keys';
 import { specialRows } from './topics';
 import './special.css';
@@ -18,18 +19,16 @@ export const NO_ROWS = '暂无数据';
 export default function specialSecondLevel(ctx: ScreenContext): void {
   const { session } = ctx;
   ctx.applyFontSize();
-  session.set(S.url, 'single-t');
+  writeHandOver(session, { returnTo: 'single-t' });
   ctx.ui.setBackAction(() => ctx.open('single'));
   ctx.bridge.ready(() => {
     if (!ctx.signal.aborted) ctx.bridge.hideScrollIndicator();
   });
 
-  const { header } = buildBackHeader(ctx, session.get(S.ptitle) ?? '');
+  const { header } = buildBackHeader(ctx, readHandOver(session).levelTitle);
 
   const openPage = (id: number, name: string) => {
-    session.set(S.menuId, String(id));
-    session.set(S.title, name);
-    session.set(S.hasNav, 'false');
+    writeHandOver(session, { menuId: id, title: name, hasNav: false });
     ctx.open('content');
   };
 

@@ -9,6 +9,7 @@ import { checkPushState } from '../../push';
 import type { ScreenContext } from '../../shell/context';
 import { followFinger } from '../../shell/swipe';
 import { startTabScreen } from '../../shell/tabscreen';
+import { writeHandOver } from '../../store/handover';
 import { P, S } from '../../store/keys';
 import type { CatalogueNode } from '../catalogue/tree';
 import { bannerTarget, edgeSwipe, flatItems, initialCard, readTopics, type Topic } from './topics';
@@ -69,9 +70,9 @@ export default function single(ctx: ScreenContext): void {
   const { frame } = tab;
   if (ctx.queryParam('cover') !== null) session.remove(S.initNum);
   session.set(S.exitFilter, 'false');
-  session.set(S.hasNav, 'false');
+  writeHandOver(session, { hasNav: false });
   session.set(S.moduleId, String(profile.MODULEIDS.THEMATIC_DATA));
-  session.set(S.url, 'single');
+  writeHandOver(session, { returnTo: 'single' });
   frame.bar.classList.add(persistent.isSet(P.userData) ? 'four' : 'two');
   checkPushState(ctx);
 
@@ -126,15 +127,14 @@ export default function single(ctx: ScreenContext): void {
 
   const goPath = (id: string, flat: readonly CatalogueNode[], banner: HTMLElement) => {
     const name = banner.querySelector('.topic-banner-name')?.textContent ?? '';
-    session.set(S.title, name);
-    session.set(S.ptitle, name);
+    writeHandOver(session, { title: name, levelTitle: name });
     const target = bannerTarget(flat, id);
     if (!target) return;
     if (target.screen === 'single-t') {
       session.set(S.specialData, target.specialData);
       ctx.open('single-t');
     } else {
-      session.set(S.menuId, target.menuId);
+      writeHandOver(session, { menuId: target.menuId });
       ctx.open('content');
     }
   };
