@@ -1,23 +1,12 @@
 // The about screen and the hidden internal settings, against the reference server.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openClient, usePhone, useServer } from './harness';
 
-let system: RunningSystem;
+const system = useServer();
 /** Another statistics server, which accepts the client's origin. */
-let other: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  system = await startSystem();
-  other = await startSystem({ allowedOrigins: [system.url] });
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await other?.stop();
-  await system?.stop();
-});
+const other = useServer(() => ({ allowedOrigins: [system.url] }));
+const phone = usePhone();
 
 async function screenOf(page: Page, address: string): Promise<void> {
   await page.waitForFunction((a) => location.hash === `#${a}`, address, { timeout: 15_000 });

@@ -2,16 +2,9 @@
 // screen state (loaded, a dialog open, a toast shown), in both editions, and what a screen reader
 // is told where the rules cannot tell it: names, roles, states, where the focus goes.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessible';
-import {
-  catalogueHandOver,
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  startSystem,
-} from './harness';
+import { catalogueHandOver, openClient, type System, useSystem } from './harness';
 
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
@@ -30,7 +23,7 @@ async function focused(page: Page): Promise<{ role: string; name: string }> {
 
 /** Opens a data page as a catalogue hands it over. */
 async function openDataPage(
-  sys: RunningSystem,
+  sys: System,
   page: Page,
   moduleId: number,
   name: string,
@@ -44,17 +37,7 @@ async function openDataPage(
 }
 
 describe('the shipped edition', () => {
-  let sys: RunningSystem;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sys = await startSystem();
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await sys?.stop();
-  });
+  const { system: sys, phone } = useSystem();
 
   it('names the alert of the start-up by its title and answers it from the keyboard', async () => {
     const page = await phone.newPage();
@@ -353,17 +336,7 @@ describe('the shipped edition', () => {
 });
 
 describe('the second edition', () => {
-  let sys: RunningSystem;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sys = await startSystem({ edition: 'qingchuan' });
-    phone = await launchPhone();
-  }, 180_000);
-  afterAll(async () => {
-    await phone?.close();
-    await sys?.stop();
-  });
+  const { system: sys, phone } = useSystem({ edition: 'qingchuan' });
 
   it('offers the two lists of the data catalogue as header tabs', async () => {
     const page = await phone.newPage();

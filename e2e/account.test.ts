@@ -3,32 +3,16 @@
 // login, the favourites list with its rows and cancel controls, the font size, the logout that
 // ends the device's session, and the second edition, which offers the favourites without a login.
 // Screenshots go to e2e/screenshots.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Edition,
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  startSystem,
-  toastShown,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { type Edition, openClient, type System, toastShown, usePhone, useServer } from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const MODULE = { FOCUS: 2, CATALOGUE: 3, YEARLY: 4, TOPICS: 5 } as const;
 const LOGIN = '/app/personValid/queryStaffByValidCode';
 const MODULES = '/app/role/checkModuleVisible';
 
-let phone: Phone;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-});
+const phone = usePhone();
 
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -37,7 +21,7 @@ const visibleTabs = (page: Page) =>
     [...document.querySelectorAll<HTMLElement>('.tabbar .tab')].filter((t) => !t.hidden).map((t) => t.id),
   );
 
-function pageOf(sys: RunningSystem, moduleId: number, name: string): string {
+function pageOf(sys: System, moduleId: number, name: string): string {
   const id = sys.db
     .prepare('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ? AND dir_flag = 0')
     .pluck()
@@ -47,7 +31,7 @@ function pageOf(sys: RunningSystem, moduleId: number, name: string): string {
 }
 
 /** The hand-over a catalogue of `moduleId` writes before it opens a page. */
-function handOver(sys: RunningSystem, moduleId: number, name: string): Record<string, string> {
+function handOver(sys: System, moduleId: number, name: string): Record<string, string> {
   return {
     menuId: pageOf(sys, moduleId, name),
     title: name,
@@ -80,13 +64,7 @@ const shot = (page: Page, edition: Edition, name: string) =>
   page.screenshot({ path: `${SHOTS}/account-${edition}-${name}.png` });
 
 describe('the first edition', () => {
-  let sys: RunningSystem;
-  beforeAll(async () => {
-    sys = await startSystem();
-  });
-  afterAll(async () => {
-    await sys?.stop();
-  });
+  const sys = useServer();
 
   it('logs in with a printed code after a wrong one and a short one; the tab bar shows the grants', async () => {
     const page = await phone.newPage();
@@ -315,13 +293,7 @@ describe('the first edition', () => {
 });
 
 describe('the second edition', () => {
-  let sys: RunningSystem;
-  beforeAll(async () => {
-    sys = await startSystem({ edition: 'qingchuan' });
-  });
-  afterAll(async () => {
-    await sys?.stop();
-  });
+  const sys = useServer({ edition: 'qingchuan' });
 
   it('offers the favourites without a login, from the local list', async () => {
     const page = await phone.newPage();

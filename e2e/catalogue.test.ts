@@ -2,17 +2,8 @@
 // start through the yearly catalogue to a drawn table and back, searching, swiping between tabs,
 // and the data catalogue's memory of where its list stood.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  framesPainted,
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  scrollSettled,
-  startSystem,
-  swipe,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { framesPainted, openClient, scrollSettled, swipe, useSystem } from './harness';
 
 const rowNames = (page: Page, screen: string) =>
   page.locator(`.screen-${screen} .catalogue-list:not([hidden]) .catalogue-row .row-name`).allTextContents();
@@ -31,18 +22,8 @@ async function searchFor(page: Page, word: string): Promise<void> {
 }
 
 describe('the shipped edition', () => {
-  let sys: RunningSystem;
-  let phone: Phone;
   let page: Page;
-
-  beforeAll(async () => {
-    sys = await startSystem();
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await sys?.stop();
-  });
+  const { system: sys, phone } = useSystem();
 
   // The yearly catalogue is for logged-in users: an official logged in at an earlier launch.
   async function coldStart(): Promise<void> {
@@ -283,17 +264,7 @@ describe('the shipped edition', () => {
 });
 
 describe('the second edition', () => {
-  let sys: RunningSystem;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sys = await startSystem({ edition: 'qingchuan' });
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await sys?.stop();
-  });
+  const { system: sys, phone } = useSystem({ edition: 'qingchuan' });
 
   it('keeps the data catalogue where it was after a page, and starts at the top from the tab bar', async () => {
     const page = await phone.newPage();
@@ -311,7 +282,7 @@ describe('the second edition', () => {
     await page.locator('.header-tab', { hasText: '进度数据' }).tap();
 
     // a finger pushes the list up
-    await swipe(page, { x: 200, y: 700 }, { x: 205, y: 300 }, 12);
+    await swipe(page, { x: 200, y: 700 }, { x: 205, y: 300 }, { steps: 12 });
     await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(100);
     await scrollSettled(page);
     const scrolled = await page.evaluate(() => scrollY);

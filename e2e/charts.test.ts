@@ -1,34 +1,13 @@
 // The chart journey: a data page with charts drawn by ECharts from the reference server's demo
 // charts, a chart's year and period changed, select-all toggled, and a table cell tapped to move
 // every chart's tooltip. Screenshots of every demo chart go to e2e/screenshots/charts/.
-import { mkdirSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHART_DATA_PATH, CHART_INFO_PATH } from '../protocol/paths';
-import {
-  framesPainted,
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  startSystem,
-  swipe,
-} from './harness';
+import { framesPainted, openClient, swipe, useSystem } from './harness';
 
 const SHOTS = 'e2e/screenshots/charts';
-let sys: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  sys = await startSystem();
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await sys?.stop();
-});
+const { system: sys, phone } = useSystem();
 
 interface Item {
   dataName: string;
@@ -257,7 +236,12 @@ describe('charts on a data page', () => {
       c = await box();
       const zoom = await chartArea.getAttribute('data-zoom');
       const still = await scrolled();
-      await swipe(page, { x: c.x - 120, y: c.y - slant / 2 }, { x: c.x + 120, y: c.y + slant / 2 }, 12);
+      await swipe(
+        page,
+        { x: c.x - 120, y: c.y - slant / 2 },
+        { x: c.x + 120, y: c.y + slant / 2 },
+        { steps: 12 },
+      );
       await expect.poll(() => chartArea.getAttribute('data-zoom'), { timeout: 15_000 }).not.toBe(zoom);
       expect(Math.abs((await scrolled()) - still)).toBeLessThan(5);
     }

@@ -2,38 +2,23 @@
 // tables that reload for another period, keep their row headers while they scroll sideways, sort
 // through three states and show falling rates in green; subscribing and cancelling with and
 // without a login; and the way back. Screenshots of the pages go to e2e/screenshots.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bigTable } from '../client/src/dataitem/table/fixture';
 import {
   framesPainted,
-  launchPhone,
   openClient,
-  type Phone,
   type Preset,
-  type RunningSystem,
   scrollSettled,
-  startSystem,
   swipe,
   toastShown,
+  useSystem,
 } from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const MODULE = { FOCUS: 2, CATALOGUE: 3, YEARLY: 4 } as const;
 
-let sys: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  sys = await startSystem();
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await sys?.stop();
-});
+const { system: sys, phone } = useSystem();
 
 const menuId = (moduleId: number, name: string) =>
   String(
@@ -192,7 +177,7 @@ describe('a data page', () => {
     const header = tableIn(page).locator('.qelmaintable [qel-type="second"]').nth(1);
     const before = { stub: (await stub.boundingBox())!, header: (await header.boundingBox())! };
     const box = (await area.boundingBox())!;
-    await swipe(page, { x: box.x + 320, y: box.y + 200 }, { x: box.x + 60, y: box.y + 200 }, 12);
+    await swipe(page, { x: box.x + 320, y: box.y + 200 }, { x: box.x + 60, y: box.y + 200 }, { steps: 12 });
     await scrollSettled(page, '.qel-item.table:not([hidden]) .qelmaintablediv');
     expect(await area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
     const after = { stub: (await stub.boundingBox())!, header: (await header.boundingBox())! };

@@ -3,7 +3,7 @@ import { bench, describe } from 'vitest';
 import { bigTable } from '../client/src/dataitem/table/fixture';
 import { openBenchPage } from './bench/open';
 import { median } from './bench/stats';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import { type LaunchedPhone, launchPhone, openClient, type RunningSystem, startSystem } from './harness';
 
 // A data page on a cheap phone's CPU, in Chromium at 390 × 844 against the reference server and
 // the built client:
@@ -74,7 +74,7 @@ const handOver = (menuId: number, title: string) => ({
 
 describe.runIf(project === undefined || project === 'e2e')('a data page on a cheap phone’s CPU', () => {
   let sys: RunningSystem;
-  let phone: Phone;
+  let phone: LaunchedPhone;
 
   const menu = (name: string) =>
     sys.db.prepare('SELECT id FROM menu_nodes WHERE module_id = 3 AND name = ?').pluck().get(name) as number;

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstLaunch, launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import { firstLaunch, openClient, useSystem } from './harness';
 
 // The second edition, built on its own, against the same server and demo data.
-let system: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  system = await startSystem({ edition: 'qingchuan' });
-  phone = await launchPhone();
-}, 180_000);
-afterAll(async () => {
-  await phone?.close();
-  await system?.stop();
-});
+const { system, phone } = useSystem({ edition: 'qingchuan' });
 
 describe('the second edition', () => {
   it('starts a visitor’s first launch on the trends asking nothing the module answer does not grant, and logs no error', async () => {

@@ -2,27 +2,15 @@
 // code dialog, the guest dialog's number check, registering a new number after the confirmation,
 // the guest's next launch, logging out and in again with the password, and a wrong password.
 // Screenshots go to e2e/screenshots.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openClient, useSystem } from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const NUMBER = '15900001111';
 const PASSWORD = 'qc-2026!';
 
-let system: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  system = await startSystem({ edition: 'qingchuan' });
-  phone = await launchPhone();
-}, 180_000);
-afterAll(async () => {
-  await phone?.close();
-  await system?.stop();
-});
+const { system, phone } = useSystem({ edition: 'qingchuan' });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/guest-${name}.png` });
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));

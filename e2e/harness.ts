@@ -4,7 +4,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { clientDirOf, ensureClientBuild } from '../scripts/client-build.mjs';
 import { buildApp } from '../server/src/app';
 import { issueCode as issueNewCode } from '../server/src/auth/secrets';
@@ -15,7 +22,8 @@ import type { IssuedCredential } from '../server/src/demo/builder';
 
 export type Edition = 'lanhe' | 'qingchuan';
 
-export interface RunningSystem {
+/** What a journey reaches of a running system. */
+export interface System {
   /** The server root, e.g. "http://127.0.0.1:41234" (no trailing "/"). */
   url: string;
   /** The request base address: `url` followed by the context path. */
@@ -34,20 +42,23 @@ export interface RunningSystem {
   signIn(page: Page, name: string): Promise<string>;
   /** The server's update folder (empty at the start: the shipped version is offered). */
   updateDir: string;
+}
+
+export interface RunningSystem extends System {
   stop(): Promise<void>;
 }
 
+export interface SystemOptions {
+  edition?: Edition;
+  allowedOrigins?: string[];
+  /** Another build of the client (the measurements compare one with the one before). */
+  clientDir?: string;
+  /** False: nothing goes compressed (the measurements' floor). */
+  compress?: boolean;
+}
+
 /** Builds the edition's client when stale, creates a fresh demo database and starts the server. */
-export async function startSystem(
-  opts: {
-    edition?: Edition;
-    allowedOrigins?: string[];
-    /** Another build of the client (the measurements compare one with the one before). */
-    clientDir?: string;
-    /** False: nothing goes compressed (the measurements' floor). */
-    compress?: boolean;
-  } = {},
-): Promise<RunningSystem> {
+export async function startSystem(opts: SystemOptions = {}): Promise<RunningSystem> {
   const edition = opts.edition ?? 'lanhe';
   const clientDir = opts.clientDir ?? ensureClientBuild(edition);
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'));
@@ -130,23 +141,35 @@ export function findChromium(): string {
   );
 }
 
+export interface PageOptions {
+  /**
+   * The page is fed markup with event handler attributes on purpose: Chromium reports each as
+   * blocked while parsing it, even in an inert template, so those reports are expected there (and
+   * only there).
+   */
+  hostileMarkup?: boolean;
+  /**
+   * Its service worker runs. It is blocked unless asked for: requests a worker makes are out of
+   * reach of `page.route`, so a journey that fakes an answer would race the worker's start.
+   */
+  serviceWorker?: boolean;
+  /**
+   * A browser profile of its own on disk, as an installed app has (Chromium offers no install in
+   * a private window); removed when the phone closes.
+   */
+  persistent?: boolean;
+}
+
 export interface Phone {
   browser: Browser;
-  /** A fresh phone (empty stores) with one page. */
-  /**
-   * `hostileMarkup`: the page is fed markup with event handler attributes on purpose; Chromium
-   * reports each as blocked while parsing it, even in an inert template, so those reports are
-   * expected there (and only there).
-   */
-  /**
-   * A fresh phone. Its service worker is blocked unless asked for: requests a worker makes are out
-   * of reach of `page.route`, so a journey that fakes an answer would race the worker's start.
-   */
-  newPage(opts?: { hostileMarkup?: boolean; serviceWorker?: boolean }): Promise<Page>;
+  /** A fresh 390 × 844 touch phone (empty stores) with one page. */
+  newPage(opts?: PageOptions): Promise<Page>;
+}
+
+export interface LaunchedPhone extends Phone {
   close(): Promise<void>;
 }
 
-/** Starts Chromium once (share it per test file); each `newPage` is a fresh 390 × 844 touch phone. */
 /**
  * Chromium's flags for tests on a closed network: no background connections, no first-run work.
  * The sandbox is turned off only for root, where Chromium will not start with it.
@@ -164,23 +187,40 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
-export async function launchPhone(): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+};
+
+/** Starts Chromium once (share it per test file); each `newPage` is a fresh phone. */
+export async function launchPhone(): Promise<LaunchedPhone> {
+  const executablePath = findChromium();
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
+  const profiles: string[] = [];
   // The server's Content-Security-Policy must let the client do all it does: any page the
   // journeys open that reports a violation fails the journey file when the phone is closed.
   const violations: string[] = [];
   return {
     browser,
     async newPage(opts = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
+      const options: BrowserContextOptions = {
+        ...PHONE,
         serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
-      });
+      };
+      let context: BrowserContext;
+      if (opts.persistent) {
+        const profile = mkdtempSync(join(tmpdir(), 'lanhe-profile-'));
+        profiles.push(profile);
+        context = await chromium.launchPersistentContext(profile, {
+          ...options,
+          executablePath,
+          args: chromiumArgs(),
+        });
+      } else context = await browser.newContext(options);
       contexts.push(context);
       // A toast shows for one second: on a busy machine a poll for it can fall between its
       // frames, so every page keeps the texts of the toasts it has shown.
@@ -194,7 +234,8 @@ export async function launchPhone(): Promise<Phone> {
           }
         }).observe(document, { childList: true, subtree: true, characterData: true });
       });
-      const page = await context.newPage();
+      // a persistent context opens with a blank page of its own
+      const page = context.pages()[0] ?? (await context.newPage());
       page.on('console', (msg) => {
         const text = msg.text();
         if (opts.hostileMarkup && /^Executing inline event handler/.test(text)) return;
@@ -206,10 +247,68 @@ export async function launchPhone(): Promise<Phone> {
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close();
+      for (const p of profiles) rmSync(p, { recursive: true, force: true });
       if (violations.length)
         throw new Error(`the client broke the Content-Security-Policy:\n${violations.join('\n')}`);
     },
   };
+}
+
+/**
+ * Stands for what a describe block's (or file's) beforeAll starts, so that the block can name it
+ * while it is being collected; a journey that reaches it before the start is a fault of the test.
+ */
+function startedLater<T extends object>(what: string, get: () => T | undefined): T {
+  return new Proxy({} as T, {
+    get(_, key) {
+      const target = get();
+      if (!target) throw new Error(`the ${what} is used before its beforeAll has started it`);
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * A server of its own for the calling describe block (or file): started before its journeys,
+ * stopped after them. `opts` may be worked out at the start, from a server started before.
+ */
+export function useServer(opts: SystemOptions | (() => SystemOptions) = {}): System {
+  let running: RunningSystem | undefined;
+  // a stale build of the second edition is built first
+  beforeAll(async () => {
+    running = await startSystem(typeof opts === 'function' ? opts() : opts);
+  }, 180_000);
+  afterAll(async () => {
+    const s = running;
+    running = undefined;
+    await s?.stop();
+  });
+  return startedLater('server', () => running);
+}
+
+/**
+ * Chromium for the calling describe block (or file), closed after its journeys; a page that
+ * broke the Content-Security-Policy fails the block then. Call it after the `useServer`s whose
+ * pages it opens: afterAll hooks run in the reverse order, so the phone closes before them.
+ */
+export function usePhone(): Phone {
+  let launched: LaunchedPhone | undefined;
+  beforeAll(async () => {
+    launched = await launchPhone();
+  });
+  afterAll(async () => {
+    const p = launched;
+    launched = undefined;
+    await p?.close();
+  });
+  return startedLater('phone', () => launched);
+}
+
+/** The reference server (see `useServer`) and a phone to reach it with, for the calling block. */
+export function useSystem(opts: SystemOptions = {}): { system: System; phone: Phone } {
+  const system = useServer(opts);
+  return { system, phone: usePhone() };
 }
 
 /** Resolves once the page has shown a toast with this text (since it was loaded). */
@@ -225,16 +324,38 @@ export interface Point {
   y: number;
 }
 
+export interface SwipeOptions {
+  /** Moves between the two points. */
+  steps?: number;
+  /**
+   * Milliseconds between moves, and how long the finger rests on the last point before it
+   * lifts: a finger that slides something aside and comes to rest, as a user's does, rather
+   * than flinging it.
+   */
+  pace?: { move: number; rest: number };
+}
+
 /** A finger moving from one point to another, through the DevTools protocol (real touch events). */
-export async function swipe(page: Page, from: Point, to: Point, steps = 8): Promise<void> {
+export async function swipe(page: Page, from: Point, to: Point, opts: SwipeOptions = {}): Promise<void> {
+  const { steps = 8, pace } = opts;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  await touch('touchStart', [from]);
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await touch('touchMove', [{ x, y }]);
+    // The pauses are the finger's pace (each event is stamped when it is sent): part of the
+    // input, not a wait for something to happen.
+    if (pace) await page.waitForTimeout(pace.move);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  if (pace) {
+    await page.waitForTimeout(pace.rest);
+    // a move after the rest: the finger is still when it lifts
+    await touch('touchMove', [to]);
+  }
+  await touch('touchEnd', []);
   await cdp.detach();
 }
 
@@ -348,7 +469,7 @@ export async function scrollSettled(page: Page, selector?: string): Promise<void
  * (the per-session keys the content screen reads), with `more` on top.
  */
 export function catalogueHandOver(
-  sys: RunningSystem,
+  sys: System,
   moduleId: number,
   name: string,
   more: Record<string, string> = {},

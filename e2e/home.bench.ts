@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { median } from './bench/stats';
-import { launchPhone, type Phone, type RunningSystem, startSystem } from './harness';
+import { type LaunchedPhone, launchPhone, type RunningSystem, startSystem } from './harness';
 
 // From the tap on the home tab to the last of the ten cards' charts drawn and painted, in
 // Chromium at 390 × 844 against the reference server with the built client: the screen chunk,
@@ -56,7 +56,7 @@ interface Marks {
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __m: Marks }).__m);
 describe.runIf(project === undefined || project === 'e2e')('home trends in Chromium, 390 × 844 touch', () => {
   let sys: RunningSystem;
-  let phone: Phone;
+  let phone: LaunchedPhone;
   let page: Page;
 
   const freshCatalogue = async () => {

@@ -3,8 +3,8 @@
 // alerts at both ends, the month picker by touch, a card's page and the way back to the same month
 // and place, and the "new" markers after a push of new data. Screenshots go to e2e/screenshots.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openClient, useSystem } from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
@@ -38,17 +38,7 @@ async function pick(page: Page, year: number, month: number): Promise<void> {
 }
 
 describe('the home trends', () => {
-  let sys: RunningSystem;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sys = await startSystem();
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await sys?.stop();
-  });
+  const { system: sys, phone } = useSystem();
 
   async function coldStartToHome(preset = {}): Promise<Page> {
     const page = await phone.newPage();

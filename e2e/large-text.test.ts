@@ -2,35 +2,16 @@
 // standard size (what 200 % text zoom makes of a layout sized in rem), every text of the catalogue,
 // a data page and the user centre fits its box at 390 × 844; tables scroll sideways instead.
 // Screenshots at 24 px go to e2e/screenshots.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { overflowingTexts } from './accessible';
-import {
-  catalogueHandOver,
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  startSystem,
-} from './harness';
+import { catalogueHandOver, openClient, useSystem } from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const LARGEST = '24';
 const DOUBLE = '40';
 
-let sys: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  sys = await startSystem();
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await sys?.stop();
-});
+const { system: sys, phone } = useSystem();
 
 async function phoneAt(fontsize: string, session: Record<string, string> = {}): Promise<Page> {
   const page = await phone.newPage();

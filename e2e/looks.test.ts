@@ -2,43 +2,23 @@
 // least 12 px, trend cards as high as their texts, rows that start at one edge, the chosen font
 // size marked, a table and a scatter chart that nothing covers or cuts, quiet empty lists, and a
 // back key on the first screen that asks before leaving. Screenshots go to e2e/screenshots.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MODULES } from '../server/src/demo/accounts';
 import { recordPush } from '../server/src/services/pushes';
 import { expectAccessible, overflowingTexts } from './accessible';
-import {
-  catalogueHandOver,
-  framesPainted,
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  startSystem,
-} from './harness';
+import { catalogueHandOver, framesPainted, openClient, type System, usePhone, useServer } from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
-let lanhe: RunningSystem;
-let qingchuan: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [lanhe, qingchuan] = await Promise.all([startSystem(), startSystem({ edition: 'qingchuan' })]);
-  phone = await launchPhone();
-}, 180_000);
-afterAll(async () => {
-  await phone?.close();
-  await lanhe?.stop();
-  await qingchuan?.stop();
-});
+const lanhe = useServer();
+const qingchuan = useServer({ edition: 'qingchuan' });
+const phone = usePhone();
 
 /** A phone with an official logged in at an earlier launch, on `screen`. */
 async function openAs(
-  sys: RunningSystem,
+  sys: System,
   name: string,
   screen: string,
   session: Record<string, string> = {},

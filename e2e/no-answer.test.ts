@@ -1,13 +1,12 @@
 // A statistics server that accepts connections and never answers: every screen must stop waiting
 // after the request time limit and handle it as the failed request it is. The launch lowers the
 // limit so that the journeys do not wait the full 20 s.
-import { mkdirSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROUPS_PATH } from '../protocol/paths';
 import { expectAccessible } from './accessible';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import { openClient, useSystem } from './harness';
 
 const LIMIT_MS = 800;
 /**
@@ -16,16 +15,12 @@ const LIMIT_MS = 800;
  */
 const GIVES_UP_WITHIN = 15_000;
 
-let system: RunningSystem;
-let phone: Phone;
+const { system, phone } = useSystem();
 let silent: Server;
 let silentBase: string;
 const held: Socket[] = [];
 
 beforeAll(async () => {
-  mkdirSync('e2e/screenshots', { recursive: true });
-  system = await startSystem();
-  phone = await launchPhone();
   // Takes every connection and reads what is sent, answering nothing.
   silent = createServer((socket) => {
     held.push(socket);
@@ -40,8 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of held) s.destroy();
   await new Promise<void>((r) => silent?.close(() => r()));
-  await phone?.close();
-  await system?.stop();
 });
 
 /** The client from the working server, its requests pointed at the silent one. */

@@ -1,22 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { THEMES } from '../client/src/profile/editions/theme';
 import { PART_NOT_KEPT } from '../client/src/shell/offline';
 import { expectAccessible } from './accessible';
 import {
   catalogueHandOver,
-  chromiumArgs,
   type Edition,
-  findChromium,
-  launchPhone,
   openClient,
-  type Phone,
-  type RunningSystem,
-  startSystem,
+  type System,
   toastShown,
+  usePhone,
+  useServer,
 } from './harness';
 
 // The client as an installed app that keeps what its user has read, in both editions.
@@ -65,7 +59,7 @@ async function keptOnDevice(page: Page): Promise<KeptView> {
 }
 
 /** Opens a data page as a catalogue row does, by a fresh load of the client (on the same phone). */
-async function openDataPage(page: Page, system: RunningSystem, [moduleId, name]: readonly [number, string]) {
+async function openDataPage(page: Page, system: System, [moduleId, name]: readonly [number, string]) {
   const handOver = catalogueHandOver(system, moduleId, name);
   await page.evaluate((keys) => {
     for (const [k, v] of Object.entries(keys)) sessionStorage.setItem(k, v);
@@ -92,7 +86,7 @@ async function firstChart(page: Page): Promise<number> {
  * Waits until the page's book holds at least an answer per item besides the item list (the
  * device writes what arrives a moment after it is shown; a reload before then loses it).
  */
-async function keptRead(page: Page, system: RunningSystem, menuId: string, more = 0): Promise<void> {
+async function keptRead(page: Page, system: System, menuId: string, more = 0): Promise<void> {
   const items = Number(
     system.db.prepare('SELECT COUNT(*) FROM page_items WHERE menu_id = ?').pluck().get(menuId),
   );
@@ -103,32 +97,14 @@ async function keptRead(page: Page, system: RunningSystem, menuId: string, more 
 
 const rowsOf = (page: Page) => page.locator('.qel-item.table .qelmaintable [qel-type="main"]').count();
 const EDITIONS: Edition[] = ['lanhe', 'qingchuan'];
-const systems = new Map<Edition, RunningSystem>();
-let phone: Phone;
-
-beforeAll(async () => {
-  for (const edition of EDITIONS) systems.set(edition, await startSystem({ edition }));
-  phone = await launchPhone();
-}, 240_000);
-afterAll(async () => {
-  await phone?.close();
-  for (const s of systems.values()) await s.stop();
-});
+const systems = new Map(EDITIONS.map((edition) => [edition, useServer({ edition })]));
+const phone = usePhone();
 
 describe.each(EDITIONS)('the %s edition', (edition) => {
   it('is an installable app: its manifest, icons and page icon', async () => {
     const system = systems.get(edition)!;
     // A browser profile of its own: Chromium offers no install in a private window.
-    const profile = mkdtempSync(join(tmpdir(), 'lanhe-install-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: chromiumArgs(),
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await phone.newPage({ persistent: true, serviceWorker: true });
     const missing: string[] = [];
     page.on('response', (r) => {
       if (r.status() === 404 && !r.url().includes('e2e-blank')) missing.push(r.url());
@@ -169,8 +145,7 @@ describe.each(EDITIONS)('the %s edition', (edition) => {
     expect(served.theme).toBe(theme.primary);
     // no icon asked for in vain
     expect(missing).toEqual([]);
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await page.context().close();
   });
 });
 

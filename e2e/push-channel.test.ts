@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_CHANNEL_PATH, SET_READED_PATH } from '../protocol/paths';
 import { MODULES } from '../server/src/demo/accounts';
 import { recordPush } from '../server/src/services/pushes';
-import { launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import { openClient, useSystem } from './harness';
 
 /** What the proxy does with a channel request; every other request passes. */
 type Mode =
@@ -135,8 +135,7 @@ class FaultProxy {
   }
 }
 
-let system: RunningSystem;
-let phone: Phone;
+const { system, phone } = useSystem();
 let proxy: FaultProxy;
 let page: Page;
 /** The channel addresses the page asked for, in order. */
@@ -145,8 +144,6 @@ const asked: string[] = [];
 const marked: number[] = [];
 
 beforeAll(async () => {
-  system = await startSystem();
-  phone = await launchPhone();
   proxy = new FaultProxy(new URL(system.url));
   await proxy.listen();
   page = await phone.newPage();
@@ -162,9 +159,7 @@ beforeAll(async () => {
   await opened;
 });
 afterAll(async () => {
-  await phone?.close();
   await proxy?.close();
-  await system?.stop();
 });
 
 /** Resolves once the page has asked for the channel `n` more times than `from`. */

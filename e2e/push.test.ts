@@ -4,25 +4,17 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MODULES } from '../server/src/demo/accounts';
 import { recordPush } from '../server/src/services/pushes';
-import {
-  framesPainted,
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  scrollSettled,
-  startSystem,
-} from './harness';
+import { framesPainted, openClient, type System, scrollSettled, swipe, useSystem } from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 const rows = (page: Page) => page.locator('.message-row');
 const rowTitles = (page: Page) => page.locator('.message-row .message-title').allTextContents();
 
-function pageId(sys: RunningSystem, moduleId: number, name: string): number {
+function pageId(sys: System, moduleId: number, name: string): number {
   return sys.db
     .prepare<[number, string], number>(
       'SELECT id FROM menu_nodes WHERE module_id = ? AND name = ? AND dir_flag = 0',
@@ -32,7 +24,7 @@ function pageId(sys: RunningSystem, moduleId: number, name: string): number {
 }
 
 /** The admin command, as an operator runs it beside the running server. */
-function adminPush(sys: RunningSystem, menuId: number, to: string): Promise<string> {
+function adminPush(sys: System, menuId: number, to: string): Promise<string> {
   const root = join(import.meta.dirname, '..');
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   return new Promise((resolve, reject) => {
@@ -45,35 +37,9 @@ function adminPush(sys: RunningSystem, menuId: number, to: string): Promise<stri
   });
 }
 
-/** A finger that slides a row aside and comes to rest before it lifts, as a user's does. */
-async function slowSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points });
-  await touch('touchStart', [from]);
-  for (let i = 1; i <= 10; i++) {
-    await touch('touchMove', [{ x: from.x + ((to.x - from.x) * i) / 10, y: from.y }]);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(150);
-  await touch('touchMove', [to]);
-  await touch('touchEnd', []);
-  await cdp.detach();
-}
-
 describe('pushes', () => {
-  let sys: RunningSystem;
-  let phone: Phone;
   let page: Page;
-
-  beforeAll(async () => {
-    sys = await startSystem();
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await sys?.stop();
-  });
+  const { system: sys, phone } = useSystem();
 
   /** Starts the client for a logged-in official; resolves when its push channel has opened. */
   async function startAs(name: string): Promise<void> {
@@ -189,7 +155,13 @@ describe('pushes', () => {
     const box = await first.boundingBox();
     if (!box) throw new Error('no row');
     const y = box.y + box.height / 2;
-    await slowSwipe(page, { x: box.x + 30, y }, { x: box.x + 200, y });
+    // a finger that slides the row aside and comes to rest before it lifts, as a user's does
+    await swipe(
+      page,
+      { x: box.x + 30, y },
+      { x: box.x + 200, y },
+      { steps: 10, pace: { move: 16, rest: 150 } },
+    );
     const del = first.locator('.swipe-row-button', { hasText: '删除' });
     const faceLeft = () => first.locator('.swipe-row-face').evaluate((el) => el.getBoundingClientRect().left);
     const buttonWidth = await del.evaluate((el) => el.getBoundingClientRect().width);
@@ -263,17 +235,7 @@ describe('pushes', () => {
 });
 
 describe('pushes in the second edition', () => {
-  let sys: RunningSystem;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sys = await startSystem({ edition: 'qingchuan' });
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await sys?.stop();
-  });
+  const { system: sys, phone } = useSystem({ edition: 'qingchuan' });
 
   it('lists an official’s pushes from the guest variant of the user centre and asks under its name', async () => {
     const page = await phone.newPage();

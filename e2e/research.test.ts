@@ -4,22 +4,12 @@
 // report kinds of the demo (months and quarters down the rows, periods across the columns, a fixed
 // range, the latest period alone, a history that begins part-way through a year) each show.
 // Screenshots go to e2e/screenshots.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MORE_DATA_PATH } from '../protocol/paths';
 import { comparePeriods, FREQ, type Period, periodsBetween } from '../protocol/periods';
 import { TRENDS_GAP, TRENDS_LATEST } from '../server/src/demo/trend-cells';
-import {
-  framesPainted,
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  scrollSettled,
-  startSystem,
-  swipe,
-} from './harness';
+import { framesPainted, openClient, scrollSettled, swipe, useSystem } from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const CATALOGUE = 3;
@@ -50,18 +40,7 @@ const positionAfter = (shown: number) => [
   String(MONTHS[shown - 1].year),
 ];
 
-let sys: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  sys = await startSystem();
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await sys?.stop();
-});
+const { system: sys, phone } = useSystem();
 
 async function openPage(name: string): Promise<Page> {
   const menuId = String(
@@ -160,7 +139,7 @@ describe('a monthly report of the latest 6 months', () => {
     const frozen = block.locator('.qelclonetable [qel-type="main"]').first();
     const before = { appended: (await appended.boundingBox())!, frozen: (await frozen.boundingBox())! };
     const y = before.appended.y + before.appended.height / 2;
-    await swipe(page, { x: 330, y }, { x: 60, y }, 12);
+    await swipe(page, { x: 330, y }, { x: 60, y }, { steps: 12 });
     await scrollSettled(page, '.qel-group[data-group="近6个月主要指标"] .qelmaintablediv');
     expect(await area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(50);
     const after = { appended: (await appended.boundingBox())!, frozen: (await frozen.boundingBox())! };

@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { median } from './bench/stats';
 import { recordWaterfall } from './bench/waterfall';
-import { launchPhone, type Phone, type RunningSystem, startSystem } from './harness';
+import { type LaunchedPhone, launchPhone, type RunningSystem, startSystem } from './harness';
 
 // Round trips, with 100 ms added to every one (Chromium's network emulation) against the
 // reference server and the built client: the start (splash with no minimum wait, as the demo
@@ -34,7 +34,7 @@ type Seen = { __seen: Record<string, number> };
 
 describe.runIf(project === undefined || project === 'e2e')('round trips at +100 ms each', () => {
   let sys: RunningSystem;
-  let phone: Phone;
+  let phone: LaunchedPhone;
 
   bench(
     `start, data page, second start and a visitor's start beside a blank page, ${RUNS} runs each`,

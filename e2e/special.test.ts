@@ -1,32 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  scrollSettled,
-  startSystem,
-  swipe,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { openClient, scrollSettled, swipe, useSystem } from './harness';
 
 // The second edition's special topics: the carousel of topic cards it starts on, the second level
 // with rows that open in place, the way back to the same card, and the swipe past the carousel's
 // ends to the neighbouring tabs. Screenshots go to e2e/screenshots.
 const SHOTS = 'e2e/screenshots';
-let system: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  system = await startSystem({ edition: 'qingchuan' });
-  phone = await launchPhone();
-}, 180_000);
-afterAll(async () => {
-  await phone?.close();
-  await system?.stop();
-});
+const { system, phone } = useSystem({ edition: 'qingchuan' });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/special-${name}.png` });
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { median } from './bench/stats';
-import { launchPhone, type Phone, type RunningSystem, startSystem } from './harness';
+import { type LaunchedPhone, launchPhone, type Phone, type RunningSystem, startSystem } from './harness';
 
 // The longest task of a start on a cheap phone's CPU (Chromium's 4× CPU slowdown, 390 × 844,
 // nothing cached, no network throttling): a visitor's first start on a fresh phone until the trend
@@ -79,7 +79,7 @@ const longest = (s: Seen) => Math.round(Math.max(0, ...s.tasks.map((t) => t.dura
 
 describe.runIf(project === undefined || project === 'e2e')(`a start at ${SLOWDOWN}× CPU`, () => {
   let sys: RunningSystem;
-  let phone: Phone;
+  let phone: LaunchedPhone;
 
   bench(
     `the longest task of a visitor's first start beside an official's, ${RUNS} cold loads each`,

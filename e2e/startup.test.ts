@@ -1,27 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  firstLaunch,
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  startSystem,
-  stopServerFor,
-  swipe,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { firstLaunch, openClient, stopServerFor, swipe, useSystem } from './harness';
 
-let system: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  system = await startSystem();
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await system?.stop();
-});
+const { system, phone } = useSystem();
 
 const SHIPPED_LABELS = ['重点关注', '指标趋势', '数据字典', '我的数据'];
 

@@ -9,17 +9,9 @@ import { unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/client-build.mjs';
-import {
-  launchPhone,
-  openClient,
-  type Phone,
-  type RunningSystem,
-  startSystem,
-  stopServerFor,
-} from './harness';
+import { openClient, type System, startSystem, stopServerFor, useSystem } from './harness';
 
-let system: RunningSystem;
-let phone: Phone;
+const { system, phone } = useSystem();
 /** 2.0.3, published once for the whole file (a client build) into its own folder. */
 let published: {
   dir: string;
@@ -27,8 +19,6 @@ let published: {
 };
 
 beforeAll(async () => {
-  system = await startSystem();
-  phone = await launchPhone();
   // The operator's command, as the README gives it.
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-publish-'));
   const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -45,8 +35,6 @@ beforeAll(async () => {
   expect(published.description).toMatchObject({ version: '2.0.3', fileName: 'lanhe-2.0.3.wgt' });
 });
 afterAll(async () => {
-  await phone?.close();
-  await system?.stop();
   if (published) rmSync(published.dir, { recursive: true, force: true });
 });
 
@@ -70,7 +58,7 @@ async function screenOf(page: Page, address: string): Promise<void> {
 }
 
 /** A launch of an official logged in earlier, who is granted the first tab row. */
-async function launchToFirstTab(page: Page, on: RunningSystem = system): Promise<void> {
+async function launchToFirstTab(page: Page, on: System = system): Promise<void> {
   const userData = await on.signIn(page, '李晓梅');
   await openClient(page, on.url, 'splash?time=0', { persistent: { userData } });
   await screenOf(page, 'yeardata?cover=1');

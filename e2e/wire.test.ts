@@ -4,20 +4,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientDirOf, launchPhone, openClient, type Phone, type RunningSystem, startSystem } from './harness';
+import { describe, expect, it } from 'vitest';
+import { clientDirOf, openClient, useSystem } from './harness';
 
-let sys: RunningSystem;
-let phone: Phone;
-
-beforeAll(async () => {
-  sys = await startSystem();
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await sys?.stop();
-});
+const { system: sys, phone } = useSystem();
 
 interface Seen {
   path: string;
