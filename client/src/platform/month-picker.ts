@@ -1,3 +1,4 @@
+import { closeModal, openModal } from './dialog';
 import { returnFocus } from './keyboard';
 import type { MonthPickerOptions, MonthText } from './uikit';
 
@@ -122,7 +123,7 @@ export function openMonthPicker(opts: MonthPickerOptions, signal: AbortSignal): 
       if (done) return;
       done = true;
       signal.removeEventListener('abort', onAbort);
-      if (typeof d.close === 'function' && d.open) d.close();
+      closeModal(d);
       d.remove();
       returnFocus(before);
       resolve(answer);
@@ -162,8 +163,7 @@ export function openMonthPicker(opts: MonthPickerOptions, signal: AbortSignal): 
 
     fill(false);
     document.body.append(d);
-    if (typeof d.showModal === 'function') d.showModal();
-    else d.setAttribute('open', '');
+    openModal(d);
     grid.querySelector<HTMLButtonElement>('button[aria-pressed="true"]')?.focus();
   });
 }
