@@ -1,6 +1,5 @@
 import { codeLogin } from '../net/login';
 import { detectionPushState } from '../push';
-import { uploadLocalLike } from '../screens/favourites/subscription';
 import type { ScreenContext } from '../shell/context';
 import { checkModuleVisible } from '../shell/tabbar';
 import { startTabScreen } from '../shell/tabscreen';
@@ -11,6 +10,7 @@ import { closeModal, openModal } from '../platform/dialog';
 import { el } from '../platform/dom';
 import { update } from '../update';
 import { BUSY_MS, busyGate, codeProblem, type FontSize, offeredFontSizes } from './login';
+import { uploadLocalLike } from './subscription';
 import { loggedInUser, userRecordOf } from './user';
 
 // The user centre: the user area with the code login, the personal entries, the font size of the

@@ -29,13 +29,13 @@ import { backTarget } from './backrule';
 import { timeLabelOfCell } from './celltap';
 import { pageItemsParams } from './groups';
 import './content.css';
-import { el } from '../../platform/dom';
 import {
   CANCEL_FAILED,
   matchesPage,
   type PageDescription,
   SUBSCRIBE_FAILED,
-} from '../favourites/subscription';
+} from '../../account/subscription';
+import { el } from '../../platform/dom';
 import { type Group, type ItemRecord, readGroups } from './groups';
 import { downTarget, upTarget } from './pagebuttons';
 

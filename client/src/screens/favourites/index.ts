@@ -9,9 +9,9 @@ import type { ScreenContext } from '../../shell/context';
 import { buildBackHeader } from '../../shell/frame';
 import { P, S } from '../../store/keys';
 import './favourites.css';
+import { CANCEL_FAILED, cancelLocal } from '../../account/subscription';
 import { el } from '../../platform/dom';
 import { type FavouriteRow, readFavourites, rowHandOver } from './rows';
-import { CANCEL_FAILED, cancelLocal } from './subscription';
 
 /** The fade of a cancelled row before it is removed. */
 const FADE_MS = 300;
