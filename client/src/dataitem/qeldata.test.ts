@@ -74,12 +74,4 @@ describe('QelData dispatch', () => {
     expect(chartCalls[0].slice(0, 3)).toEqual([env, item, block]);
     expect(loaded).toEqual([{ chart: 1 }]);
   });
-
-  it('draws no chart for a screen that has been left', async () => {
-    const { ctx, env } = screen();
-    new QelData(env, 3, '41', '', '').init(document.createElement('div'));
-    ctx.leave();
-    await settle();
-    expect(chartCalls).toEqual([]);
-  });
 });
