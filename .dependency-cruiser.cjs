@@ -11,7 +11,6 @@ const FEATURES = `${SRC}(account|about|chart|dataitem)/`;
 const SCREENS = `${SRC}screens/`;
 const ENTRY = `${SRC}main\\.ts$`;
 const REGISTRY = `${SRC}shell/screens\\.ts$`;
-const USER_CENTRE = `${SRC}account/usercentre\\.ts$`;
 
 const upward = (name, from, above, pathNot) => ({
   name,
@@ -26,13 +25,7 @@ module.exports = {
     upward('foundation-up', FOUNDATION, [SERVICES, SHELL, FEATURES, SCREENS, ENTRY]),
     upward('services-up', SERVICES, [SHELL, FEATURES, SCREENS, ENTRY]),
     upward('shell-up', SHELL, [FEATURES, SCREENS, ENTRY], REGISTRY),
-    upward('features-up', FEATURES, [SCREENS, ENTRY], USER_CENTRE),
-    // The user centre still uploads the local subscriptions through the favourites screen's
-    // module at a login: that one import is let through until the upload moves down.
-    {
-      ...upward('features-up', USER_CENTRE, [SCREENS, ENTRY]),
-      to: { path: [SCREENS, ENTRY].join('|'), pathNot: `${SCREENS}favourites/subscription\\.ts$` },
-    },
+    upward('features-up', FEATURES, [SCREENS, ENTRY]),
     upward('screens-up', SCREENS, [ENTRY]),
     {
       name: 'no-circular',

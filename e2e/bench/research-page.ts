@@ -16,7 +16,6 @@ import {
 import type { ItemEnv } from '../../client/src/dataitem/env';
 import { createRegistries } from '../../client/src/dataitem/registries';
 import { changeColor } from '../../client/src/dataitem/table/color';
-import { finishTableBlock } from '../../client/src/dataitem/table/finish';
 import type { Params } from '../../client/src/net/client';
 import { lanhe } from '../../client/src/profile/editions/lanhe';
 import { evaluateProfile } from '../../client/src/profile/profile';
@@ -104,11 +103,10 @@ const more = () => block.querySelector<HTMLElement>('.qel-more')!;
 const mainRows = () =>
   block.querySelector('.qelmaintable')?.querySelectorAll('[qel-type="main"]').length ?? 0;
 
-/** The report's first load, finished and coloured as the content screen's on-loaded step does. */
+/** The report's first load, finished by its kind and coloured as the content screen's on-loaded step does. */
 async function load(): Promise<void> {
   const loaded = new Promise<void>((r) => {
     getCustomData(env, { dataType: 2, dataValue: '8001', year: '', period: '' }, block, () => {
-      finishTableBlock(env, block);
       changeColor(app);
       r();
     });

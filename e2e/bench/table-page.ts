@@ -9,9 +9,9 @@ import { selectsRow, tableContainer } from '../../client/src/dataitem/block';
 import type { ItemEnv } from '../../client/src/dataitem/env';
 import { createRegistries } from '../../client/src/dataitem/registries';
 import { changeColor } from '../../client/src/dataitem/table/color';
-import { finishTableBlock, prepareTable, tableInPlace } from '../../client/src/dataitem/table/finish';
 import { bigTable } from '../../client/src/dataitem/table/fixture';
-import { tableFragment } from '../../client/src/dataitem/table/load';
+import { loadTable } from '../../client/src/dataitem/table/load';
+import { placeTable } from '../../client/src/dataitem/table/place';
 import { lanhe } from '../../client/src/profile/editions/lanhe';
 import { evaluateProfile } from '../../client/src/profile/profile';
 import type { ScreenContext } from '../../client/src/shell/context';
@@ -68,8 +68,9 @@ async function measure(action: () => Record<string, number> | undefined): Promis
 /**
  * As a table item loads: the markup is made safe and a big table's rows read in slices (tasks of
  * their own); one task inserts the table (a big one with only its first rows, hidden but a
- * screenful); the held-back rows go in a portion a slice; a frame later the table is finished and
- * coloured, as the content screen's on-loaded step does it, and its sorting is set up in slices.
+ * screenful); the held-back rows go in a portion a slice; a frame later the table is finished, as
+ * its kind does it, and coloured, as the content screen's on-loaded step does it, and its sorting
+ * is set up in slices.
  * `task` and `frame` are those of the finishing task; `longestFrame` covers the whole load, from
  * its start until the sorting is set up and the frames after it have been reported.
  */
@@ -81,15 +82,14 @@ async function load(rows = 300): Promise<Timing> {
   await afterPaint();
   resetLongFrames();
   const t0 = performance.now();
-  const table = await tableFragment(markup, screenLife.signal);
+  const table = await loadTable(markup, screenLife.signal);
   const t1 = performance.now();
-  const container = tableContainer(table!);
-  block.replaceChildren(selectsRow(), container);
-  prepareTable(env, container);
+  block.replaceChildren(selectsRow(), tableContainer(table!.fragment));
+  const placed = placeTable(env, block, table!.held);
   const t2 = performance.now();
-  await tableInPlace(env, container);
+  await placed.inPlace();
   const t3 = performance.now();
-  finishTableBlock(env, block);
+  placed.finish();
   const t4 = performance.now();
   changeColor(document.getElementById('app')!);
   const t5 = performance.now();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { lanhe } from '../profile/editions/lanhe';
 import { qingchuan } from '../profile/editions/qingchuan';
 import type { EditionBlock } from '../profile/profile';
-import { mountClient, scriptedFetch, settle } from '../shell/testing';
+import { mountClient, scriptedFetch, settle, standInTab } from '../shell/testing';
 
 const landed = async () => ({ default: () => {} });
 const STUBS = { me: landed, me_qv: landed, index: landed };
@@ -181,7 +181,7 @@ describe('internal settings', () => {
       seen.push(String(input));
       return server.fetch(input, init);
     }) as typeof fetch;
-    const c = mountClient({ fetch: spy, screens: { ...STUBS, index: () => import('../shell/plain-tab') } });
+    const c = mountClient({ fetch: spy, screens: { ...STUBS, index: standInTab } });
     await c.router.show('setting');
     await settle();
     input(c).value = 'http://other.test:9090/city_x';

@@ -1,3 +1,4 @@
+import { el } from '../platform/dom';
 import type { ScreenContext } from '../shell/context';
 import { buildBackHeader } from '../shell/frame';
 import { STORED } from '../store/values';
@@ -57,12 +58,7 @@ export default function about(ctx: ScreenContext): void {
   bridge.ready(() => {
     if (ctx.signal.aborted) return;
     arrowTarget = aboutArrowTarget(ctx);
-    const line = (className: string, text: string) => {
-      const p = document.createElement('p');
-      p.className = className;
-      p.textContent = text;
-      lines.append(p);
-    };
+    const line = (className: string, text: string) => lines.append(el('p', className, text));
     line('about-version', `当前版本：${bridge.appVersion()}`);
     if (profile.departName) line('about-depart', profile.departName);
     if (profile.PhoneNumber) {

@@ -1,5 +1,6 @@
 import { VERSION_PATH } from '../../../protocol/paths';
 import { requestAddress, type ServerClient } from '../net/client';
+import { el } from '../platform/dom';
 import type { ScreenContext } from '../shell/context';
 import { buildBackHeader } from '../shell/frame';
 import { STORED } from '../store/values';
@@ -44,10 +45,8 @@ export default function setting(ctx: ScreenContext): void {
   const buttons = document.createElement('div');
   buttons.className = 'setting-buttons';
   const button = (text: string, className: string, onClick: () => void) => {
-    const b = document.createElement('button');
+    const b = el('button', `setting-button ${className}`, text);
     b.type = 'button';
-    b.className = `setting-button ${className}`;
-    b.textContent = text;
     ctx.listen(b, 'click', onClick);
     buttons.append(b);
   };

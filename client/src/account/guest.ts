@@ -1,6 +1,7 @@
 import { isValidPhoneNumber } from '../../../protocol/accounts';
 import { encodeEnvelope } from '../net/envelope';
 import { guestLogin, saveStaff } from '../net/login';
+import { closeModal, openModal } from '../platform/dialog';
 import { el } from '../platform/dom';
 import { BUSY_MS, busyGate } from './login';
 import { userRecordOf } from './user';
@@ -52,14 +53,10 @@ function guestDialog(centre: UserCentre): { open(): void } {
   ctx.root.append(dialog);
 
   const open = () => {
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
+    openModal(dialog);
     phoneInput.focus();
   };
-  const close = () => {
-    if (typeof dialog.close === 'function' && dialog.open) dialog.close();
-    dialog.removeAttribute('open');
-  };
+  const close = () => closeModal(dialog);
   ctx.listen(closeButton, 'click', close);
 
   const signedIn = (user: Parameters<UserCentre['signIn']>[0]) => {

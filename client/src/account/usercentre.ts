@@ -1,15 +1,16 @@
 import { codeLogin } from '../net/login';
 import { detectionPushState } from '../push';
-import { uploadLocalLike } from '../screens/favourites/subscription';
 import type { ScreenContext } from '../shell/context';
 import { checkModuleVisible } from '../shell/tabbar';
 import { startTabScreen } from '../shell/tabscreen';
 import { P, S } from '../store/keys';
 import { STORED, type UserRecord } from '../store/values';
 import './account.css';
+import { closeModal, openModal } from '../platform/dialog';
 import { el } from '../platform/dom';
 import { update } from '../update';
 import { BUSY_MS, busyGate, codeProblem, type FontSize, offeredFontSizes } from './login';
+import { uploadLocalLike } from './subscription';
 import { loggedInUser, userRecordOf } from './user';
 
 // The user centre: the user area with the code login, the personal entries, the font size of the
@@ -214,14 +215,10 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
 
   // the login
   const openDialog = () => {
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
+    openModal(dialog);
     codeInput.focus();
   };
-  const closeDialog = () => {
-    if (typeof dialog.close === 'function' && dialog.open) dialog.close();
-    dialog.removeAttribute('open');
-  };
+  const closeDialog = () => closeModal(dialog);
   ctx.listen(loginLink, 'click', openDialog);
   ctx.listen(closeButton, 'click', closeDialog);
 

@@ -11,7 +11,8 @@ export { readDataValue, sanitizedFragment, sanitizedRows, setMarkup } from './ma
 export { QelData } from './qeldata';
 export { type ChartView, createRegistries, type ScreenRegistries } from './registries';
 export { changeColor } from './table/color';
-export { appendBg, applyBorders, finishTableBlock, resetStyle } from './table/finish';
+export { appendBg, applyBorders } from './table/finish';
 export { nextPagePosition } from './table/nextpage';
+export { type PlacedTable, placeTable } from './table/place';
 export { changeData, onChange, onChange1, serPeriodSelect } from './table/selects';
 export { cleanUpText } from './text';

@@ -34,26 +34,3 @@ export function useKinds(installers: readonly KindInstaller[]): void {
 export function kindLoader(dataType: number): ItemLoader | undefined {
   return loaders.get(dataType);
 }
-
-/**
- * A kind whose code arrives in a chunk of its own, loaded on first use and shared by every item
- * of the kind (the chunk's loader may take more than an item loader: what was sent ahead). A chunk that failed to arrive is asked for again next time; an item of a screen
- * that has been left is not loaded.
- */
-export function lazyKind<A extends unknown[]>(
-  load: () => Promise<(env: ItemEnv, ...rest: A) => void>,
-): (env: ItemEnv, ...rest: A) => void {
-  let pending: Promise<(env: ItemEnv, ...rest: A) => void> | undefined;
-  return (env, ...rest) => {
-    pending ??= load().catch((e: unknown) => {
-      pending = undefined;
-      throw e;
-    });
-    pending.then(
-      (loader) => {
-        if (!env.ctx.signal.aborted) loader(env, ...rest);
-      },
-      () => {},
-    );
-  };
-}

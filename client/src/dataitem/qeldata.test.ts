@@ -1,21 +1,21 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CONTENT_BY_ID_PATH, CONTENT_BY_TIME_PATH, REPORT_PATH } from '../../../protocol/paths';
-import { installChart } from '../chart/panel/install';
+import { DATA_DICT_TYPE } from '../profile/vocabulary';
 import { useKinds } from './kinds';
 import { QelData } from './qeldata';
 import { createTestScreen, itemEnv, resetDocument, settle } from './testkit';
 
-const chartCalls = vi.hoisted(() => [] as unknown[][]);
-vi.mock('../chart/panel/kind', () => ({
-  getChartData: (...args: unknown[]) => {
-    chartCalls.push(args);
-    const onLoaded = args[3] as (a: unknown) => void;
-    onLoaded({ chart: 1 });
-    onLoaded({ chart: 2 });
-  },
-}));
-
-useKinds([installChart]);
+// A stand-in chart kind in the register, which reports loaded twice.
+const chartCalls: unknown[][] = [];
+useKinds([
+  (kinds) =>
+    kinds.register(DATA_DICT_TYPE.CHART, (...args) => {
+      chartCalls.push(args);
+      const onLoaded = args[3];
+      onLoaded?.({ chart: 1 });
+      onLoaded?.({ chart: 2 });
+    }),
+]);
 
 const ANSWERS: Record<string, unknown> = {
   [REPORT_PATH]: { datas: { table: '<table><tbody><tr><td>x</td></tr></tbody></table>' } },
@@ -73,13 +73,5 @@ describe('QelData dispatch', () => {
     expect(chartCalls).toHaveLength(1);
     expect(chartCalls[0].slice(0, 3)).toEqual([env, item, block]);
     expect(loaded).toEqual([{ chart: 1 }]);
-  });
-
-  it('draws no chart for a screen that has been left', async () => {
-    const { ctx, env } = screen();
-    new QelData(env, 3, '41', '', '').init(document.createElement('div'));
-    ctx.leave();
-    await settle();
-    expect(chartCalls).toEqual([]);
   });
 });

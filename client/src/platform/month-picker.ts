@@ -1,3 +1,5 @@
+import { closeModal, openModal } from './dialog';
+import { el } from './dom';
 import { returnFocus } from './keyboard';
 import type { MonthPickerOptions, MonthText } from './uikit';
 
@@ -63,12 +65,6 @@ export function openMonthPicker(opts: MonthPickerOptions, signal: AbortSignal): 
         ? initial
         : { year: years.at(-1) ?? 0, month: offeredMonths(opts, years.at(-1) ?? 0).at(-1) ?? 1 };
 
-    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
-      const e = document.createElement(tag);
-      e.className = className;
-      if (text !== undefined) e.textContent = text;
-      return e;
-    };
     const d = el('dialog', 'ui-dialog ui-month-picker');
     d.setAttribute('aria-label', '选择月份');
     const head = el('div', 'ui-month-head');
@@ -122,7 +118,7 @@ export function openMonthPicker(opts: MonthPickerOptions, signal: AbortSignal): 
       if (done) return;
       done = true;
       signal.removeEventListener('abort', onAbort);
-      if (typeof d.close === 'function' && d.open) d.close();
+      closeModal(d);
       d.remove();
       returnFocus(before);
       resolve(answer);
@@ -162,8 +158,7 @@ export function openMonthPicker(opts: MonthPickerOptions, signal: AbortSignal): 
 
     fill(false);
     document.body.append(d);
-    if (typeof d.showModal === 'function') d.showModal();
-    else d.setAttribute('open', '');
+    openModal(d);
     grid.querySelector<HTMLButtonElement>('button[aria-pressed="true"]')?.focus();
   });
 }

@@ -1,3 +1,4 @@
+import { closeModal, openModal } from './dialog';
 import { returnFocus } from './keyboard';
 import { openMonthPicker } from './month-picker';
 import type { UiKit } from './uikit';
@@ -53,8 +54,7 @@ function button(label: string, onClick: () => void): HTMLButtonElement {
 function show(d: HTMLDialogElement): Element | null {
   const before = document.activeElement;
   document.body.append(d);
-  if (typeof d.showModal === 'function') d.showModal();
-  else d.setAttribute('open', '');
+  openModal(d);
   // The modal dialog takes the focus to its first button (the web platform does so too; a web
   // view without `showModal` does not).
   if (!d.contains(document.activeElement)) d.querySelector<HTMLElement>('button')?.focus();
@@ -62,7 +62,7 @@ function show(d: HTMLDialogElement): Element | null {
 }
 
 function close(d: HTMLDialogElement, before: Element | null): void {
-  if (typeof d.close === 'function' && d.open) d.close();
+  closeModal(d);
   d.remove();
   returnFocus(before);
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import plainTab from './plain-tab';
 import { swipeDirection } from './swipe';
 import { neighbourTab } from './tabbar';
 import { TAB_SCREENS } from './tabscreen';
-import { type Answer, mountClient, type SeenRequest, scriptedFetch, settle } from './testing';
+import { type Answer, mountClient, type SeenRequest, scriptedFetch, settle, standInTab } from './testing';
 
 const landed = { default: () => {} };
 
@@ -16,10 +15,10 @@ async function showTab(
   const c = mountClient({
     fetch: server.fetch,
     screens: {
-      index: async () => ({ default: plainTab }),
-      yeardata: async () => ({ default: plainTab }),
-      alldata: async () => ({ default: plainTab }),
-      me: async () => ({ default: plainTab }),
+      index: standInTab,
+      yeardata: standInTab,
+      alldata: standInTab,
+      me: standInTab,
       splash: async () => landed,
     },
   });

@@ -6,7 +6,7 @@ import { lanhe } from '../profile/editions/lanhe';
 import type { EditionBlock } from '../profile/profile';
 import type { CredentialStore } from '../store/credential';
 import { TextStore } from '../store/store';
-import type { ScreenName } from './context';
+import type { ScreenContext, ScreenName } from './context';
 import {
   type AddressHistory,
   createRouter,
@@ -15,6 +15,7 @@ import {
   type ScreenLoader,
 } from './router';
 import { SCREENS, START_AHEAD } from './screens';
+import { startTabScreen } from './tabscreen';
 
 export interface MemoryHistory extends AddressHistory {
   entries: string[];
@@ -159,3 +160,11 @@ export function mountClient(opts: {
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
 }
+
+/**
+ * A stand-in tab screen: the shared start-up, header and tab bar and an empty main area, for
+ * tests of what every tab screen does whatever its content.
+ */
+export const standInTab: ScreenLoader = async () => ({
+  default: (ctx: ScreenContext) => startTabScreen(ctx).contentReady(),
+});

@@ -5,7 +5,14 @@ import { createFakeUiKit, emptyUiRecord, type UiRecord } from '../platform/uikit
 import { lanhe } from '../profile/editions/lanhe';
 import { qingchuan } from '../profile/editions/qingchuan';
 import { evaluateProfile } from '../profile/profile';
-import { type Answer, mountClient, type SeenRequest, scriptedFetch, settle } from '../shell/testing';
+import {
+  type Answer,
+  mountClient,
+  type SeenRequest,
+  scriptedFetch,
+  settle,
+  standInTab,
+} from '../shell/testing';
 import { update } from './update';
 
 const PACKAGE = 'http://stats.test/city_lanhe/appMorin/update/lanhe-2.0.3.wgt';
@@ -246,7 +253,6 @@ describe('the update check', () => {
 });
 
 describe('the silent run of a launch', () => {
-  const plainTab = () => import('../shell/plain-tab');
   const description = (seen: SeenRequest[]) => seen.filter((r) => r.path === '/appMorin/update/version.json');
 
   it('runs once, on the first tab row, and never on the user centre', async () => {
@@ -254,7 +260,7 @@ describe('the silent run of a launch', () => {
       r.path.endsWith('version.json') ? { body: { version: '2.0.2' } } : { body: {} },
     );
     // qingchuan's first row is the special topics screen
-    const c = mountClient({ fetch: server.fetch, edition: qingchuan, screens: { single: plainTab } });
+    const c = mountClient({ fetch: server.fetch, edition: qingchuan, screens: { single: standInTab } });
     await c.router.show('me_qv');
     await settle();
     expect(description(server.seen)).toHaveLength(0);

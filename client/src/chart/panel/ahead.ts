@@ -1,6 +1,5 @@
 import { CHART_INFO_PATH } from '../../../../protocol/paths';
 import type { Params } from '../../net/client';
-import type { ShellContext } from './surface';
 
 // Kept apart from the chart chunk: a page asks for its charts' records while the chunk with the
 // charting library is still on its way, instead of after it.
@@ -11,17 +10,4 @@ export const drawingCode = () => import('./draw');
 /** The request for the chart-info record of chart `id`. */
 export function chartInfoRequest(id: number | string): { path: string; params: Params } {
   return { path: CHART_INFO_PATH, params: { id } };
-}
-
-/** A chart-info answer asked for ahead of the chart's code; undefined when the request failed. */
-export type InfoAhead = Promise<{ answer: unknown } | undefined>;
-
-/** Asks for the chart-info record of chart `id` now. A screen left meanwhile never settles it. */
-export function chartInfoAhead(ctx: Pick<ShellContext, 'server'>, id: number | string): InfoAhead {
-  const { path, params } = chartInfoRequest(id);
-  return new Promise((resolve) =>
-    ctx.server.ajaxData<unknown>(path, params, (answer) => resolve({ answer }), {
-      failed: () => resolve(undefined),
-    }),
-  );
 }

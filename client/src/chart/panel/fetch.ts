@@ -3,7 +3,6 @@ import type { ChartServer } from '../datahandler';
 import type { ChartDescription } from '../option';
 import { QelChart } from '../qelchart';
 import { needsTimeList, readChartInfo } from '../record';
-import type { InfoAhead } from './ahead';
 import type { ShellContext } from './surface';
 
 /** What a load hands on once the chart's description is built. */
@@ -13,8 +12,7 @@ export type Loaded = (chart: QelChart, description: ChartDescription, answer: un
  * Requests the chart-info record of chart `id`, then its data for the chosen time (none: the
  * latest), and hands the chart and its description on while the screen is shown and `signal`
  * has not fired. `failed` runs when a request of the load fails or answers nothing usable. Only
- * the first drawing asks for the time list, yes or no; redraws leave the field empty. With
- * `infoAhead`, the record asked for earlier stands in for the load's own request.
+ * the first drawing asks for the time list, yes or no; redraws leave the field empty.
  */
 export function loadChart(
   ctx: ShellContext,
@@ -25,7 +23,6 @@ export function loadChart(
   signal: AbortSignal,
   then: Loaded,
   failed: () => void = () => {},
-  infoAhead?: InfoAhead,
 ): void {
   // The data request goes with this load too.
   const server: ChartServer = {
@@ -57,13 +54,5 @@ export function loadChart(
       firstDrawing ? !!record && needsTimeList(record) : undefined,
     );
   };
-  if (!infoAhead) {
-    ctx.server.ajaxData<unknown>(CHART_INFO_PATH, { id }, withInfo, { signal, failed });
-    return;
-  }
-  void infoAhead.then((got) => {
-    if (ctx.signal.aborted || signal.aborted) return;
-    if (got) withInfo(got.answer);
-    else failed();
-  });
+  ctx.server.ajaxData<unknown>(CHART_INFO_PATH, { id }, withInfo, { signal, failed });
 }

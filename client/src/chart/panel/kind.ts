@@ -1,5 +1,5 @@
 import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
-import { drawingCode, type InfoAhead } from './ahead';
+import { drawingCode } from './ahead';
 import { createChartPanel } from './panel';
 
 /**
@@ -13,8 +13,7 @@ export function getChartData(
   item: DataItemFields,
   block: HTMLElement,
   onLoaded?: OnLoaded,
-  infoAhead?: InfoAhead,
 ): void {
   const drawer = drawingCode().then((m) => m.echartsDrawer);
-  createChartPanel(env, drawer).getChartData(item, block, onLoaded, infoAhead);
+  createChartPanel(env, drawer).getChartData(item, block, onLoaded);
 }

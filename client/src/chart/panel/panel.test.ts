@@ -14,7 +14,6 @@ import {
 import { block, cell, cond, node, record } from '../fixture';
 import type { ChartDescription } from '../option';
 import type { ChartNode } from '../types';
-import { chartInfoAhead } from './ahead';
 import {
   axisLabel,
   blockHeightRem,
@@ -428,10 +427,9 @@ describe('select-all toggle', () => {
 
 describe('failures', () => {
   it.each([
-    ['the chart-info request', CHART_INFO_PATH, false],
-    ['the data request', CHART_DATA_PATH, false],
-    ['the chart-info request sent ahead of the chart code', CHART_INFO_PATH, true],
-  ])('a failed %s draws nothing and does not report loaded', async (_name, path, ahead) => {
+    ['the chart-info request', CHART_INFO_PATH],
+    ['the data request', CHART_DATA_PATH],
+  ])('a failed %s draws nothing and does not report loaded', async (_name, path) => {
     const ctx = createTestScreen({
       routes: { [CHART_INFO_PATH]: () => latestChart(3), [path]: () => failWith(500) },
     });
@@ -442,37 +440,12 @@ describe('failures', () => {
       { dataType: 3, dataValue: '7', year: '', period: '' },
       chartBlock(7),
       (a) => loaded.push(a),
-      ahead ? chartInfoAhead(ctx, '7') : undefined,
     );
     await settle();
     expect(ctx.net.sent(CHART_INFO_PATH)).toHaveLength(1);
     expect(fake.surfaces.size).toBe(0);
     expect(loaded).toEqual([]);
     expect(env.registries.myCharts).toEqual([]);
-  });
-
-  it('draws from the record asked for ahead, without asking for it again', async () => {
-    const ctx = createTestScreen({
-      routes: {
-        [CHART_INFO_PATH]: () => latestChart(3),
-        [CHART_DATA_PATH]: () => [[block(2017, 3, [cell(1, '10')])], quarterTimes],
-      },
-    });
-    const ahead = chartInfoAhead(ctx, '7');
-    await settle();
-    expect(ctx.net.sent(CHART_INFO_PATH)).toHaveLength(1);
-    const fake = fakeDrawer();
-    const loaded: unknown[] = [];
-    createChartPanel(itemEnv(ctx), fake.drawer).getChartData(
-      { dataType: 3, dataValue: '7', year: '', period: '' },
-      chartBlock(7),
-      (a) => loaded.push(a),
-      ahead,
-    );
-    await settle();
-    expect(ctx.net.sent(CHART_INFO_PATH)).toHaveLength(1);
-    expect(fake.surfaces.size).toBe(1);
-    expect(loaded).toHaveLength(1);
   });
 
   it('alerts a chart-info request refused for want of rights', async () => {

@@ -1,6 +1,5 @@
 import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
 import { toNumber } from '../values';
-import type { InfoAhead } from './ahead';
 import { drawChart } from './drawing';
 import { loadChart } from './fetch';
 import { blockOf, blockParts, CHART_CLASS } from './parts';
@@ -14,8 +13,7 @@ export { blockParts, CHART_CLASS, TOGGLE_IMAGE, TOGGLE_TEXT } from './parts';
 // `parts.ts`.
 
 export interface ChartPanel extends SelectActions {
-  /** `infoAhead`: the chart's record, asked for before this code arrived. */
-  getChartData(item: DataItemFields, block: HTMLElement, onLoaded?: OnLoaded, infoAhead?: InfoAhead): void;
+  getChartData(item: DataItemFields, block: HTMLElement, onLoaded?: OnLoaded): void;
   setChartPeriodSelect(
     id: number,
     year: number,
@@ -49,30 +47,20 @@ export function createChartPanel(env: ItemEnv, drawer: ChartDrawer | Promise<Cha
   };
 
   const panel: ChartPanel = {
-    getChartData(item, block, onLoaded, infoAhead) {
+    getChartData(item, block, onLoaded) {
       const id = item.dataValue;
       const chosenYear = item.year ? toNumber(item.year) : undefined;
       const chosenPeriod = item.year ? toNumber(item.period) : undefined;
       const parts = blockParts(block, id);
       const signal = nextLoad(block);
-      loadChart(
-        ctx,
-        id,
-        chosenYear,
-        chosenPeriod,
-        true,
-        signal,
-        (chart, d, answer) => {
-          const list = chart.qelDataHandler.timeList;
-          if (list?.length)
-            buildSelects(env, panel, toNumber(id) ?? 0, chart, list, parts, chosenYear, chosenPeriod);
-          withDrawer(drawer, (dr) =>
-            drawChart(env, dr, block, parts, chart, d, signal, () => onLoaded?.(answer)),
-          );
-        },
-        undefined,
-        infoAhead,
-      );
+      loadChart(ctx, id, chosenYear, chosenPeriod, true, signal, (chart, d, answer) => {
+        const list = chart.qelDataHandler.timeList;
+        if (list?.length)
+          buildSelects(env, panel, toNumber(id) ?? 0, chart, list, parts, chosenYear, chosenPeriod);
+        withDrawer(drawer, (dr) =>
+          drawChart(env, dr, block, parts, chart, d, signal, () => onLoaded?.(answer)),
+        );
+      });
     },
 
     setChartPeriodSelect(id, year, pContainer, period, type) {

@@ -15,8 +15,9 @@ import { contains } from '../contains';
 import type { DataItemFields, ItemEnv, OnLoaded } from '../env';
 import type { KindInstaller } from '../kinds';
 import { markupServer, sanitizedFragmentInSlices, sanitizedRows, setMarkup } from '../markup';
-import { applyBorders, prepareTable, reportLoaded, resetStyle } from '../table/finish';
+import { applyBorders } from '../table/finish';
 import { nextPagePosition, type PagePosition } from '../table/nextpage';
+import { placeTable } from '../table/place';
 import { bindSelects, rememberShown, serPeriodSelect, yearSelect } from '../table/selects';
 import { readMoreAnswer, readResearchAnswer } from './answer';
 import { offeredPeriods } from './offered';
@@ -126,7 +127,7 @@ export function getCustomData(
       }
       selects?.();
       env.registries.myResearchHtmls.set(id, block.innerHTML);
-      reportLoaded(env, container, prepareTable(env, container), () => onLoaded?.(answer));
+      placeTable(env, block).finishInPlace(() => onLoaded?.(answer));
     });
   });
 }
@@ -224,8 +225,7 @@ export function refresh(env: ItemEnv, control: HTMLElement): void {
     return;
   }
   setMarkup(block, snapshot, markupServer(env.ctx.profile));
-  const container = block.querySelector(`.${TABLE_CLASS.container}`);
-  if (container) resetStyle(env, container);
+  placeTable(env, block).finish();
 }
 
 /** Routes the taps on every load-more and collapse control the block will hold. */

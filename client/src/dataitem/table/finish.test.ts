@@ -3,8 +3,8 @@ import type { Profile } from '../../profile/profile';
 import { ITEM_ATTR, tableContainer } from '../block';
 import { sanitizedFragment } from '../markup';
 import { createTestScreen, itemEnv, resetDocument } from '../testkit';
-import { finishTableBlock, resetStyle } from './finish';
 import { type FixtureOptions, tableMarkup } from './fixture';
+import { placeTable } from './place';
 import { descendingOrder, orderForTap, readSortValue } from './sort';
 
 function finished(
@@ -22,7 +22,7 @@ function finished(
   // jsdom lays nothing out: give the table and its area the widths a phone would
   Object.defineProperty(table, 'offsetWidth', { value: opts.narrow ? 300 : 900 });
   Object.defineProperty(area, 'clientWidth', { value: 370 });
-  finishTableBlock(env, block);
+  placeTable(env, block).finish();
   const main = block.querySelector<HTMLTableElement>('.qelmaintablediv table')!;
   const copy = block.querySelector<HTMLTableElement>('.qelclonetablediv table')!;
   const texts = (t: HTMLTableElement, type: string) =>
@@ -66,6 +66,26 @@ describe('table finishing', () => {
     for (const c of t.main.querySelectorAll('[qel-type="main"]'))
       expect(c.classList.contains('qel-ghost')).toBe(true);
     expect(t.block.querySelector('[width]')).toBeNull();
+  });
+
+  it('measures a table whose block is hidden with the block shown, and hides the block again', () => {
+    const ctx = createTestScreen();
+    const block = document.createElement('div');
+    block.append(tableContainer(sanitizedFragment(tableMarkup(districts))));
+    ctx.root.append(block);
+    block.hidden = true;
+    const shownWhenMeasured: boolean[] = [];
+    Object.defineProperty(block.querySelector('table')!, 'offsetWidth', {
+      get: () => {
+        shownWhenMeasured.push(!block.hidden);
+        return 900;
+      },
+    });
+    Object.defineProperty(block.querySelector('.qelmaintablediv')!, 'clientWidth', { value: 370 });
+    placeTable(itemEnv(ctx), block).finish();
+    expect(shownWhenMeasured).toEqual([true]);
+    expect(block.hidden).toBe(true);
+    expect(block.querySelector<HTMLTableElement>('.qelclonetable')!.hidden).toBe(false);
   });
 
   it('lets a table narrower than its block fill the width with its own row headers', () => {
@@ -198,7 +218,7 @@ describe('column sorting', () => {
         ),
       ).childNodes,
     );
-    resetStyle(t.env, container);
+    placeTable(t.env, t.block).finish();
     const copy = t.block.querySelector<HTMLTableElement>('.qelclonetable')!;
     const tap = () => (t.block.querySelector('.qel-sortable') as HTMLElement).click();
     tap();
@@ -247,7 +267,7 @@ describe('a finished table to a screen reader', () => {
       ),
     );
     ctx.root.append(block);
-    finishTableBlock(itemEnv(ctx), block);
+    placeTable(itemEnv(ctx), block).finish();
     const scopes = Array.from(block.querySelectorAll('.qelmaintable th'), (c) => c.getAttribute('scope'));
     expect(scopes).toEqual(['col', 'col', 'row']);
   });

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ITEM_ATTR, tableContainer } from '../block';
 import { createTestScreen, itemEnv, resetDocument } from '../testkit';
 import { COLOURED_CLASS, changeColor } from './color';
-import { finishTableBlock, prepareTable, tableInPlace } from './finish';
 import { bigTable, tableMarkup } from './fixture';
-import { tableFragment } from './load';
+import { loadTable } from './load';
+import { placeTable } from './place';
 
 const live = () => new AbortController().signal;
 const heads = (t: HTMLTableElement) =>
@@ -17,8 +17,8 @@ describe('a big table loaded in slices', { timeout: 20_000 }, () => {
   afterEach(() => resetDocument());
 
   it('holds the rows back hidden, told as headers and coloured, and gives them all back in order', async () => {
-    const fragment = await tableFragment(bigTable(300, 25), live());
-    const table = fragment!.querySelector('table')!;
+    const loaded = (await loadTable(bigTable(300, 25), live()))!;
+    const table = loaded.fragment.querySelector('table')!;
     const body = table.tBodies[0];
     // the header row and the first rows only
     expect(body.rows.length).toBeLessThan(100);
@@ -33,11 +33,14 @@ describe('a big table loaded in slices', { timeout: 20_000 }, () => {
     for (const cell of body.querySelectorAll('[qel-data-attr]'))
       expect(cell.classList.contains('green')).toBe(Number.parseFloat(cell.textContent!) < 0);
 
-    // jsdom measures no text: the table is not windowed and takes its rows back at once
+    // jsdom measures no text: the table is not windowed, takes its rows back at once and is
+    // finished at once
     const ctx = createTestScreen();
-    const container = tableContainer(fragment!);
+    const container = tableContainer(loaded.fragment);
     ctx.root.append(container);
-    expect(prepareTable(itemEnv(ctx), container)).toBe(false);
+    const finished: string[] = [];
+    placeTable(itemEnv(ctx), container, loaded.held).finishInPlace(() => finished.push('finished'));
+    expect(finished).toEqual(['finished']);
     const shown = container.querySelector('table')!;
     expect(heads(shown)).toEqual(Array.from({ length: 300 }, (_, i) => `地区${i + 1}`));
     expect(shown.querySelector('tr.qel-off')).toBeNull();
@@ -52,7 +55,9 @@ describe('a big table loaded in slices', { timeout: 20_000 }, () => {
       '1&lt;br>2',
       '1<br>2',
     );
-    const table = (await tableFragment(markup, live()))!.querySelector('table')!;
+    const { fragment, held } = (await loadTable(markup, live()))!;
+    expect(held).toBeNull();
+    const table = fragment.querySelector('table')!;
     expect(heads(table)).toEqual(rows.map((r) => r.heads[0]));
     expect(table.querySelector('tr.qel-off')).toBeNull();
     expect(table.classList.contains(COLOURED_CLASS)).toBe(false);
@@ -60,7 +65,7 @@ describe('a big table loaded in slices', { timeout: 20_000 }, () => {
 
   it('stops when the screen is left', async () => {
     const stop = new AbortController();
-    const pending = tableFragment(bigTable(1200, 25), stop.signal);
+    const pending = loadTable(bigTable(1200, 25), stop.signal);
     stop.abort();
     expect(await pending).toBeNull();
   });
@@ -87,23 +92,45 @@ describe('a big table windowed as it loads', { timeout: 20_000 }, () => {
     resetDocument();
   });
   /** The main table of a table item that loaded `markup` and was finished, as the content screen does. */
-  const windowed = async (markup: string) => {
+  const measureText = () => {
     HTMLCanvasElement.prototype.getContext = (() => ({
       font: '',
       measureText: (t: string) => ({ width: t.length * 8 }),
     })) as unknown as typeof getContext;
+  };
+  const windowed = async (markup: string) => {
+    measureText();
     const ctx = createTestScreen();
     const env = itemEnv(ctx);
     const block = document.createElement('div');
     block.setAttribute(ITEM_ATTR.valueSort, '1');
-    block.append(tableContainer((await tableFragment(markup, live()))!));
+    const loaded = (await loadTable(markup, live()))!;
+    block.append(tableContainer(loaded.fragment));
     ctx.root.append(block);
-    const container = block.querySelector('.qeltablediv')!;
-    expect(prepareTable(env, container)).toBe(true);
-    expect(await tableInPlace(env, container)).toBe(true);
-    finishTableBlock(env, block);
+    const placed = placeTable(env, block, loaded.held);
+    // windowed: spacer rows stand for the rows not laid out
+    expect(block.querySelector('tr.qel-spacer')).not.toBeNull();
+    expect(await placed.inPlace()).toBe(true);
+    placed.finish();
     return block.querySelector('table')!;
   };
+
+  it('is not finished when the screen is left before all its rows are in', async () => {
+    measureText();
+    const ctx = createTestScreen();
+    const block = document.createElement('div');
+    const loaded = (await loadTable(bigTable(300, 25), live()))!;
+    block.append(tableContainer(loaded.fragment));
+    ctx.root.append(block);
+    const placed = placeTable(itemEnv(ctx), block, loaded.held);
+    const finished: string[] = [];
+    placed.finishInPlace(() => finished.push('finished'));
+    ctx.leave();
+    expect(await placed.inPlace()).toBe(false);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(finished).toEqual([]);
+    expect(block.querySelector('.qelclonetable')).toBeNull();
+  });
 
   it.each([
     ['in none of its rows', -1],

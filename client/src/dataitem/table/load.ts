@@ -7,12 +7,19 @@ import {
 } from '../markup';
 import { COLOURED_CLASS, colourRates } from './color';
 import { markRowHeaders } from './finish';
-import { dataRows, evenHeader, evenRow, holdRows, LongestTexts, OFF_CLASS, WINDOW_ROWS } from './window';
+import { dataRows, evenHeader, evenRow, type HeldRows, LongestTexts, OFF_CLASS, WINDOW_ROWS } from './window';
 
 /** Rows of a big table that go in with it: more than a tall screen shows. */
 const FIRST_ROWS = 64;
 /** Rows checked between two looks at the time left in a slice. */
 const ROWS_PER_TURN = 10;
+
+/** A table's markup made safe and ready to insert, with what its load kept out of it. */
+export interface LoadedTable {
+  fragment: DocumentFragment;
+  /** A big table's rows kept out of the fragment, for `placeTable`; null when all are in. */
+  held: HeldRows | null;
+}
 
 /**
  * A table's markup made safe and ready to insert. A big table is also read in slices before it
@@ -21,17 +28,19 @@ const ROWS_PER_TURN = 10;
  * (see `RowWindow`). Putting tens of thousands of cells into the document at once takes the
  * browser a long frame, even when none of them is laid out. Null when `signal` fires meanwhile.
  */
-export async function tableFragment(
+export async function loadTable(
   markup: string,
   signal: AbortSignal,
   server: MarkupServer = [],
-): Promise<DocumentFragment | null> {
+): Promise<LoadedTable | null> {
   const content = await sanitizedFragmentInSlices(markup, signal, server);
-  if (!content || markup.length < SLICED_MARKUP) return content;
+  if (!content) return null;
+  const whole = { fragment: content, held: null };
+  if (markup.length < SLICED_MARKUP) return whole;
   const table = content.querySelector('table');
-  if (!(table instanceof HTMLTableElement)) return content;
+  if (!(table instanceof HTMLTableElement)) return whole;
   const rows = dataRows(table);
-  if (rows.length <= WINDOW_ROWS) return content;
+  if (rows.length <= WINDOW_ROWS) return whole;
   const work = new WorkSlices(signal);
   // a slice of its own: the sanitizing's last one has just been spent
   if (!(await work.pause())) return null;
@@ -60,14 +69,14 @@ export async function tableFragment(
     if (next) next.before(...held);
     else body.append(...held);
     for (const row of rows) row.classList.remove(OFF_CLASS);
-    return content;
+    return whole;
   }
   // the few rate cells outside the rows (the header's, other sections'), then the table counts
   // as coloured
   colourRates(table);
   table.classList.add(COLOURED_CLASS);
-  holdRows(table, { rows, placed: Math.min(rows.length, FIRST_ROWS), longest, sized, signal });
+  const held = { rows, placed: Math.min(rows.length, FIRST_ROWS), longest, sized, signal };
   // the insertion starts a frame of its own
   await afterNextFrame();
-  return signal.aborted ? null : content;
+  return signal.aborted ? null : { fragment: content, held };
 }

@@ -6,9 +6,9 @@ import type { ItemEnv } from '../env';
 import { markupServer, sanitizedFragmentInSlices } from '../markup';
 import type { ReportPeriod, ResearchPeriods } from '../registries';
 import { readTableAnswer } from './answer';
-import { prepareTable, resetStyle, tableInPlace } from './finish';
-import { tableFragment } from './load';
+import { loadTable } from './load';
 import { nextPagePosition } from './nextpage';
+import { placeTable } from './place';
 import { readTableBody } from './read';
 
 // The year and period selects of the table kinds. They are bound through attributes rather than
@@ -234,12 +234,17 @@ export function changeData(
       failed();
       return;
     }
+    const server = markupServer(env.ctx.profile);
     // A research table's block is kept as markup for its refresh, so its rows all go in at once.
-    const fragment = custom ? sanitizedFragmentInSlices : tableFragment;
-    void fragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then((table) => {
+    const loading = custom
+      ? sanitizedFragmentInSlices(read.table, env.ctx.signal, server).then(
+          (f) => f && { fragment: f, held: null },
+        )
+      : loadTable(read.table, env.ctx.signal, server);
+    void loading.then((table) => {
       const container = block.querySelector(`.${TABLE_CLASS.container}`);
       if (!table || !container) return;
-      container.replaceChildren(...tableContainer(table).childNodes);
+      container.replaceChildren(...tableContainer(table.fragment).childNodes);
       // Answers are shown as they arrive: the selects follow the one shown last.
       if (year !== '') {
         standOn(env, id, row, year, choice, custom);
@@ -247,11 +252,7 @@ export function changeData(
         rememberShown(row);
       }
       if (custom) env.registries.myResearchHtmls.set(id, block.innerHTML);
-      if (!prepareTable(env, container)) resetStyle(env, container);
-      else
-        void tableInPlace(env, container).then((ok) => {
-          if (ok) resetStyle(env, container);
-        });
+      placeTable(env, block, table.held).finishInPlace();
     });
   };
   env.ctx.server.ajaxData<unknown>(path, params, show, {

@@ -7,8 +7,8 @@ import type { KindInstaller } from '../kinds';
 import { markupServer } from '../markup';
 import type { ReportPeriod } from '../registries';
 import { readTableAnswer } from './answer';
-import { prepareTable, reportLoaded } from './finish';
-import { tableFragment } from './load';
+import { type LoadedTable, loadTable } from './load';
+import { placeTable } from './place';
 import { readTableBody } from './read';
 import { bindSelects, rememberShown, serPeriodSelect, yearSelect } from './selects';
 
@@ -38,7 +38,7 @@ export function getSynthesizeData(
       }
       const read = readTableAnswer(answer);
       if (!read) return;
-      void tableFragment(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then((table) => {
+      void loadTable(read.table, env.ctx.signal, markupServer(env.ctx.profile)).then((table) => {
         if (table) show(env, item, block, path, read.reportInfos, table, answer, onLoaded);
       });
     },
@@ -52,15 +52,14 @@ function show(
   block: HTMLElement,
   path: string,
   infos: ReportPeriod[] | null,
-  table: DocumentFragment,
+  table: LoadedTable,
   answer: unknown,
   onLoaded?: OnLoaded,
 ): void {
   const id = item.dataValue;
   const row = selectsRow();
-  const container = tableContainer(table);
-  block.replaceChildren(row, container);
-  const big = prepareTable(env, container);
+  block.replaceChildren(row, tableContainer(table.fragment));
+  const placed = placeTable(env, block, table.held);
   bindSelects(env, block);
 
   if (infos && infos.length > 0) {
@@ -73,7 +72,7 @@ function show(
     serPeriodSelect(env, id, year, row, period, false);
     rememberShown(row);
   }
-  reportLoaded(env, container, big, () => onLoaded?.(answer));
+  placed.finishInPlace(() => onLoaded?.(answer));
 }
 
 /** The comprehensive table kind. */

@@ -45,12 +45,6 @@ export interface HeldRows {
   signal: AbortSignal;
 }
 
-const heldRows = new WeakMap<HTMLTableElement, HeldRows>();
-
-/** Tells the window of `table`, when it is prepared, about the rows its load held back. */
-export function holdRows(table: HTMLTableElement, held: HeldRows): void {
-  heldRows.set(table, held);
-}
 export const SPACER_CLASS = 'qel-spacer';
 
 /** The body rows of a table that hold data: the header row and spacers excluded. */
@@ -338,12 +332,11 @@ export class RowWindow {
 
   /**
    * Windows `main` when the table is big enough, hiding its rows before anything is laid out.
-   * Null when the table is small, uneven, or cannot be measured. The rows a load held back
-   * (`holdRows`) are put in afterwards, a portion a slice: `placed` tells when all are in.
+   * Null when the table is small, uneven, or cannot be measured (the rows its load held back then
+   * go in at once). The rows held back are put in afterwards, a portion a slice: `placed` tells
+   * when all are in.
    */
-  static prepare(main: HTMLTableElement): RowWindow | null {
-    const held = heldRows.get(main);
-    heldRows.delete(main);
+  static prepare(main: HTMLTableElement, held: HeldRows | null = null): RowWindow | null {
     let rows: HTMLTableRowElement[];
     let longest: LongestTexts;
     if (held) {

@@ -5,14 +5,13 @@ import {
   checkPackageFiles,
   InstallRefused,
   installFiles,
-  readPointer,
   sha256Hex,
   unpackPackage,
   verifyPackage,
 } from './install';
 import { INSTALLED_PREFIX, installedInForce, isResourcePath } from './layout';
 import { memoryCaches } from './testcaches';
-import { fallBack, proveInstalled, takeFailedUpdate } from './trial';
+import { fallBack, proveInstalled, readPointer, takeFailedUpdate } from './trial';
 
 const SCOPE = 'http://stats.test/';
 

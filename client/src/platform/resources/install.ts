@@ -138,8 +138,6 @@ function manifestVersion(files: Map<string, Uint8Array>): string {
   }
 }
 
-export { readPointer } from './trial';
-
 /**
  * Installs unpacked resources: every file goes into a new cache, and only once that cache is
  * complete does the record of the installed cache point at it. The new version is on trial until

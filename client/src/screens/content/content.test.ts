@@ -10,7 +10,7 @@ import {
   REPORT_PATH as REPORT,
   VISIT_LOG_PATH as VISIT,
 } from '../../../../protocol/paths';
-import type { DataItemFields, ItemEnv, OnLoaded } from '../../dataitem/env';
+import { useKinds } from '../../dataitem/kinds';
 import { tableMarkup } from '../../dataitem/table/fixture';
 import {
   createTestScreen,
@@ -23,20 +23,22 @@ import {
   type TestScreen,
   type TestScreenOptions,
 } from '../../dataitem/testkit';
+import { DATA_DICT_TYPE } from '../../profile/vocabulary';
 import type { S } from '../../store/keys';
 import { readGroups } from './groups';
 import content from './index';
 
-// The chart kind is another module's: here it draws nothing, registers a view that records the
-// labels it is pointed at, and reports loaded.
-const tips = vi.hoisted(() => [] as string[]);
-vi.mock('../../chart/panel/kind', () => ({
-  getChartData(env: ItemEnv, _item: DataItemFields, block: HTMLElement, onLoaded?: OnLoaded) {
-    env.registries.myCharts.push({ showTipAt: (label: string) => tips.push(label) });
-    block.dataset.loaded = '';
-    onLoaded?.({});
-  },
-}));
+// A stand-in chart kind in the register, in place of the screen's own: it draws nothing,
+// registers a view that records the labels it is pointed at, and reports loaded.
+const tips: string[] = [];
+useKinds([
+  (kinds) =>
+    kinds.register(DATA_DICT_TYPE.CHART, (env, _item, block, onLoaded) => {
+      env.registries.myCharts.push({ showTipAt: (label: string) => tips.push(label) });
+      block.dataset.loaded = '';
+      onLoaded?.({});
+    }),
+]);
 
 const item = (dataName: string, dataType: number, dataValue: string | number, valueSort = 0) => ({
   dataName,

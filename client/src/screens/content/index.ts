@@ -15,7 +15,6 @@ import { useKinds } from '../../dataitem/kinds';
 import { QelData } from '../../dataitem/qeldata';
 import { createRegistries } from '../../dataitem/registries';
 import { changeColor } from '../../dataitem/table/color';
-import { finishTableBlock } from '../../dataitem/table/finish';
 import { installSynthesize } from '../../dataitem/table/synthesize';
 import { installTexts } from '../../dataitem/text';
 import type { Params } from '../../net/client';
@@ -30,13 +29,13 @@ import { STORED } from '../../store/values';
 import { backTarget } from './backrule';
 import { timeLabelOfCell } from './celltap';
 import './content.css';
-import { el } from '../../platform/dom';
 import {
   CANCEL_FAILED,
   matchesPage,
   type PageDescription,
   SUBSCRIBE_FAILED,
-} from '../favourites/subscription';
+} from '../../account/subscription';
+import { el } from '../../platform/dom';
 import { type Group, type ItemRecord, readGroups } from './groups';
 import { downTarget, upTarget } from './pagebuttons';
 
@@ -263,14 +262,7 @@ function currentPosition(block: HTMLElement): number {
 
 function onItemLoaded(s: DataPage, block: HTMLElement): void {
   block.classList.remove(PENDING);
-  const type = Number(block.getAttribute(ITEM_ATTR.type));
-  if (type === DATA_DICT_TYPE.RPT_SYNTHESIZE || type === DATA_DICT_TYPE.RPT_CUSTOM) {
-    // The finishing measures the table; a block the user has switched away from is shown for it.
-    const hidden = block.hidden;
-    block.hidden = false;
-    finishTableBlock(s.env, block);
-    block.hidden = hidden;
-  }
+  // (a table kind has finished its table by now)
   const index = Number(block.getAttribute(ITEM_ATTR.index));
   // Items start visible so that each draws at its real size; once drawn, all but the one the
   // group shows are hidden. The one shown is the current switch button's, so a user who switched

@@ -10,9 +10,9 @@ import { buildBackHeader } from '../../shell/frame';
 import { writeHandOver } from '../../store/handover';
 import { P, S } from '../../store/keys';
 import './favourites.css';
+import { CANCEL_FAILED, cancelLocal } from '../../account/subscription';
 import { el } from '../../platform/dom';
 import { type FavouriteRow, readFavourites, rowHandOver } from './rows';
-import { CANCEL_FAILED, cancelLocal } from './subscription';
 
 /** The fade of a cancelled row before it is removed. */
 const FADE_MS = 300;

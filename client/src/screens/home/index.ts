@@ -23,6 +23,7 @@ import {
   timeHandler,
 } from './cards';
 import './home.css';
+import { el } from '../../platform/dom';
 import { actsAsLink } from '../../platform/keyboard';
 import { loadingUntilFirstAnswer } from '../../platform/uikit';
 
@@ -34,13 +35,6 @@ export const NO_PERIODS_TEXT = '暂无指标数据';
 const HOME_TAB = 'zdgz';
 
 type ChartModule = typeof import('../../chart/panel/cards');
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const e = document.createElement(tag);
-  e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function makeCard(view: CardView): HTMLLIElement {
   const li = el('li', 'trend-card');

@@ -78,7 +78,13 @@ async function showHome(
   });
   const c = mountClient({
     fetch: server.fetch,
-    screens: { index: async () => ({ default: homeTrends }), content: async () => ({ default: () => {} }) },
+    // The tab a start moves on to is a stand-in too: the real screen, loaded late under a busy
+    // machine, would write its own address into the next test's session.
+    screens: {
+      index: async () => ({ default: homeTrends }),
+      content: async () => ({ default: () => {} }),
+      alldata: async () => ({ default: () => {} }),
+    },
   });
   for (const [k, v] of Object.entries({ hasGetName: 'true', thematic: 'true', ...opts.persistent }))
     c.persistent.set(k, v);

@@ -1,4 +1,5 @@
 import { QUERY_PUSHES_PATH } from '../../../../protocol/paths';
+import { el } from '../../platform/dom';
 import { type SwipeRow, swipeRow } from '../../platform/swipe-row';
 import { setDeleted, setReaded } from '../../push';
 import type { ScreenContext } from '../../shell/context';
@@ -13,21 +14,14 @@ export const EMPTY = '暂无数据';
 export const FAILED = '查询出错';
 export const CONFIRM_DELETE = '确认删除该条推送？';
 
-function line(className: string, text: string): HTMLElement {
-  const p = document.createElement('p');
-  p.className = className;
-  p.textContent = text;
-  return p;
-}
-
 /** The three lines of a row, behind the column of the "new" marker of an unread push. */
 function rowContent(row: MessageRow): Node[] {
   const lines = document.createElement('div');
   lines.className = 'message-lines';
   lines.append(
-    line('message-dep', `发送部门:${row.depName}`),
-    line('message-title', row.title),
-    line('message-time', `推送时间:${row.time}`),
+    el('p', 'message-dep', `发送部门:${row.depName}`),
+    el('p', 'message-title', row.title),
+    el('p', 'message-time', `推送时间:${row.time}`),
   );
   // The marker's column stays on a read row too, so that every row's lines start at one edge.
   const badge = document.createElement('span');
@@ -65,12 +59,7 @@ export default function message(ctx: ScreenContext): void {
   ui.setBackAction(() => ctx.open(profile.PAGES[3].HTML));
 
   const user = ctx.persistent.read(STORED.userData);
-  const single = (text: string) => {
-    const li = document.createElement('li');
-    li.className = 'message-single';
-    li.textContent = text;
-    list.replaceChildren(li);
-  };
+  const single = (text: string) => list.replaceChildren(el('li', 'message-single', text));
 
   // One tap opens one page: while a mark-read request is under way, further taps wait for it.
   let opening = false;

@@ -1,14 +1,15 @@
-import type { LocalSubscriptionRecord } from '../../../../protocol/content';
-import type { UploadAnswer } from '../../../../protocol/favourites';
-import { UPLOAD_LOCAL_LIKE_PATH } from '../../../../protocol/paths';
-import type { ServerClient } from '../../net/client';
-import { P } from '../../store/keys';
-import type { PersistentStore } from '../../store/store';
-import { STORED } from '../../store/values';
+import type { LocalSubscriptionRecord } from '../../../protocol/content';
+import type { UploadAnswer } from '../../../protocol/favourites';
+import { UPLOAD_LOCAL_LIKE_PATH } from '../../../protocol/paths';
+import type { ServerClient } from '../net/client';
+import { P } from '../store/keys';
+import type { PersistentStore } from '../store/store';
+import { STORED } from '../store/values';
 
 // The subscription service: the local subscription list a device keeps while nobody is logged in
-// (`likeData`), how a page is matched in it, and its upload once a user logs in. The content
-// screen subscribes and cancels through it; the favourites screen lists and cancels.
+// (`likeData`), how a page is matched in it, and its upload once a user logs in. It lives with the
+// account, whose login takes the list over; the content screen subscribes and cancels through it,
+// the favourites screen lists and cancels.
 
 /** What the toast says when a subscription request of a logged-in user fails. */
 export const SUBSCRIBE_FAILED = '订阅失败';
