@@ -3,7 +3,7 @@
 // Plugging in (for the other route and demo modules):
 // - A route module is a Fastify plugin whose options are the deps (type `RouteModule` in
 //   routes/types.ts), appended to the list in routes/index.ts. It is registered below the context
-//   path "/city_lanhe", so a module registers `app.get('/app/role/checkModuleVisible', { schema },
+//   path (CONTEXT_PATH), so a module registers `app.get('/app/role/checkModuleVisible', { schema },
 //   handler)`. Give every route a JSON schema (querystring or body, and headers where it reads one),
 //   written `as const`: it types the handler's input, and a request that fails it gets a JSON 400.
 //   Give an answer a response schema (routes/schemas.ts) that names every field the client reads:
@@ -34,6 +34,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import helmet from 'helmet';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { type LimiterOptions, LoginLimiter } from './auth/limiter';
 import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session';
 import { compressAnswers } from './compression';
@@ -45,7 +46,6 @@ import { inlineScriptSources } from './served-client';
 import { type ChannelLimits, DEFAULT_CHANNEL_LIMITS } from './services/push-hub';
 import { DEFAULT_VISIT_LOG_LIMITS, type VisitLogLimits } from './services/visit-log';
 
-export const CONTEXT_PATH = '/city_lanhe';
 /** Bytes of the request line and headers the server reads for one request. */
 export const MAX_HEADER_SIZE = 256 * 1024;
 

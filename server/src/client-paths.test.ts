@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as paths from '../../protocol/paths';
-import { CONTEXT_PATH } from './app';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { type TestServer, testServer } from './testing';
 
 // Requests the client may send that this server does not answer yet, with the reason. Every other

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { buildClientInto } from '../../scripts/client-build.mjs';
-import { buildApp, CONTEXT_PATH } from './app';
+import { buildApp } from './app';
 import { issueCode } from './auth/secrets';
 import type { Database } from './db';
 import { openServedDatabase } from './db/file';

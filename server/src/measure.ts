@@ -37,7 +37,9 @@ import {
   RPT_TIMES_PATH,
   VISIT_LOG_PATH,
 } from '../../protocol/paths';
-import { buildApp, CONTEXT_PATH, DEFAULT_CONNECTION_LIMITS } from './app';
+import { FREQ } from '../../protocol/periods';
+import { CONTEXT_PATH, DATA_DICT_TYPE, METADATA_TYPE, SUROBJ_TYPE } from '../../protocol/vocabulary';
+import { buildApp, DEFAULT_CONNECTION_LIMITS } from './app';
 import { SESSION_COOKIE, Sessions } from './auth/session';
 import { type Database, openDatabase } from './db';
 import { createDemo } from './demo';
@@ -190,12 +192,14 @@ const chartForm = (area: number, span: number, caliber: number) =>
   new URLSearchParams({
     dataSets: JSON.stringify([
       [
-        { dataType: 1001, dataValue: gdp, dataInfo1: caliber, dataInfo2: 1 },
-        { dataType: 1, dataValue: area, dataInfo1: 1 },
-        { dataType: 3, dataValue: '0' },
+        { dataType: METADATA_TYPE.ITEM, dataValue: gdp, dataInfo1: caliber, dataInfo2: 1 },
+        { dataType: METADATA_TYPE.RESEARCH_OBJ, dataValue: area, dataInfo1: SUROBJ_TYPE.AREA },
+        { dataType: METADATA_TYPE.ITEM_MENU, dataValue: '0' },
       ],
     ]),
-    timeListStr: JSON.stringify([[{ frequency: 3, type: 3, periodsSpan: span }]]),
+    timeListStr: JSON.stringify([
+      [{ frequency: FREQ.QUARTER, type: METADATA_TYPE.BAOGAOQI, periodsSpan: span }],
+    ]),
     needTimeList: 'true',
   }).toString();
 const chartData = (body: string, headers: Record<string, string>): Ask => ({
@@ -216,13 +220,13 @@ async function periodsOf<T>(ask: Ask): Promise<T | undefined> {
   return res.status === 200 ? (JSON.parse(res.bytes.toString()) as T) : undefined;
 }
 
-const reports = pagesOf(1);
+const reports = pagesOf(DATA_DICT_TYPE.RPT_SYNTHESIZE);
 const reportTimes = new Map<string, { year: number; month: number }[]>();
 for (const r of reports) {
   const found = await periodsOf<ReportPeriods>(get(REPORT_PATH, { id: r.value }, who(0)));
   reportTimes.set(r.value, found?.datas.reportInfos ?? []);
 }
-const researches = pagesOf(2);
+const researches = pagesOf(DATA_DICT_TYPE.RPT_CUSTOM);
 const researchTimes = new Map<string, { year: number; period: number }[]>();
 for (const r of researches) {
   const found = await periodsOf<ResearchPeriods>(get(RESEARCH_PATH, { id: r.value }, who(0)));
@@ -290,11 +294,13 @@ const routes: Route[] = [
   },
   {
     label: 'chart info',
-    pages: pagesOf(3).map((p) =>
+    pages: pagesOf(DATA_DICT_TYPE.CHART).map((p) =>
       onPage(p.menu, p.module, (i) => get(CHART_INFO_PATH, { id: p.value }, who(i))),
     ),
     distinct: spread(
-      officials.flatMap((h) => pagesOf(3).map((p) => get(CHART_INFO_PATH, { id: p.value }, h))),
+      officials.flatMap((h) =>
+        pagesOf(DATA_DICT_TYPE.CHART).map((p) => get(CHART_INFO_PATH, { id: p.value }, h)),
+      ),
     ),
   },
   {

@@ -4,6 +4,7 @@
 // period selects), legends of 1 to 9 entries, long legend names, hidden series and missing values.
 import type { ConditionEntry, NodeInfo } from '../../../protocol/charts';
 import { FREQ } from '../../../protocol/periods';
+import { METADATA_TYPE, SUROBJ_TYPE } from '../../../protocol/vocabulary';
 import { DISTRICTS } from './areas';
 import type { DemoBuilder } from './builder';
 import { CITY_MAP, districtShapes } from './district-shapes';
@@ -59,9 +60,9 @@ const ext = (o: object) => JSON.stringify(o);
 
 function timeRange(periodType: number, entries: [number, number, number][]): ConditionEntry {
   return {
-    metaType: 666,
+    metaType: METADATA_TYPE.TIME,
     metaId: 0,
-    metaName: '时间',
+    metaName: METADATA_TYPE.TIME_CH,
     metaExt: ext({
       timeRange: entries.map(([dataType, dataValue, type]) => ({ dataType, dataValue, type })),
       periodType,
@@ -69,32 +70,33 @@ function timeRange(periodType: number, entries: [number, number, number][]): Con
   };
 }
 
-const latest = (p: number, n: number) => timeRange(p, [[7, n, 3]]);
+const M = METADATA_TYPE;
+const latest = (p: number, n: number) => timeRange(p, [[M.DATA_NUMBER, n, M.BAOGAOQI]]);
 const continuous = (p: number, fy: number, fp: number, ly: number, lp: number) =>
   timeRange(p, [
-    [1, fy, 1],
-    [2, fp, 1],
-    [3, ly, 1],
-    [4, lp, 1],
+    [M.DATA_BEGIN_YEAR, fy, M.LIANXU],
+    [M.DATA_BEGIN_PERIOD, fp, M.LIANXU],
+    [M.DATA_END_YEAR, ly, M.LIANXU],
+    [M.DATA_END_PERIOD, lp, M.LIANXU],
   ]);
 const selected = (p: number, years: number[], periods: number[]) =>
   timeRange(p, [
-    ...years.map((y): [number, number, number] => [5, y, 2]),
-    ...periods.map((q): [number, number, number] => [6, q, 2]),
+    ...years.map((y): [number, number, number] => [M.DATA_YEAR, y, M.XUANZE]),
+    ...periods.map((q): [number, number, number] => [M.DATA_PERIOD, q, M.XUANZE]),
   ]);
 
 function charts(b: DemoBuilder): ChartLayout[] {
   const item = (name: string, caliber = 0): ConditionEntry => ({
-    metaType: 1001,
+    metaType: METADATA_TYPE.ITEM,
     metaId: b.indicatorId(name),
     metaName: name,
     metaExt: ext({ caliber: caliber || '', dep: 1, rptTmp: '' }),
   });
   const area = (name: string): ConditionEntry => ({
-    metaType: 1,
+    metaType: METADATA_TYPE.RESEARCH_OBJ,
     metaId: b.areaId(name),
     metaName: name,
-    metaExt: ext({ objType: 1 }),
+    metaExt: ext({ objType: SUROBJ_TYPE.AREA }),
   });
   const city = area('岚禾市');
   const time = (range: ConditionEntry): NodeLayout => ({ name: '时间', conditions: [range] });

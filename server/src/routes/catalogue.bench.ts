@@ -1,4 +1,5 @@
 import { bench, describe } from 'vitest';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { buildApp } from '../app';
 import { type Database, openDatabase } from '../db';
 import { CatalogueIndex, type CatalogueRecord } from '../services/catalogue-index';
@@ -71,7 +72,7 @@ db.transaction(() => {
 })();
 const app = await buildApp({ db, routes: [catalogue] });
 const get = (query: string) =>
-  app.inject({ method: 'GET', url: `/city_lanhe/app/dataDict/queryDictMenuTree?${query}` });
+  app.inject({ method: 'GET', url: `${CONTEXT_PATH}/app/dataDict/queryDictMenuTree?${query}` });
 
 describe('queryDictMenuTree over a 5,000-node tree (in-process requests)', () => {
   bench('whole tree (index built)', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MenuNode } from '../../../protocol/catalogue';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { buildApp } from '../app';
 import { type Database, openDatabase } from '../db';
 import { iconPath } from '../pictures/catalogue-icons';
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 
 const tree = (query: string) =>
-  app.inject({ method: 'GET', url: `/city_lanhe/app/dataDict/queryDictMenuTree?${query}` });
+  app.inject({ method: 'GET', url: `${CONTEXT_PATH}/app/dataDict/queryDictMenuTree?${query}` });
 
 function ids(node: MenuNode): unknown {
   return node.children ? [node.id, node.children.map(ids)] : node.id;

@@ -2,10 +2,11 @@ import { parse as parseForm } from 'node:querystring';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ChartInfoRecord, StructureNode } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
+import { CITY_AREA, DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import type { Database } from '../db';
 import { answerCache, JSON_TYPE, keptAnswer, rightsKey, utf8 } from '../services/answer-cache';
 import { BadChartRequest, ChartCells, parseChartDataForm } from '../services/chart-query';
-import { contentAccess, DATA_TYPE_CHART, DEFAULT_AREA, FORBIDDEN } from '../services/content-access';
+import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { chartDataAnswer, errorAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -125,7 +126,7 @@ export function chartInfo(db: Database, id: number): ChartInfoRecord | undefined
  */
 export const charts: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
-  const cells = new ChartCells(deps.db, DEFAULT_AREA);
+  const cells = new ChartCells(deps.db, CITY_AREA);
   const infos = new ChartInfos(deps.db);
   const chartExists = deps.db.prepare<[number], number>('SELECT 1 FROM charts WHERE id = ?').pluck();
   const answers = answerCache(deps.db);
@@ -147,7 +148,7 @@ export const charts: RouteModule = async (app, deps) => {
     async (req, reply) => {
       const { id } = req.query;
       // A chart no page carries is nobody's; one that does not exist is answered as before.
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CHART, String(id)))
+      if (!access.mayReadObject(req.viewer.userId, DATA_DICT_TYPE.CHART, String(id)))
         return chartExists.get(id) === undefined
           ? (reply as FastifyReply).type(JSON_TYPE).send('null')
           : reply.code(403).send(FORBIDDEN);

@@ -11,7 +11,7 @@ import {
   RPT_TIMES_PATH,
   VISIT_LOG_PATH,
 } from '../../../protocol/paths';
-import { CONTEXT_PATH } from '../app';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { MODULES } from '../demo/accounts';
 import { answerCache } from '../services/answer-cache';
 import { contentAccess } from '../services/content-access';

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { MORE_DATA_PATH, RESEARCH_PATH } from '../../../protocol/paths';
+import { DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import { renderResearch, renderResearchRows } from '../markup';
 import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
 import { contentAccess, FORBIDDEN } from '../services/content-access';
@@ -18,7 +19,6 @@ import type { RouteModule } from './types';
 // latest), with its period list and page size, and the further pages that load more appends. One
 // request renders at most one page of the report's own size, whatever page size the client sends.
 
-const DATA_TYPE_CUSTOM = 2;
 const NOT_FOUND = { success: false, msg: '未找到' } as const;
 
 const yearText = { type: 'string', pattern: '^\\d{4}$' } as const;
@@ -52,7 +52,7 @@ export const research: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       const { id, year, m } = req.query;
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
+      if (!access.mayReadObject(req.viewer.userId, DATA_DICT_TYPE.RPT_CUSTOM, String(id))) {
         return store.definition(id) ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
       }
       // The period counts only with usePeriod; a year alone begins at that year's latest.
@@ -108,7 +108,7 @@ export const research: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       const id = Number(req.query.researchId);
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
+      if (!access.mayReadObject(req.viewer.userId, DATA_DICT_TYPE.RPT_CUSTOM, String(id))) {
         return store.definition(id) ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
       }
       const year = Number(req.query.year);

@@ -10,6 +10,7 @@ import {
   REPORT_PATH,
   RESEARCH_PATH,
 } from '../../../protocol/paths';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { issueCode } from '../auth/secrets';
 import { MODULES } from '../demo/accounts';
 import { contentAccess } from '../services/content-access';
@@ -19,7 +20,7 @@ import { FORM, form, type TestServer, testServer } from '../testing';
 // trends and the catalogue, logged-in users their grants and always the visitors' modules.
 let server: TestServer;
 
-const C = '/city_lanhe';
+const C = CONTEXT_PATH;
 const GROUPS = GROUPS_PATH;
 const TEXT_BY_ID = CONTENT_BY_ID_PATH;
 const REPORT = REPORT_PATH;

@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
+import { CITY_AREA } from '../../../protocol/vocabulary';
 import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
-import { contentAccess, DEFAULT_AREA, FORBIDDEN } from '../services/content-access';
+import { contentAccess, FORBIDDEN } from '../services/content-access';
 import { TrendCards } from '../services/trends';
 import { errorAnswer, rptDatasAnswer, rptTimesAnswer } from './schemas';
 import type { RouteModule } from './types';
@@ -15,7 +16,7 @@ const menuId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
  */
 export const trends: RouteModule = async (app, deps) => {
   const access = contentAccess(deps.db);
-  const cards = new TrendCards(deps.db, DEFAULT_AREA);
+  const cards = new TrendCards(deps.db, CITY_AREA);
   const answers = answerCache(deps.db);
   const mayRead = (viewer: number, node: number) => {
     const moduleId = access.moduleOf(node);
