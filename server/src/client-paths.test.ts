@@ -3,10 +3,6 @@ import * as paths from '../../protocol/paths';
 import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { type TestServer, testServer } from './testing';
 
-// Requests the client may send that this server does not answer yet, with the reason. Every other
-// request of the client must have a route.
-const NOT_SERVED: ReadonlyMap<string, string> = new Map([]);
-
 let server: TestServer;
 beforeAll(async () => {
   server = await testServer();
@@ -21,14 +17,10 @@ describe('the paths the client requests', () => {
     expect(new Set(paths.CLIENT_REQUESTS.map((r) => r.path))).toEqual(new Set(constants));
   });
 
-  it.each(paths.CLIENT_REQUESTS.filter((r) => !NOT_SERVED.has(r.path)))(
-    'the server routes $method $path',
-    ({ method, path }) => {
-      expect(server.app.hasRoute({ method, url: CONTEXT_PATH + path })).toBe(true);
-    },
-  );
-
-  it.each([...NOT_SERVED.keys()])('%s, not served yet, has no route (else take it off the list)', (path) => {
-    expect(server.app.hasRoute({ method: 'GET', url: CONTEXT_PATH + path })).toBe(false);
+  it('gives every request of the client a route', () => {
+    const unrouted = paths.CLIENT_REQUESTS.filter(
+      ({ method, path }) => !server.app.hasRoute({ method, url: CONTEXT_PATH + path }),
+    ).map(({ method, path }) => `${method} ${path}`);
+    expect(unrouted, `requests without a route: ${unrouted.join(', ')}`).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { type PushRecord, pushTime } from '../../../protocol/pushes';
 import type { Database } from '../db';
 import { contentAccess } from './content-access';
+import { findOfficial } from './officials';
 
 // The pushes of data pages to officials: what a receiver lists, reads and deletes, what the
 // push-state requests answer, and recording a new push (the admin command). Every query names
@@ -148,20 +149,14 @@ export function recordPush(db: Database, push: NewPush): RecordedPush {
   const sender = (push.from ?? DEFAULT_SENDER).trim();
   if (sender === '' || sender.length > 60) throw new PushError('the department must be 1 to 60 characters');
 
-  const officials = db.prepare<[], { id: number; name: string }>(
-    'SELECT id, name FROM users WHERE is_guest = 0 ORDER BY id',
-  );
-  let candidates: { id: number; name: string }[];
-  if (push.to === 'all') candidates = officials.all();
-  else {
-    const who = push.to.official;
-    const found = officials.all().find((u) => u.name === who || String(u.id) === who);
-    if (!found) {
-      const names = officials.all().map((u) => u.name);
-      throw new PushError(`no official "${who}"; officials: ${names.join(', ')}`);
-    }
-    candidates = [found];
-  }
+  const candidates: { id: number; name: string }[] =
+    push.to === 'all'
+      ? db
+          .prepare<[], { id: number; name: string }>(
+            'SELECT id, name FROM users WHERE is_guest = 0 ORDER BY id',
+          )
+          .all()
+      : [findOfficial(db, push.to.official)];
   const access = contentAccess(db);
   const receivers = candidates.filter((u) => access.mayReadModule(u.id, page.module_id));
   const skipped = candidates.filter((u) => !receivers.includes(u)).map((u) => u.name);
