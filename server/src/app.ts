@@ -43,6 +43,7 @@ import { type Database, lookForOtherWrites } from './db';
 import { routeModules } from './routes';
 import type { RouteDeps, RouteModule } from './routes/types';
 import { inlineScriptSources } from './served-client';
+import { buildServices, type Services } from './services';
 import { type ChannelLimits, DEFAULT_CHANNEL_LIMITS } from './services/push-hub';
 import { DEFAULT_VISIT_LOG_LIMITS, type VisitLogLimits } from './services/visit-log';
 
@@ -92,6 +93,15 @@ export interface AppOptions {
    * measurements turn it off for their floor).
    */
   compress?: boolean;
+  /** The bound of the kept answers in bytes; 0 keeps none (the measurements' uncached runs). */
+  keptAnswerBytes?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The services the routes answer from (services/index.ts), made once for this app. */
+    services: Services;
+  }
 }
 
 /**
@@ -263,15 +273,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sessions = new Sessions(opts.db, now);
   sessions.prune();
   const limiter = new LoginLimiter(opts.db, { now, ...opts.limiter });
+  const visitLog = { ...DEFAULT_VISIT_LOG_LIMITS, ...opts.visitLog };
+  const channels = { ...DEFAULT_CHANNEL_LIMITS, ...opts.channels };
+  // Every route module answers from these, so that one rights rule and one cache of answers
+  // serve them all.
+  const services = buildServices(opts.db, {
+    sessions,
+    visitLog,
+    channels,
+    now,
+    answerCacheBytes: opts.keptAnswerBytes,
+  });
+  app.decorate('services', services);
+  // Open channels would keep the server from closing: they end first, and their clients come back
+  // to the next server.
+  app.addHook('preClose', async () => services.pushHub.close());
   const deps: RouteDeps = {
     db: opts.db,
+    services,
     sessions,
     limiter,
     settings: {
       updateDir: resolve(opts.updateDir ?? 'data/update'),
       allowedOrigins,
-      visitLog: { ...DEFAULT_VISIT_LOG_LIMITS, ...opts.visitLog },
-      channels: { ...DEFAULT_CHANNEL_LIMITS, ...opts.channels },
+      visitLog,
+      channels,
     },
     root: app.withTypeProvider<JsonSchemaToTsProvider>(),
     isCrossSite: (req: FastifyRequest) => {

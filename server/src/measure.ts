@@ -46,7 +46,6 @@ import { createDemo } from './demo';
 import { MODULES } from './demo/accounts';
 import { type Ask, type LoadResult, runLoad } from './measure-load';
 import { measurePushDelivery } from './measure-push';
-import { answerCache } from './services/answer-cache';
 
 const args = process.argv.slice(2);
 const pushOnly = args[0] === 'push';
@@ -119,8 +118,7 @@ const app = await buildApp(appOptions(db));
 await app.listen({ host: '127.0.0.1', port: 0 });
 // the same database through a connection of its own, whose answers are never kept
 const uncachedDb = openDatabase(file);
-answerCache(uncachedDb, 0);
-const uncachedApp = await buildApp(appOptions(uncachedDb));
+const uncachedApp = await buildApp({ ...appOptions(uncachedDb), keptAnswerBytes: 0 });
 await uncachedApp.listen({ host: '127.0.0.1', port: 0 });
 const origin = (a: typeof app) => `http://127.0.0.1:${portOf(a)}`;
 

@@ -3,7 +3,7 @@ import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { buildApp } from '../app';
 import { type Database, openDatabase } from '../db';
 import { CatalogueIndex, type CatalogueRecord } from '../services/catalogue-index';
-import { catalogue, invalidateCatalogue } from './catalogue';
+import { catalogue } from './catalogue';
 
 // A catalogue of 5,000 nodes below one module: 10 themes, 10 directories each, 10 groups each,
 // 4 pages per group (10 + 100 + 1,000 + 4,000 = 5,110 rows with the module).
@@ -79,7 +79,7 @@ describe('queryDictMenuTree over a 5,000-node tree (in-process requests)', () =>
     await get('nodeId=9');
   });
   bench('whole tree, index rebuilt from the database each time', async () => {
-    invalidateCatalogue(db);
+    app.services.catalogue.invalidate();
     await get('nodeId=9');
   });
   bench('search matching 1,000 nodes', async () => {

@@ -4,7 +4,7 @@ import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { buildApp } from '../app';
 import { type Database, openDatabase } from '../db';
 import { iconPath } from '../pictures/catalogue-icons';
-import { catalogue, invalidateCatalogue } from './catalogue';
+import { catalogue } from './catalogue';
 
 // The tree route in the real app on an in-memory database holding a small tree:
 // 4 ─┬ 41 工业 (dir, icon) ─┬ 411 工业增加值 (page, children [])
@@ -119,7 +119,7 @@ describe('queryDictMenuTree', () => {
 
   it('sees a change once the index is invalidated', async () => {
     addNode(43, 4, '能源');
-    invalidateCatalogue(db);
+    app.services.catalogue.invalidate();
     expect(ids((await tree('nodeId=4')).json() as MenuNode)).toEqual([
       4,
       [

@@ -8,7 +8,6 @@ import type { TimeBlock } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH } from '../../../protocol/paths';
 import { CITY_AREA, CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { CHART_REQUEST_BUDGET, ChartCells, parseChartDataForm, SLICE_UNITS } from '../services/chart-query';
-import { contentAccess } from '../services/content-access';
 import { form, type TestServer, testServer } from '../testing';
 import { CHART_BODY_LIMIT } from './charts';
 
@@ -28,7 +27,7 @@ beforeAll(async () => {
   const { cookie, answer } = await s.login(s.codeOf('王建国'), 'device-budget');
   const id = (answer as { data: { id: number } }).data.id;
   mayor = { cookie, userId: String(id) };
-  const mayRead = contentAccess(s.db).cellReader(id);
+  const mayRead = s.app.services.access.cellReader(id);
   monthly = (
     s.db
       .prepare(

@@ -2,18 +2,16 @@ import type { FastifyReply } from 'fastify';
 import { REPORT_PATH } from '../../../protocol/paths';
 import { DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import { renderReport } from '../markup';
-import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
-import { contentAccess, FORBIDDEN } from '../services/content-access';
-import { chosenPeriod, periodsRead, ReportStore } from '../services/report-store';
+import { JSON_TYPE, keptAnswer } from '../services/answer-cache';
+import { FORBIDDEN } from '../services/content-access';
+import { chosenPeriod, periodsRead } from '../services/report-store';
 import { digitsText, errorAnswer, reportAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 // The comprehensive tables: a report's markup for one period, with the periods it has data for.
 
 export const reports: RouteModule = async (app, deps) => {
-  const store = new ReportStore(deps.db);
-  const access = contentAccess(deps.db);
-  const answers = answerCache(deps.db);
+  const { access, answers, reports: store } = deps.services;
 
   app.get(
     REPORT_PATH,

@@ -2,16 +2,9 @@ import type { FastifyReply } from 'fastify';
 import { MORE_DATA_PATH, RESEARCH_PATH } from '../../../protocol/paths';
 import { DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import { renderResearch, renderResearchRows } from '../markup';
-import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
-import { contentAccess, FORBIDDEN } from '../services/content-access';
-import {
-  LATEST_PERIODS,
-  mergeYearNum,
-  pageAt,
-  pageStart,
-  periodEntries,
-  ResearchStore,
-} from '../services/research-store';
+import { JSON_TYPE, keptAnswer } from '../services/answer-cache';
+import { FORBIDDEN } from '../services/content-access';
+import { LATEST_PERIODS, mergeYearNum, pageAt, pageStart, periodEntries } from '../services/research-store';
 import { digitsText, errorAnswer, moreDataAnswer, researchAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -26,9 +19,7 @@ const idText = { type: 'string', pattern: '^\\d{1,9}$' } as const;
 const usePeriod = { type: 'string', enum: ['true', 'false', ''] } as const;
 
 export const research: RouteModule = async (app, deps) => {
-  const store = new ResearchStore(deps.db);
-  const access = contentAccess(deps.db);
-  const answers = answerCache(deps.db);
+  const { access, answers, research: store } = deps.services;
   const whole = (text: string | undefined) => (text ? Number(text) : undefined);
 
   app.get(

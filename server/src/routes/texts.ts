@@ -1,7 +1,7 @@
 import { CONTENT_BY_ID_PATH, CONTENT_BY_TIME_PATH } from '../../../protocol/paths';
 import { DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import { TEXT_IMAGE_PREFIX, textImageSvg } from '../pictures/text-images';
-import { contentAccess, FORBIDDEN } from '../services/content-access';
+import { FORBIDDEN } from '../services/content-access';
 import { contentList, errorAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -19,7 +19,7 @@ interface ContentRow {
 }
 
 export const texts: RouteModule = async (app, deps) => {
-  const access = contentAccess(deps.db);
+  const { access } = deps.services;
   const byTime = deps.db.prepare<[number, number, number], ContentRow>(
     `SELECT id, title, content, year, period FROM text_contents
      WHERE theme_id = ? AND year = ? AND period = ? ORDER BY sort, id`,

@@ -13,6 +13,7 @@ import type {
 import type { LoginLimiter } from '../auth/limiter';
 import type { Sessions } from '../auth/session';
 import type { Database } from '../db';
+import type { Services } from '../services';
 import type { ChannelLimits } from '../services/push-hub';
 import type { VisitLogLimits } from '../services/visit-log';
 
@@ -30,6 +31,8 @@ export interface ServerSettings {
 /** What every route module receives beside its Fastify instance (which is below the context path). */
 export interface RouteDeps {
   db: Database;
+  /** The services the routes answer from, made once per app (services/index.ts). */
+  services: Services;
   sessions: Sessions;
   limiter: LoginLimiter;
   settings: ServerSettings;

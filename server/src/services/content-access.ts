@@ -171,7 +171,8 @@ function objectCarriers(db: Database): Map<string, Carrier[]> {
   return carriers;
 }
 
-function build(db: Database): ContentAccess {
+/** The rights rule over a database: build it once and share it (each builds its own indexes). */
+export function buildContentAccess(db: Database): ContentAccess {
   const grants = db
     .prepare<[userId: number], number>(
       `SELECT id FROM modules WHERE guest_visible = 1
@@ -278,18 +279,6 @@ function build(db: Database): ContentAccess {
       };
     },
   };
-}
-
-// One rule per database, shared by every route.
-const byDatabase = new WeakMap<Database, ContentAccess>();
-
-export function contentAccess(db: Database): ContentAccess {
-  let access = byDatabase.get(db);
-  if (!access) {
-    access = build(db);
-    byDatabase.set(db, access);
-  }
-  return access;
 }
 
 export const FORBIDDEN = { success: false, msg: '无权限执行此操作', statusCode: 403 } as const;

@@ -1,6 +1,6 @@
 import { type PushRecord, pushTime } from '../../../protocol/pushes';
 import type { Database } from '../db';
-import { contentAccess } from './content-access';
+import { buildContentAccess, type ContentAccess } from './content-access';
 import { findOfficial } from './officials';
 
 // The pushes of data pages to officials: what a receiver lists, reads and deletes, what the
@@ -135,9 +135,15 @@ export class PushError extends Error {}
 /**
  * Records a push of a data page, unread, for each receiver who may read the page (a named official
  * who may not is refused); a page of the home trends module also sets the receivers' home-trends
- * push state. One transaction, so a running server sees all of it or nothing.
+ * push state. One transaction, so a running server sees all of it or nothing. The command runs
+ * beside the server, not in it: the rights rule is its own (a caller that records many pushes
+ * hands one in).
  */
-export function recordPush(db: Database, push: NewPush): RecordedPush {
+export function recordPush(
+  db: Database,
+  push: NewPush,
+  access: ContentAccess = buildContentAccess(db),
+): RecordedPush {
   const page = db
     .prepare<[id: number], { name: string; dir_flag: number; module_id: number; parent_id: number | null }>(
       'SELECT name, dir_flag, module_id, parent_id FROM menu_nodes WHERE id = ?',
@@ -157,7 +163,6 @@ export function recordPush(db: Database, push: NewPush): RecordedPush {
           )
           .all()
       : [findOfficial(db, push.to.official)];
-  const access = contentAccess(db);
   const receivers = candidates.filter((u) => access.mayReadModule(u.id, page.module_id));
   const skipped = candidates.filter((u) => !receivers.includes(u)).map((u) => u.name);
   if (push.to !== 'all' && receivers.length === 0)
