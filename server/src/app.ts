@@ -1,23 +1,5 @@
-// The HTTP app of the reference statistics server.
-//
-// Plugging in (for the other route and demo modules):
-// - A route module is a Fastify plugin whose options are the deps (type `RouteModule` in
-//   routes/types.ts), appended to the list in routes/index.ts. It is registered below the context
-//   path (CONTEXT_PATH), so a module registers `app.get('/app/role/checkModuleVisible', { schema },
-//   handler)`. Give every route a JSON schema (querystring or body, and headers where it reads one),
-//   written `as const`: it types the handler's input, and a request that fails it gets a JSON 400.
-//   Give an answer a response schema (routes/schemas.ts) that names every field the client reads:
-//   it types what the handler returns and writes it with a compiled serialiser. Form-encoded POST
-//   bodies arrive parsed in `req.body`.
-// - `deps`: `db` (better-sqlite3; always bind parameters), `sessions`, `limiter`, `settings`,
-//   `now()`, and `root`, the app at the server root, for image routes outside the context path.
-// - Who is asking: `req.viewer.userId` (0 for a guest). Every request whose `userId` header or
-//   `userId`/`receiver` parameter names a user other than the session's is refused with 401 before
-//   any handler runs; `requireUser` (routes/guards.ts) also refuses guests. Only the exchanges
-//   that open a session skip the check (route option `config: { userCheck: false }`).
-// - Throwing an error with `statusCode` 4xx answers that status with `{ success: false, msg }`;
-//   anything else answers 500 with no detail.
-// - Schema steps go in db/migrations/index.ts (append), demo content in demo/index.ts (append).
+// The HTTP app of the reference statistics server: body parsers, CORS, the error answers, who is
+// asking, the services and the route modules below the context path, and the built client.
 
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
