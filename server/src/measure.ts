@@ -491,9 +491,9 @@ if (!pushOnly) {
         mix.push(get(GROUPS_PATH, { menuId: page.menu, exitFilter: 'false' }, h));
         mix.push(get(VISIT_LOG_PATH, { menuId: page.menu, moduleId: page.module, userId: h.userId }, h));
         for (const item of itemsOf.get(page.menu) ?? []) {
-          if (item.type === 1) mix.push(get(REPORT_PATH, { id: item.value }, h));
-          if (item.type === 2) mix.push(get(RESEARCH_PATH, { id: item.value }, h));
-          if (item.type === 3) {
+          if (item.type === DATA_DICT_TYPE.RPT_SYNTHESIZE) mix.push(get(REPORT_PATH, { id: item.value }, h));
+          if (item.type === DATA_DICT_TYPE.RPT_CUSTOM) mix.push(get(RESEARCH_PATH, { id: item.value }, h));
+          if (item.type === DATA_DICT_TYPE.CHART) {
             mix.push(get(CHART_INFO_PATH, { id: item.value }, h));
             mix.push(chartData(chartForm(cities[n % cities.length].id, 40, n % 2), h));
           }
