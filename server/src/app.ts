@@ -278,7 +278,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     settings: {
       updateDir: resolve(opts.updateDir ?? 'data/update'),
       allowedOrigins,
-      visitLog,
       channels,
     },
     root: app.withTypeProvider<JsonSchemaToTsProvider>(),

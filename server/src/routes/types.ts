@@ -15,15 +15,12 @@ import type { Sessions } from '../auth/session';
 import type { Database } from '../db';
 import type { Services } from '../services';
 import type { ChannelLimits } from '../services/push-hub';
-import type { VisitLogLimits } from '../services/visit-log';
 
 export interface ServerSettings {
   /** The update folder's files (packages, and version.json once an update is published). */
   updateDir: string;
   /** Origins of packaged clients allowed to call with credentials. */
   allowedOrigins: readonly string[];
-  /** What one viewer may add to the visit log, and how much of it is kept. */
-  visitLog: VisitLogLimits;
   /** The push channels' caps and timing. */
   channels: ChannelLimits;
 }
