@@ -3,8 +3,6 @@
 // and where the interface lies on the server. The client names them as the bureau's own code does;
 // the server uses the same names.
 
-import { FREQ } from './periods';
-
 /** The kind of a data item of a data page (`dataType` of a data item record). */
 export const DATA_DICT_TYPE = {
   RPT_SYNTHESIZE: 1,
@@ -52,9 +50,6 @@ export const SUROBJ_TYPE = { AREA: 1, OTHER: 2, COMPANY: 3 } as const;
  * category names one, and the row a table marks as the city's.
  */
 export const CITY_AREA = 193;
-
-/** The frequency a chart's time ranges count in when none of them names one: months. */
-export const DEFAULT_FREQUENCY = FREQ.MONTH;
 
 /**
  * Where the server's interface lies below its root: the base address (`GLOBAL_PATH`) is the

@@ -9,8 +9,14 @@ import type {
   Scalar,
   TimeListEntry,
 } from '../../../protocol/charts';
-import { comparePeriods, periodEnds, periodsBetween, stepPeriod } from '../../../protocol/periods';
-import { DEFAULT_FREQUENCY, METADATA_TYPE, SUROBJ_TYPE } from '../../../protocol/vocabulary';
+import {
+  comparePeriods,
+  DEFAULT_FREQUENCY,
+  periodEnds,
+  periodsBetween,
+  stepPeriod,
+} from '../../../protocol/periods';
+import { METADATA_TYPE, SUROBJ_TYPE } from '../../../protocol/vocabulary';
 import type { Database } from '../db';
 
 /** A cell as this server writes it: its coordinates as whole numbers, its value as text. */
