@@ -1,5 +1,5 @@
 // The codes both sides read and write on the wire: the kinds of a page's data items, the kinds of a
-// chart's conditions and time ranges, the kinds of survey object, the city the edition is about,
+// chart's conditions, time ranges and series, the kinds of survey object, the city the edition is about,
 // and where the interface lies on the server. The client names them as the bureau's own code does;
 // the server uses the same names.
 
@@ -41,6 +41,9 @@ export const METADATA_TYPE = {
   DATA_PERIOD: 6,
   DATA_NUMBER: 7,
 } as const;
+
+/** The kind of series a chart node draws (`chartType` of a node's info); unknown kinds draw lines. */
+export const SERIES_TYPE = { LINE: 0, CURVE: 1, COLUMN: 2, PIE: 3, SCATTER: 4, MAP: 5 } as const;
 
 /** The kind of a survey object (`objType` of its extension). */
 export const SUROBJ_TYPE = { AREA: 1, OTHER: 2, COMPANY: 3 } as const;

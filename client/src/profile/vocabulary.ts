@@ -3,7 +3,7 @@
 // itself live in protocol/, shared with it.
 
 import { FREQ } from '../../../protocol/periods';
-import { DATA_DICT_TYPE } from '../../../protocol/vocabulary';
+import { DATA_DICT_TYPE, SERIES_TYPE } from '../../../protocol/vocabulary';
 
 export { DATA_DICT_TYPE, METADATA_TYPE, SUROBJ_TYPE } from '../../../protocol/vocabulary';
 
@@ -31,12 +31,12 @@ export const DATA_DIV_CSS_NAME = {
 export type SeriesKind = 'line' | 'bar' | 'pie' | 'scatter' | 'map';
 
 export const ANALYSISCHART_INFO = {
-  CHART_LINE: 0,
-  CHART_CURVE: 1,
-  CHART_COLUMN: 2,
-  CHART_PIE: 3,
-  CHART_SCATTER: 4,
-  CHART_MAP: 5,
+  CHART_LINE: SERIES_TYPE.LINE,
+  CHART_CURVE: SERIES_TYPE.CURVE,
+  CHART_COLUMN: SERIES_TYPE.COLUMN,
+  CHART_PIE: SERIES_TYPE.PIE,
+  CHART_SCATTER: SERIES_TYPE.SCATTER,
+  CHART_MAP: SERIES_TYPE.MAP,
   CHART_LINE_EN: 'line',
   CHART_COLUMN_EN: 'bar',
   CHART_PIE_EN: 'pie',
@@ -44,13 +44,13 @@ export const ANALYSISCHART_INFO = {
   /** Series kind of a chart description for a chart kind code; unknown codes draw as lines. */
   getEN(type: number): SeriesKind {
     switch (type) {
-      case 2:
+      case SERIES_TYPE.COLUMN:
         return 'bar';
-      case 3:
+      case SERIES_TYPE.PIE:
         return 'pie';
-      case 4:
+      case SERIES_TYPE.SCATTER:
         return 'scatter';
-      case 5:
+      case SERIES_TYPE.MAP:
         return 'map';
       default:
         return 'line';
@@ -75,11 +75,11 @@ export const FREQUENCY_TYPE = {
   getString(type: unknown, id: unknown): string {
     if (typeof type !== 'number' || typeof id !== 'number') return '';
     switch (type) {
-      case 2:
+      case FREQ.HALF:
         return HALF_TEXTS[id] ?? '';
-      case 3:
+      case FREQ.QUARTER:
         return QUARTER_TEXTS[id] ?? '';
-      case 4:
+      case FREQ.MONTH:
         return Number.isInteger(id) && id >= 1 && id <= 12 ? `${id}月` : '';
       default:
         return '';

@@ -4,7 +4,7 @@
 // period selects), legends of 1 to 9 entries, long legend names, hidden series and missing values.
 import type { ConditionEntry, NodeInfo } from '../../../protocol/charts';
 import { FREQ } from '../../../protocol/periods';
-import { METADATA_TYPE, SUROBJ_TYPE } from '../../../protocol/vocabulary';
+import { METADATA_TYPE, SERIES_TYPE, SUROBJ_TYPE } from '../../../protocol/vocabulary';
 import { DISTRICTS } from './areas';
 import type { DemoBuilder } from './builder';
 import { CITY_MAP, districtShapes } from './district-shapes';
@@ -106,9 +106,7 @@ function charts(b: DemoBuilder): ChartLayout[] {
     info: { code: b.areaId(name) },
   }));
   const { YEAR, HALF, QUARTER, MONTH } = FREQ;
-  const LINE = 0;
-  const CURVE = 1;
-  const COLUMN = 2;
+  const { LINE, CURVE, COLUMN, PIE, SCATTER, MAP } = SERIES_TYPE;
   return [
     {
       id: 3001,
@@ -150,7 +148,7 @@ function charts(b: DemoBuilder): ChartLayout[] {
     {
       id: 3005,
       periodType: YEAR,
-      series: [{ name: '常住人口', chartType: 3, conditions: [item('常住人口'), latest(YEAR, 1)] }],
+      series: [{ name: '常住人口', chartType: PIE, conditions: [item('常住人口'), latest(YEAR, 1)] }],
       category: districts,
     },
     {
@@ -185,7 +183,7 @@ function charts(b: DemoBuilder): ChartLayout[] {
       series: [2024, 2025].flatMap((y) =>
         ['城镇居民人均可支配收入', '农村居民人均可支配收入'].map((n) => ({
           name: n,
-          chartType: 4,
+          chartType: SCATTER,
           group: `${y}年`,
           conditions: [item(n), selected(YEAR, [y], [12])],
         })),
@@ -198,7 +196,7 @@ function charts(b: DemoBuilder): ChartLayout[] {
       series: [
         {
           name: '规模以上工业增加值',
-          chartType: 5,
+          chartType: MAP,
           group: CITY_MAP,
           conditions: [item('规模以上工业增加值'), latest(MONTH, 1)],
         },
@@ -297,7 +295,7 @@ export function addDemoCharts(b: DemoBuilder): DemoChart[] {
       nodes.forEach(({ conditions, ...info }, i) => {
         const full: NodeInfo = {
           id: c.id * 100 + nodeId++,
-          chartType: 0,
+          chartType: SERIES_TYPE.LINE,
           group: '',
           axis: 0,
           isShow: 1,
