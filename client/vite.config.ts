@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
+import { CONTEXT_PATH } from '../protocol/vocabulary';
 import { precompressed } from '../scripts/precompress.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -381,6 +382,6 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     // During `npm run dev` the requests go to a reference server started beside it.
-    proxy: { '/city_lanhe': process.env.DEV_SERVER ?? 'http://127.0.0.1:8080' },
+    proxy: { [CONTEXT_PATH]: process.env.DEV_SERVER ?? 'http://127.0.0.1:8080' },
   },
 });

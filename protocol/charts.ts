@@ -19,7 +19,7 @@ export interface ChartSettings {
 }
 
 export interface ConditionEntry {
-  /** 1001 indicator, 12 time frame, 1 survey object, 3 indicator group, 666 time range; placeholders. */
+  /** A kind of METADATA_TYPE (vocabulary.ts): indicator, time frame, survey object, indicator group, time range, or a placeholder's. */
   metaType: number;
   metaId?: Scalar;
   metaName?: string;
@@ -60,7 +60,7 @@ export interface ChartInfoRecord {
   category: StructureNode[];
 }
 
-/** One entry of a time-range extension (`metaExt` of a condition of type 666). */
+/** One entry of a time-range extension (`metaExt` of a time-range condition). */
 export interface TimeRangeEntry {
   /** 1 first year, 2 first period, 3 last year, 4 last period, 5 year, 6 period, 7 N. */
   dataType: number;

@@ -5,6 +5,9 @@
 export const FREQ = { YEAR: 1, HALF: 2, QUARTER: 3, MONTH: 4 } as const;
 export type Frequency = (typeof FREQ)[keyof typeof FREQ];
 
+/** The frequency a chart's time ranges count in when none of them names one: months. */
+export const DEFAULT_FREQUENCY = FREQ.MONTH;
+
 /** One period: its year and the month that ends it. */
 export interface Period {
   year: number;

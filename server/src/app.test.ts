@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { encodeEnvelope } from './envelope';
 import { type TestServer, testServer } from './testing';
 
@@ -59,13 +60,13 @@ describe('the app', () => {
   });
 
   it('answers unknown paths with a JSON 404', async () => {
-    const res = await s.app.inject({ url: '/city_lanhe/app/nothing/here' });
+    const res = await s.app.inject({ url: `${CONTEXT_PATH}/app/nothing/here` });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: false });
   });
 
   it('answers a path that is not valid percent-encoding with its JSON 400, not the path', async () => {
-    for (const url of ['/%c0%af', '/city_lanhe/app/%c0%af%3Cscript%3E']) {
+    for (const url of ['/%c0%af', `${CONTEXT_PATH}/app/%c0%af%3Cscript%3E`]) {
       const res = await s.app.inject({ url });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ success: false, statusCode: 400 });
@@ -75,7 +76,7 @@ describe('the app', () => {
   });
 
   it('sends the security headers with the client and with answers', async () => {
-    for (const url of ['/', '/city_lanhe/app/nothing/here']) {
+    for (const url of ['/', `${CONTEXT_PATH}/app/nothing/here`]) {
       const h = (await s.app.inject({ url })).headers;
       expect(h['x-content-type-options']).toBe('nosniff');
       expect(h['x-frame-options']).toBe('DENY');
@@ -96,7 +97,7 @@ describe('the app', () => {
   ])('answers CORS for %s', async (_case, origin, allowed) => {
     const pre = await s.app.inject({
       method: 'OPTIONS',
-      url: '/city_lanhe/app/role/checkModuleVisible',
+      url: `${CONTEXT_PATH}/app/role/checkModuleVisible`,
       headers: {
         origin,
         'access-control-request-method': 'GET',
@@ -114,7 +115,7 @@ describe('the app', () => {
     const { app } = s;
     const res = await app.inject({
       method: 'POST',
-      url: '/city_lanhe/app/personValid/queryStaffByValidCode',
+      url: `${CONTEXT_PATH}/app/personValid/queryStaffByValidCode`,
       headers: { origin: 'capacitor://localhost', 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ uuid: 'pkg', validCode: encodeEnvelope(s.codeOf('张伟')) }).toString(),
     });
@@ -126,7 +127,7 @@ describe('the app', () => {
 
 describe('the update folder', () => {
   it('offers the shipped version while nothing is published, and a published one after', async () => {
-    const get = () => s.app.inject({ url: '/city_lanhe/appMorin/update/version.json?_t=345' });
+    const get = () => s.app.inject({ url: `${CONTEXT_PATH}/appMorin/update/version.json?_t=345` });
     expect((await get()).json()).toEqual({ version: '2.0.2', fileName: 'lanhe-2.0.2.wgt' });
     writeFileSync(
       join(updateDir, 'version.json'),
@@ -134,7 +135,7 @@ describe('the update folder', () => {
     );
     writeFileSync(join(updateDir, 'lanhe-2.0.10.wgt'), 'PK-package');
     expect((await get()).json()).toEqual({ version: '2.0.10', fileName: 'lanhe-2.0.10.wgt' });
-    const pkg = await s.app.inject({ url: '/city_lanhe/appMorin/update/lanhe-2.0.10.wgt' });
+    const pkg = await s.app.inject({ url: `${CONTEXT_PATH}/appMorin/update/lanhe-2.0.10.wgt` });
     expect(pkg.statusCode).toBe(200);
     expect(pkg.body).toBe('PK-package');
     writeFileSync(join(updateDir, 'version.json'), '{ broken');
@@ -158,7 +159,7 @@ describe('the update folder', () => {
   it.each(['..%2Fsecret.txt', '%2E%2E%2Fsecret.txt', '.hidden', 'missing.wgt'])(
     'serves no file for %s',
     async (name) => {
-      const res = await s.app.inject({ url: `/city_lanhe/appMorin/update/${name}` });
+      const res = await s.app.inject({ url: `${CONTEXT_PATH}/appMorin/update/${name}` });
       expect(res.statusCode).toBe(404);
       expect(res.body).not.toContain('outside');
     },

@@ -1,23 +1,5 @@
-// The HTTP app of the reference statistics server.
-//
-// Plugging in (for the other route and demo modules):
-// - A route module is a Fastify plugin whose options are the deps (type `RouteModule` in
-//   routes/types.ts), appended to the list in routes/index.ts. It is registered below the context
-//   path "/city_lanhe", so a module registers `app.get('/app/role/checkModuleVisible', { schema },
-//   handler)`. Give every route a JSON schema (querystring or body, and headers where it reads one),
-//   written `as const`: it types the handler's input, and a request that fails it gets a JSON 400.
-//   Give an answer a response schema (routes/schemas.ts) that names every field the client reads:
-//   it types what the handler returns and writes it with a compiled serialiser. Form-encoded POST
-//   bodies arrive parsed in `req.body`.
-// - `deps`: `db` (better-sqlite3; always bind parameters), `sessions`, `limiter`, `settings`,
-//   `now()`, and `root`, the app at the server root, for image routes outside the context path.
-// - Who is asking: `req.viewer.userId` (0 for a guest). Every request whose `userId` header or
-//   `userId`/`receiver` parameter names a user other than the session's is refused with 401 before
-//   any handler runs; `requireUser` (routes/guards.ts) also refuses guests. Only the exchanges
-//   that open a session skip the check (route option `config: { userCheck: false }`).
-// - Throwing an error with `statusCode` 4xx answers that status with `{ success: false, msg }`;
-//   anything else answers 500 with no detail.
-// - Schema steps go in db/migrations/index.ts (append), demo content in demo/index.ts (append).
+// The HTTP app of the reference statistics server: body parsers, CORS, the error answers, who is
+// asking, the services and the route modules below the context path, and the built client.
 
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -34,6 +16,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import helmet from 'helmet';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { type LimiterOptions, LoginLimiter } from './auth/limiter';
 import { ClaimError, resolveViewer, Sessions, type Viewer } from './auth/session';
 import { compressAnswers } from './compression';
@@ -42,10 +25,10 @@ import { type Database, lookForOtherWrites } from './db';
 import { routeModules } from './routes';
 import type { RouteDeps, RouteModule } from './routes/types';
 import { inlineScriptSources } from './served-client';
+import { buildServices, type Services } from './services';
 import { type ChannelLimits, DEFAULT_CHANNEL_LIMITS } from './services/push-hub';
 import { DEFAULT_VISIT_LOG_LIMITS, type VisitLogLimits } from './services/visit-log';
 
-export const CONTEXT_PATH = '/city_lanhe';
 /** Bytes of the request line and headers the server reads for one request. */
 export const MAX_HEADER_SIZE = 256 * 1024;
 
@@ -92,6 +75,15 @@ export interface AppOptions {
    * measurements turn it off for their floor).
    */
   compress?: boolean;
+  /** The bound of the kept answers in bytes; 0 keeps none (the measurements' uncached runs). */
+  keptAnswerBytes?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The services the routes answer from (services/index.ts), made once for this app. */
+    services: Services;
+  }
 }
 
 /**
@@ -263,15 +255,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sessions = new Sessions(opts.db, now);
   sessions.prune();
   const limiter = new LoginLimiter(opts.db, { now, ...opts.limiter });
+  const visitLog = { ...DEFAULT_VISIT_LOG_LIMITS, ...opts.visitLog };
+  const channels = { ...DEFAULT_CHANNEL_LIMITS, ...opts.channels };
+  // Every route module answers from these, so that one rights rule and one cache of answers
+  // serve them all.
+  const services = buildServices(opts.db, {
+    sessions,
+    visitLog,
+    channels,
+    now,
+    answerCacheBytes: opts.keptAnswerBytes,
+  });
+  app.decorate('services', services);
+  // Open channels would keep the server from closing: they end first, and their clients come back
+  // to the next server.
+  app.addHook('preClose', async () => services.pushHub.close());
   const deps: RouteDeps = {
     db: opts.db,
+    services,
     sessions,
     limiter,
     settings: {
       updateDir: resolve(opts.updateDir ?? 'data/update'),
       allowedOrigins,
-      visitLog: { ...DEFAULT_VISIT_LOG_LIMITS, ...opts.visitLog },
-      channels: { ...DEFAULT_CHANNEL_LIMITS, ...opts.channels },
+      channels,
     },
     root: app.withTypeProvider<JsonSchemaToTsProvider>(),
     isCrossSite: (req: FastifyRequest) => {

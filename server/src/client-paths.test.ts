@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as paths from '../../protocol/paths';
-import { CONTEXT_PATH } from './app';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { type TestServer, testServer } from './testing';
-
-// Requests the client may send that this server does not answer yet, with the reason. Every other
-// request of the client must have a route.
-const NOT_SERVED: ReadonlyMap<string, string> = new Map([]);
 
 let server: TestServer;
 beforeAll(async () => {
@@ -21,14 +17,16 @@ describe('the paths the client requests', () => {
     expect(new Set(paths.CLIENT_REQUESTS.map((r) => r.path))).toEqual(new Set(constants));
   });
 
-  it.each(paths.CLIENT_REQUESTS.filter((r) => !NOT_SERVED.has(r.path)))(
-    'the server routes $method $path',
-    ({ method, path }) => {
-      expect(server.app.hasRoute({ method, url: CONTEXT_PATH + path })).toBe(true);
-    },
-  );
+  it.each(paths.CLIENT_REQUESTS)('the server routes $method $path', ({ method, path }) => {
+    expect(server.app.hasRoute({ method, url: CONTEXT_PATH + path })).toBe(true);
+  });
 
-  it.each([...NOT_SERVED.keys()])('%s, not served yet, has no route (else take it off the list)', (path) => {
-    expect(server.app.hasRoute({ method: 'GET', url: CONTEXT_PATH + path })).toBe(false);
+  // The list above could be emptied by a faulty import and pass with no case run: this one fails.
+  it('gives every request of the client a route', () => {
+    expect(paths.CLIENT_REQUESTS.length).toBeGreaterThan(0);
+    const unrouted = paths.CLIENT_REQUESTS.filter(
+      ({ method, path }) => !server.app.hasRoute({ method, url: CONTEXT_PATH + path }),
+    ).map(({ method, path }) => `${method} ${path}`);
+    expect(unrouted, `requests without a route: ${unrouted.join(', ')}`).toEqual([]);
   });
 });

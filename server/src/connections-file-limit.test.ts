@@ -6,6 +6,7 @@ import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { accounts } from './demo/accounts';
 import { createDemoFile } from './demo/file';
 
@@ -46,7 +47,7 @@ function slowSockets(addresses: string[], count: number): { ready: Promise<void>
     socket.on('error', () => {});
     socket.resume();
     socket.once('connect', () => {
-      socket.write('GET /city_lanhe/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      socket.write(`GET ${CONTEXT_PATH}/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
       if (first && ++connected === count) markReady();
     });
     socket.once('close', () => {
@@ -83,7 +84,7 @@ function newcomer(from: string): Promise<number> {
       clearTimeout(timer);
       resolve(Number(text.split(' ')[1]) || 0);
     });
-    socket.write('GET /city_lanhe/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    socket.write(`GET ${CONTEXT_PATH}/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
   });
 }
 

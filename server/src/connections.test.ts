@@ -2,6 +2,7 @@
 // nothing must neither stay for long nor crowd out everyone else.
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { type TestServer, testServer } from './testing';
 
 const LIMITS = {
@@ -48,7 +49,7 @@ function slowClient(from = '127.0.0.1'): Promise<SlowClient> {
     // Read what the server sends (its 408), or the socket never reports its end.
     socket.resume();
     socket.once('connect', () => {
-      socket.write('GET /city_lanhe/app/role/checkModuleVisible HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      socket.write(`GET ${CONTEXT_PATH}/app/role/checkModuleVisible HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
       resolve({ socket, closed });
     });
     socket.once('close', () => resolve({ socket, closed }));
@@ -56,7 +57,7 @@ function slowClient(from = '127.0.0.1'): Promise<SlowClient> {
 }
 
 async function timedGet(): Promise<{ status: number }> {
-  const res = await fetch(`http://127.0.0.1:${port}/city_lanhe/app/none`, {
+  const res = await fetch(`http://127.0.0.1:${port}${CONTEXT_PATH}/app/none`, {
     headers: { connection: 'close' },
     signal: AbortSignal.timeout(20_000),
   });
@@ -75,7 +76,7 @@ function rawGet(from: string): Promise<{ status: number }> {
     });
     socket.once('error', reject);
     socket.once('close', () => resolve({ status: Number(text.split(' ')[1]) }));
-    socket.write('GET /city_lanhe/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    socket.write(`GET ${CONTEXT_PATH}/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
   });
 }
 
@@ -143,7 +144,7 @@ describe('slow clients', () => {
     const closed = new Promise<number>((done) =>
       socket.once('close', () => done(performance.now() - started)),
     );
-    socket.write('GET /city_lanhe/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    socket.write(`GET ${CONTEXT_PATH}/app/none HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
     // Node gives the socket a second beyond the keep-alive time before it closes it; the
     // framework's own default would hold it for over a minute.
     expect(await closed).toBeLessThan(NOT_HELD_FOR_LONG);

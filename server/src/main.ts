@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
 import { buildClientInto } from '../../scripts/client-build.mjs';
-import { buildApp, CONTEXT_PATH } from './app';
+import { buildApp } from './app';
 import { issueCode } from './auth/secrets';
 import type { Database } from './db';
 import { openServedDatabase } from './db/file';
@@ -9,6 +10,7 @@ import type { DemoResult } from './demo';
 import { DEMO_USER } from './demo/accounts';
 import { createDemoFile } from './demo/file';
 import { servedEditionOf } from './served-client';
+import { findOfficial } from './services/officials';
 import { publishUpdate } from './services/publish';
 import { recordPush } from './services/pushes';
 import { HELP, readSettings, type Settings } from './settings';
@@ -26,30 +28,6 @@ function createDatabase(path: string, force: boolean): { db: Database; result: D
   console.log(`Demo database created in ${path} (${Math.round(result.millis)} ms).`);
   printCredentials(result);
   return { db, result };
-}
-
-interface Official {
-  id: number;
-  name: string;
-  duty: string;
-}
-
-function findUser(db: Database, who: string): Official {
-  const row = /^\d+$/.test(who)
-    ? db
-        .prepare<[number], Official>('SELECT id, name, duty FROM users WHERE id = ? AND is_guest = 0')
-        .get(Number(who))
-    : db
-        .prepare<[string], Official>('SELECT id, name, duty FROM users WHERE name = ? AND is_guest = 0')
-        .get(who);
-  if (!row) {
-    const names = db
-      .prepare<[], Official>('SELECT id, name, duty FROM users WHERE is_guest = 0 ORDER BY id')
-      .all()
-      .map((u) => `${u.id} ${u.name}`);
-    throw new Error(`no official "${who}"; officials: ${names.join(', ')}`);
-  }
-  return row;
 }
 
 async function start(s: Settings): Promise<void> {
@@ -105,7 +83,7 @@ async function main(): Promise<void> {
     case 'issue-code': {
       if (s.rest.length !== 1) throw new Error('issue-code takes one user: a name or an id');
       const db = openServedDatabase(s.db, { command: true });
-      const user = findUser(db, s.rest[0]);
+      const user = findOfficial(db, s.rest[0]);
       console.log(`New verification code for ${user.name}（${user.duty}）: ${issueCode(db, user.id)}`);
       db.close();
       return;

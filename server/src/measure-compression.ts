@@ -11,7 +11,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { CHART_DATA_PATH, GROUPS_PATH, LOGIN_PATH, MENU_TREE_PATH, REPORT_PATH } from '../../protocol/paths';
-import { buildApp, CONTEXT_PATH, DEFAULT_CONNECTION_LIMITS } from './app';
+import { FREQ } from '../../protocol/periods';
+import { CONTEXT_PATH, METADATA_TYPE, SUROBJ_TYPE } from '../../protocol/vocabulary';
+import { buildApp, DEFAULT_CONNECTION_LIMITS } from './app';
 import { openDatabase } from './db';
 import { createDemo } from './demo';
 import { encodeEnvelope } from './envelope';
@@ -85,13 +87,13 @@ const chartBody = new URLSearchParams({
   dataSets: JSON.stringify([
     areas.flatMap((area) =>
       [0, 1].flatMap((caliber) => [
-        { dataType: 1001, dataValue: gdp, dataInfo1: caliber, dataInfo2: 1 },
-        { dataType: 1, dataValue: area, dataInfo1: 1 },
-        { dataType: 3, dataValue: '0' },
+        { dataType: METADATA_TYPE.ITEM, dataValue: gdp, dataInfo1: caliber, dataInfo2: 1 },
+        { dataType: METADATA_TYPE.RESEARCH_OBJ, dataValue: area, dataInfo1: SUROBJ_TYPE.AREA },
+        { dataType: METADATA_TYPE.ITEM_MENU, dataValue: '0' },
       ]),
     ),
   ]),
-  timeListStr: JSON.stringify([[{ frequency: 3, type: 3, periodsSpan: 40 }]]),
+  timeListStr: JSON.stringify([[{ frequency: FREQ.QUARTER, type: METADATA_TYPE.BAOGAOQI, periodsSpan: 40 }]]),
   needTimeList: 'true',
 }).toString();
 

@@ -8,9 +8,11 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
 import { PUSH_CHANNEL_PATH } from '../../protocol/paths';
-import { buildApp, CONTEXT_PATH } from './app';
+import { CONTEXT_PATH } from '../../protocol/vocabulary';
+import { buildApp } from './app';
 import { SESSION_COOKIE, Sessions } from './auth/session';
 import { type Database, openDatabase } from './db';
+import { buildContentAccess } from './services/content-access';
 import { DEFAULT_CHANNEL_LIMITS } from './services/push-hub';
 import { HOME_TRENDS_MODULE, recordPush } from './services/pushes';
 
@@ -108,6 +110,7 @@ async function deliveries(
     )
     .pluck()
     .get(HOME_TRENDS_MODULE) as number;
+  const access = buildContentAccess(admin);
   const times: number[] = [];
   const spread: number[] = [];
   try {
@@ -115,7 +118,7 @@ async function deliveries(
       // Pushes come at any moment of the server's polling: spread over its interval.
       await new Promise((resolve) => setTimeout(resolve, 100 + (((r * pollMs * 7) / rounds) % pollMs)));
       const start = now();
-      recordPush(admin, { menuId: page, to: 'all' });
+      recordPush(admin, { menuId: page, to: 'all' }, access);
       const { first, last } = await listeners.next();
       times.push(last - start);
       spread.push(last - first);

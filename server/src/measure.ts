@@ -37,14 +37,15 @@ import {
   RPT_TIMES_PATH,
   VISIT_LOG_PATH,
 } from '../../protocol/paths';
-import { buildApp, CONTEXT_PATH, DEFAULT_CONNECTION_LIMITS } from './app';
+import { FREQ } from '../../protocol/periods';
+import { CONTEXT_PATH, DATA_DICT_TYPE, METADATA_TYPE, SUROBJ_TYPE } from '../../protocol/vocabulary';
+import { buildApp, DEFAULT_CONNECTION_LIMITS } from './app';
 import { SESSION_COOKIE, Sessions } from './auth/session';
 import { type Database, openDatabase } from './db';
 import { createDemo } from './demo';
 import { MODULES } from './demo/accounts';
 import { type Ask, type LoadResult, runLoad } from './measure-load';
 import { measurePushDelivery } from './measure-push';
-import { answerCache } from './services/answer-cache';
 
 const args = process.argv.slice(2);
 const pushOnly = args[0] === 'push';
@@ -117,8 +118,7 @@ const app = await buildApp(appOptions(db));
 await app.listen({ host: '127.0.0.1', port: 0 });
 // the same database through a connection of its own, whose answers are never kept
 const uncachedDb = openDatabase(file);
-answerCache(uncachedDb, 0);
-const uncachedApp = await buildApp(appOptions(uncachedDb));
+const uncachedApp = await buildApp({ ...appOptions(uncachedDb), keptAnswerBytes: 0 });
 await uncachedApp.listen({ host: '127.0.0.1', port: 0 });
 const origin = (a: typeof app) => `http://127.0.0.1:${portOf(a)}`;
 
@@ -190,12 +190,14 @@ const chartForm = (area: number, span: number, caliber: number) =>
   new URLSearchParams({
     dataSets: JSON.stringify([
       [
-        { dataType: 1001, dataValue: gdp, dataInfo1: caliber, dataInfo2: 1 },
-        { dataType: 1, dataValue: area, dataInfo1: 1 },
-        { dataType: 3, dataValue: '0' },
+        { dataType: METADATA_TYPE.ITEM, dataValue: gdp, dataInfo1: caliber, dataInfo2: 1 },
+        { dataType: METADATA_TYPE.RESEARCH_OBJ, dataValue: area, dataInfo1: SUROBJ_TYPE.AREA },
+        { dataType: METADATA_TYPE.ITEM_MENU, dataValue: '0' },
       ],
     ]),
-    timeListStr: JSON.stringify([[{ frequency: 3, type: 3, periodsSpan: span }]]),
+    timeListStr: JSON.stringify([
+      [{ frequency: FREQ.QUARTER, type: METADATA_TYPE.BAOGAOQI, periodsSpan: span }],
+    ]),
     needTimeList: 'true',
   }).toString();
 const chartData = (body: string, headers: Record<string, string>): Ask => ({
@@ -216,13 +218,13 @@ async function periodsOf<T>(ask: Ask): Promise<T | undefined> {
   return res.status === 200 ? (JSON.parse(res.bytes.toString()) as T) : undefined;
 }
 
-const reports = pagesOf(1);
+const reports = pagesOf(DATA_DICT_TYPE.RPT_SYNTHESIZE);
 const reportTimes = new Map<string, { year: number; month: number }[]>();
 for (const r of reports) {
   const found = await periodsOf<ReportPeriods>(get(REPORT_PATH, { id: r.value }, who(0)));
   reportTimes.set(r.value, found?.datas.reportInfos ?? []);
 }
-const researches = pagesOf(2);
+const researches = pagesOf(DATA_DICT_TYPE.RPT_CUSTOM);
 const researchTimes = new Map<string, { year: number; period: number }[]>();
 for (const r of researches) {
   const found = await periodsOf<ResearchPeriods>(get(RESEARCH_PATH, { id: r.value }, who(0)));
@@ -290,11 +292,13 @@ const routes: Route[] = [
   },
   {
     label: 'chart info',
-    pages: pagesOf(3).map((p) =>
+    pages: pagesOf(DATA_DICT_TYPE.CHART).map((p) =>
       onPage(p.menu, p.module, (i) => get(CHART_INFO_PATH, { id: p.value }, who(i))),
     ),
     distinct: spread(
-      officials.flatMap((h) => pagesOf(3).map((p) => get(CHART_INFO_PATH, { id: p.value }, h))),
+      officials.flatMap((h) =>
+        pagesOf(DATA_DICT_TYPE.CHART).map((p) => get(CHART_INFO_PATH, { id: p.value }, h)),
+      ),
     ),
   },
   {
@@ -487,9 +491,9 @@ if (!pushOnly) {
         mix.push(get(GROUPS_PATH, { menuId: page.menu, exitFilter: 'false' }, h));
         mix.push(get(VISIT_LOG_PATH, { menuId: page.menu, moduleId: page.module, userId: h.userId }, h));
         for (const item of itemsOf.get(page.menu) ?? []) {
-          if (item.type === 1) mix.push(get(REPORT_PATH, { id: item.value }, h));
-          if (item.type === 2) mix.push(get(RESEARCH_PATH, { id: item.value }, h));
-          if (item.type === 3) {
+          if (item.type === DATA_DICT_TYPE.RPT_SYNTHESIZE) mix.push(get(REPORT_PATH, { id: item.value }, h));
+          if (item.type === DATA_DICT_TYPE.RPT_CUSTOM) mix.push(get(RESEARCH_PATH, { id: item.value }, h));
+          if (item.type === DATA_DICT_TYPE.CHART) {
             mix.push(get(CHART_INFO_PATH, { id: item.value }, h));
             mix.push(chartData(chartForm(cities[n % cities.length].id, 40, n % 2), h));
           }

@@ -249,15 +249,19 @@ export class QelDataHandler {
       switch (c.metaType) {
         case METADATA_TYPE.ITEM: {
           const ext = this.ext(c.metaExt);
-          conditionList.push(new QelCondition(1001, c.metaId as Scalar, ext?.caliber, ext?.dep, ext?.rptTmp));
+          conditionList.push(
+            new QelCondition(METADATA_TYPE.ITEM, c.metaId as Scalar, ext?.caliber, ext?.dep, ext?.rptTmp),
+          );
           break;
         }
         case METADATA_TYPE.TIME_FRAME:
-          conditionList.push(new QelCondition(12, c.metaId as Scalar));
+          conditionList.push(new QelCondition(METADATA_TYPE.TIME_FRAME, c.metaId as Scalar));
           break;
         case METADATA_TYPE.RESEARCH_OBJ: {
           const ext = this.ext(c.metaExt);
-          conditionList.push(new QelCondition(1, c.metaId as Scalar, ext?.objType, ext?.areaId));
+          conditionList.push(
+            new QelCondition(METADATA_TYPE.RESEARCH_OBJ, c.metaId as Scalar, ext?.objType, ext?.areaId),
+          );
           break;
         }
         case METADATA_TYPE.ITEM_MENU:
@@ -270,7 +274,7 @@ export class QelDataHandler {
           break;
       }
     }
-    conditionList.push(new QelCondition(3, groupText(groups)));
+    conditionList.push(new QelCondition(METADATA_TYPE.ITEM_MENU, groupText(groups)));
     return { conditionList, timeList };
   }
 
@@ -285,20 +289,21 @@ export class QelDataHandler {
     for (const e of entries) {
       if (e.type === METADATA_TYPE.XUANZE) {
         if (e.dataType !== METADATA_TYPE.DATA_YEAR) continue;
-        for (const q of periods) out.push(new QelTimeRangePojo(p, e.dataValue, q.dataValue, 2));
+        for (const q of periods)
+          out.push(new QelTimeRangePojo(p, e.dataValue, q.dataValue, METADATA_TYPE.XUANZE));
       } else if (e.type === METADATA_TYPE.LIANXU) {
         if (e.dataType === undefined || e.dataType < 1 || e.dataType > 4) continue;
         span[e.dataType - 1] = e.dataValue;
         if (!continuousDone && span.every((v) => !isBlank(v))) {
           continuousDone = true;
           out.push(
-            new QelTimeRangePojo(p, span[0], span[1], 1),
-            new QelTimeRangePojo(p, span[2], span[3], 1),
+            new QelTimeRangePojo(p, span[0], span[1], METADATA_TYPE.LIANXU),
+            new QelTimeRangePojo(p, span[2], span[3], METADATA_TYPE.LIANXU),
           );
         }
       } else if (e.type === METADATA_TYPE.BAOGAOQI) {
         const anchor = this.anchor(time, p);
-        out.push(new QelTimeRangePojo(p, anchor?.year, anchor?.period, 3, e.dataValue));
+        out.push(new QelTimeRangePojo(p, anchor?.year, anchor?.period, METADATA_TYPE.BAOGAOQI, e.dataValue));
       }
     }
     return out;

@@ -1,4 +1,5 @@
 import type { ChartInfoRecord, ChartTime, ConditionEntry, StructureNode } from '../../../protocol/charts';
+import { periodEnds } from '../../../protocol/periods';
 import { ANALYSISCHART_INFO, FREQUENCY_TYPE, METADATA_TYPE } from '../profile/vocabulary';
 import { type ChartServer, QelDataHandler } from './datahandler';
 import { dynamicTypeOf, getMeatExtJson, hasDynamic, isPlaceholder, type OneOrMany } from './dynamic';
@@ -18,18 +19,9 @@ export interface MetadataRecord {
   dataInfo3?: unknown;
 }
 
-/** The span in months between two periods of a frequency. */
+/** The span in months between two periods of a frequency (a code that names none counts months). */
 function periodSpan(periodType: number | undefined): number {
-  switch (periodType) {
-    case 2:
-      return 6;
-    case 3:
-      return 3;
-    case 1:
-      return 12;
-    default:
-      return 1;
-  }
+  return 12 / periodEnds(periodType).length;
 }
 
 /**

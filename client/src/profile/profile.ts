@@ -72,7 +72,7 @@ export interface Profile {
 export type EditionBlock = Partial<
   Omit<Profile, 'android_url' | 'NET_PATH' | 'GLOBAL_PATH' | 'PAGEINDEX'>
 > & {
-  /** The edition server application's context path, "/city_lanhe". */
+  /** The edition server application's context path (`CONTEXT_PATH` of protocol/vocabulary.ts). */
   CONTEXT_PATH: string;
   android_url: (globalPath: string) => string;
   APP_NAME: string;

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../auth/limiter';
 import { accounts } from '../demo/accounts';
 import { createDemoFile } from '../demo/file';
-import { contentAccess } from '../services/content-access';
+import { buildContentAccess } from '../services/content-access';
 import { recordPush } from '../services/pushes';
 import { readLocalList, subscriptions } from '../services/subscriptions';
 import { testServer } from '../testing';
@@ -105,7 +105,7 @@ describe('write transactions that read first', () => {
     const db = openDatabase(path);
     await otherWriter(path, 0);
     const limiter = new LoginLimiter(db);
-    const subs = subscriptions(db, contentAccess(db), Date.now);
+    const subs = subscriptions(db, buildContentAccess(db), Date.now);
     const pages = db
       .prepare('SELECT id FROM menu_nodes WHERE dir_flag = 0 AND module_id = 3 LIMIT 20')
       .pluck()

@@ -1,12 +1,10 @@
+import { CITY_AREA } from '../../../protocol/vocabulary';
 import type { DemoBuilder } from './builder';
-
-/** The edition's own city. */
-export const CITY_ID = 193;
 
 // The province's cities (the edition's city first, as the area tables list it) with their size
 // against it, and the city's districts and counties with their share of it.
 export const CITIES: readonly (readonly [name: string, id: number, size: number])[] = [
-  ['岚禾市', CITY_ID, 1],
+  ['岚禾市', CITY_AREA, 1],
   ['青川市', 194, 0.62],
   ['临江市', 195, 0.85],
   ['望海市', 196, 0.71],
@@ -38,6 +36,6 @@ export function areas(b: DemoBuilder): void {
     b.addArea({ id, name, level: 'city', parentId: null }, i + 1);
   });
   DISTRICTS.forEach(([name, id], i) => {
-    b.addArea({ id, name, level: 'district', parentId: CITY_ID }, i + 1);
+    b.addArea({ id, name, level: 'district', parentId: CITY_AREA }, i + 1);
   });
 }

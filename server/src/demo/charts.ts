@@ -4,6 +4,7 @@
 // period selects), legends of 1 to 9 entries, long legend names, hidden series and missing values.
 import type { ConditionEntry, NodeInfo } from '../../../protocol/charts';
 import { FREQ } from '../../../protocol/periods';
+import { METADATA_TYPE, SERIES_TYPE, SUROBJ_TYPE } from '../../../protocol/vocabulary';
 import { DISTRICTS } from './areas';
 import type { DemoBuilder } from './builder';
 import { CITY_MAP, districtShapes } from './district-shapes';
@@ -59,9 +60,9 @@ const ext = (o: object) => JSON.stringify(o);
 
 function timeRange(periodType: number, entries: [number, number, number][]): ConditionEntry {
   return {
-    metaType: 666,
+    metaType: METADATA_TYPE.TIME,
     metaId: 0,
-    metaName: '时间',
+    metaName: METADATA_TYPE.TIME_CH,
     metaExt: ext({
       timeRange: entries.map(([dataType, dataValue, type]) => ({ dataType, dataValue, type })),
       periodType,
@@ -69,32 +70,33 @@ function timeRange(periodType: number, entries: [number, number, number][]): Con
   };
 }
 
-const latest = (p: number, n: number) => timeRange(p, [[7, n, 3]]);
+const M = METADATA_TYPE;
+const latest = (p: number, n: number) => timeRange(p, [[M.DATA_NUMBER, n, M.BAOGAOQI]]);
 const continuous = (p: number, fy: number, fp: number, ly: number, lp: number) =>
   timeRange(p, [
-    [1, fy, 1],
-    [2, fp, 1],
-    [3, ly, 1],
-    [4, lp, 1],
+    [M.DATA_BEGIN_YEAR, fy, M.LIANXU],
+    [M.DATA_BEGIN_PERIOD, fp, M.LIANXU],
+    [M.DATA_END_YEAR, ly, M.LIANXU],
+    [M.DATA_END_PERIOD, lp, M.LIANXU],
   ]);
 const selected = (p: number, years: number[], periods: number[]) =>
   timeRange(p, [
-    ...years.map((y): [number, number, number] => [5, y, 2]),
-    ...periods.map((q): [number, number, number] => [6, q, 2]),
+    ...years.map((y): [number, number, number] => [M.DATA_YEAR, y, M.XUANZE]),
+    ...periods.map((q): [number, number, number] => [M.DATA_PERIOD, q, M.XUANZE]),
   ]);
 
 function charts(b: DemoBuilder): ChartLayout[] {
   const item = (name: string, caliber = 0): ConditionEntry => ({
-    metaType: 1001,
+    metaType: METADATA_TYPE.ITEM,
     metaId: b.indicatorId(name),
     metaName: name,
     metaExt: ext({ caliber: caliber || '', dep: 1, rptTmp: '' }),
   });
   const area = (name: string): ConditionEntry => ({
-    metaType: 1,
+    metaType: METADATA_TYPE.RESEARCH_OBJ,
     metaId: b.areaId(name),
     metaName: name,
-    metaExt: ext({ objType: 1 }),
+    metaExt: ext({ objType: SUROBJ_TYPE.AREA }),
   });
   const city = area('岚禾市');
   const time = (range: ConditionEntry): NodeLayout => ({ name: '时间', conditions: [range] });
@@ -104,9 +106,7 @@ function charts(b: DemoBuilder): ChartLayout[] {
     info: { code: b.areaId(name) },
   }));
   const { YEAR, HALF, QUARTER, MONTH } = FREQ;
-  const LINE = 0;
-  const CURVE = 1;
-  const COLUMN = 2;
+  const { LINE, CURVE, COLUMN, PIE, SCATTER, MAP } = SERIES_TYPE;
   return [
     {
       id: 3001,
@@ -148,7 +148,7 @@ function charts(b: DemoBuilder): ChartLayout[] {
     {
       id: 3005,
       periodType: YEAR,
-      series: [{ name: '常住人口', chartType: 3, conditions: [item('常住人口'), latest(YEAR, 1)] }],
+      series: [{ name: '常住人口', chartType: PIE, conditions: [item('常住人口'), latest(YEAR, 1)] }],
       category: districts,
     },
     {
@@ -183,7 +183,7 @@ function charts(b: DemoBuilder): ChartLayout[] {
       series: [2024, 2025].flatMap((y) =>
         ['城镇居民人均可支配收入', '农村居民人均可支配收入'].map((n) => ({
           name: n,
-          chartType: 4,
+          chartType: SCATTER,
           group: `${y}年`,
           conditions: [item(n), selected(YEAR, [y], [12])],
         })),
@@ -196,7 +196,7 @@ function charts(b: DemoBuilder): ChartLayout[] {
       series: [
         {
           name: '规模以上工业增加值',
-          chartType: 5,
+          chartType: MAP,
           group: CITY_MAP,
           conditions: [item('规模以上工业增加值'), latest(MONTH, 1)],
         },
@@ -295,7 +295,7 @@ export function addDemoCharts(b: DemoBuilder): DemoChart[] {
       nodes.forEach(({ conditions, ...info }, i) => {
         const full: NodeInfo = {
           id: c.id * 100 + nodeId++,
-          chartType: 0,
+          chartType: SERIES_TYPE.LINE,
           group: '',
           axis: 0,
           isShow: 1,

@@ -16,13 +16,6 @@ import { trendCells } from './trend-cells';
 export type DemoArea = (b: DemoBuilder) => void;
 
 // The demo's areas, run in this order (later ones find what earlier ones made by name).
-// Append yours at the end. The builder (builder.ts) offers: `db`; `rng(name)`, a seeded stream of
-// one's own; `areaId(name)`, `cities()`, `districts()`; `indicatorId(name)`, `indicator(name)`,
-// `allIndicators()`; `userId(name)`; `addMenuNode`, `addDirectory`, `addPage(parentId, name,
-// indicators)`; `menuNodeId(moduleId, ...names)` and `pages(moduleId?)`, each page with the
-// indicators and frequency it is about (to hang its tables and charts on). DEMO_FIRST_YEAR and
-// DEMO_LATEST (the latest period published per frequency) come with it; frequencies and period ends
-// are protocol/periods.ts's.
 export const demoAreas: DemoArea[] = [
   accounts,
   areas,

@@ -1,9 +1,9 @@
 import { countBack, FREQ, type Frequency, type Period } from '../../../protocol/periods';
+import { CITY_AREA, DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import type { Database } from '../db';
 import { TEXT_IMAGE_PREFIX } from '../pictures/text-images';
 import type { StoredLayout } from '../services/report-store';
 import { MODULES } from './accounts';
-import { CITY_ID } from './areas';
 import { DEMO_LATEST, type DemoBuilder, type PageInfo } from './builder';
 import { demoChartsAbout } from './charts';
 
@@ -11,16 +11,13 @@ import { demoChartsAbout } from './charts';
 // indicators with their units, or one indicator over the latest periods with years spanning their
 // rows), the demo charts about its indicators, and texts. A few pages are laid out by hand so that
 // every path of the content screen shows: one unnamed group, named and numbered groups, a group of
-// three items, wide and narrow tables, the city (193) among the areas, negative rates, sortable
+// three items, wide and narrow tables, the city among the areas, negative rates, sortable
 // tables, rows with two row headers, yearly, quarterly and monthly reports, an analysis theme for
 // the home trends' periods and a text analysis with bold text, line breaks in table cells and a
 // picture.
 //
 // Other demo areas add items through `addPageItem` (any kind: a custom report, a chart, a text),
 // after this one in the list of demo areas.
-
-/** The data-dictionary kinds of a data item. */
-export const ITEM = { TABLE: 1, CUSTOM: 2, CHART: 3, TEXT: 5, DATA_SET: 9, THEME: 10 } as const;
 
 export interface PageItemInput {
   menuId: number;
@@ -141,7 +138,7 @@ function cellOf(
   freq: Frequency,
   year: number,
   period: number,
-  area = CITY_ID,
+  area = CITY_AREA,
 ): Cell {
   return st(b).cell.get(b.indicatorId(indicator), area, freq, year, period) ?? { value: null, rate: null };
 }
@@ -257,7 +254,7 @@ function tablesFor(b: DemoBuilder, page: PageInfo): { name: string; id: number; 
       const id = addReport(b, `${page.name}（${FREQ_WORD[freq]}）`, freq, {
         layout: 'areas',
         corner: '地区',
-        areas: districtsPage ? [CITY_ID, ...areas.map((a) => a.id)] : areas.map((a) => a.id),
+        areas: districtsPage ? [CITY_AREA, ...areas.map((a) => a.id)] : areas.map((a) => a.id),
         columns: ids.flatMap((indicator) => [
           { indicator, measure: 'value' as const },
           { indicator, measure: 'rate' as const },
@@ -267,7 +264,7 @@ function tablesFor(b: DemoBuilder, page: PageInfo): { name: string; id: number; 
     } else if (ids.length === 1) {
       const id = addReport(b, `${names[0]}（${FREQ_WORD[freq]}）`, freq, {
         layout: 'series',
-        area: CITY_ID,
+        area: CITY_AREA,
         indicator: ids[0],
         count: seriesCount(freq),
       });
@@ -275,7 +272,7 @@ function tablesFor(b: DemoBuilder, page: PageInfo): { name: string; id: number; 
     } else {
       const id = addReport(b, `${page.name}（${FREQ_WORD[freq]}）`, freq, {
         layout: 'indicators',
-        area: CITY_ID,
+        area: CITY_AREA,
         indicators: ids,
         measures: ['value', 'previous', 'rate'],
         withUnits: true,
@@ -292,7 +289,7 @@ function addTables(b: DemoBuilder, page: PageInfo, group: string): void {
       menuId: page.id,
       group,
       dataName: t.name,
-      dataType: ITEM.TABLE,
+      dataType: DATA_DICT_TYPE.RPT_SYNTHESIZE,
       dataValue: t.id,
       valueSort: t.sortable ? 1 : 0,
     });
@@ -301,7 +298,13 @@ function addTables(b: DemoBuilder, page: PageInfo, group: string): void {
 
 function addCharts(b: DemoBuilder, page: PageInfo, group: string): void {
   for (const c of demoChartsAbout(page.indicators.map((i) => i.indicator))) {
-    addPageItem(b, { menuId: page.id, group, dataName: c.title, dataType: ITEM.CHART, dataValue: c.id });
+    addPageItem(b, {
+      menuId: page.id,
+      group,
+      dataName: c.title,
+      dataType: DATA_DICT_TYPE.CHART,
+      dataValue: c.id,
+    });
   }
 }
 
@@ -310,7 +313,7 @@ function addCharts(b: DemoBuilder, page: PageInfo, group: string): void {
 function mainIndicators(b: DemoBuilder, page: PageInfo): void {
   const monthly = addReport(b, '岚禾市主要经济指标（月度）', FREQ.MONTH, {
     layout: 'indicators',
-    area: CITY_ID,
+    area: CITY_AREA,
     indicators: [
       '规模以上工业增加值',
       '固定资产投资',
@@ -324,7 +327,7 @@ function mainIndicators(b: DemoBuilder, page: PageInfo): void {
   });
   const yearly = addReport(b, '岚禾市主要经济指标（年度）', FREQ.YEAR, {
     layout: 'indicators',
-    area: CITY_ID,
+    area: CITY_AREA,
     indicators: ['地区生产总值', '城镇居民人均可支配收入', '农村居民人均可支配收入', '常住人口'].map((n) =>
       b.indicatorId(n),
     ),
@@ -334,9 +337,9 @@ function mainIndicators(b: DemoBuilder, page: PageInfo): void {
   const text = addText(b, { title: '经济运行分析', content: analysisText(b) });
   const at = (group: string, dataName: string, dataType: number, dataValue: number, valueSort = 0) =>
     addPageItem(b, { menuId: page.id, group, dataName, dataType, dataValue, valueSort });
-  at('主要指标', '月度指标', ITEM.TABLE, monthly, 1);
-  at('主要指标', '年度指标', ITEM.TABLE, yearly, 1);
-  at('经济运行分析', '分析', ITEM.TEXT, text);
+  at('主要指标', '月度指标', DATA_DICT_TYPE.RPT_SYNTHESIZE, monthly, 1);
+  at('主要指标', '年度指标', DATA_DICT_TYPE.RPT_SYNTHESIZE, yearly, 1);
+  at('经济运行分析', '分析', DATA_DICT_TYPE.TEXT_DESC, text);
   addCharts(b, page, '图表');
 }
 
@@ -355,7 +358,7 @@ function citiesCompared(b: DemoBuilder, page: PageInfo): void {
     menuId: page.id,
     group: ' ',
     dataName: '各市对比',
-    dataType: ITEM.TABLE,
+    dataType: DATA_DICT_TYPE.RPT_SYNTHESIZE,
     dataValue: id,
     valueSort: 1,
   });
@@ -363,7 +366,7 @@ function citiesCompared(b: DemoBuilder, page: PageInfo): void {
 
 function districtsCompared(b: DemoBuilder, page: PageInfo): void {
   // A group of three items: two tables and a chart.
-  const districts = [CITY_ID, ...b.districts().map((a) => a.id)];
+  const districts = [CITY_AREA, ...b.districts().map((a) => a.id)];
   const monthly = addReport(b, '各区县财政与投资', FREQ.MONTH, {
     layout: 'areas',
     corner: '地区',
@@ -388,7 +391,7 @@ function districtsCompared(b: DemoBuilder, page: PageInfo): void {
     menuId: page.id,
     group,
     dataName: '财政与投资',
-    dataType: ITEM.TABLE,
+    dataType: DATA_DICT_TYPE.RPT_SYNTHESIZE,
     dataValue: monthly,
     valueSort: 1,
   });
@@ -396,7 +399,7 @@ function districtsCompared(b: DemoBuilder, page: PageInfo): void {
     menuId: page.id,
     group,
     dataName: '地区生产总值',
-    dataType: ITEM.TABLE,
+    dataType: DATA_DICT_TYPE.RPT_SYNTHESIZE,
     dataValue: yearly,
     valueSort: 1,
   });
@@ -404,7 +407,7 @@ function districtsCompared(b: DemoBuilder, page: PageInfo): void {
     menuId: page.id,
     group,
     dataName: '区县生产总值图',
-    dataType: ITEM.CHART,
+    dataType: DATA_DICT_TYPE.CHART,
     dataValue: 3004,
   });
 }
@@ -414,13 +417,13 @@ function quarterlyGdp(b: DemoBuilder, page: PageInfo): void {
   // then 季度分析.
   const series = addReport(b, '地区生产总值（分季度）', FREQ.QUARTER, {
     layout: 'series',
-    area: CITY_ID,
+    area: CITY_AREA,
     indicator: b.indicatorId('地区生产总值'),
     count: 8,
   });
   const parts = addReport(b, '地区生产总值及三次产业（季度）', FREQ.QUARTER, {
     layout: 'indicators',
-    area: CITY_ID,
+    area: CITY_AREA,
     indicators: ['地区生产总值', '第一产业增加值', '第二产业增加值', '第三产业增加值'].map((n) =>
       b.indicatorId(n),
     ),
@@ -433,21 +436,21 @@ function quarterlyGdp(b: DemoBuilder, page: PageInfo): void {
     menuId: page.id,
     group: '季度分析',
     dataName: '分析',
-    dataType: ITEM.TEXT,
+    dataType: DATA_DICT_TYPE.TEXT_DESC,
     dataValue: text,
   });
   addPageItem(b, {
     menuId: page.id,
     group: '1',
     dataName: '分季度',
-    dataType: ITEM.TABLE,
+    dataType: DATA_DICT_TYPE.RPT_SYNTHESIZE,
     dataValue: series,
   });
   addPageItem(b, {
     menuId: page.id,
     group: '1',
     dataName: '三次产业',
-    dataType: ITEM.TABLE,
+    dataType: DATA_DICT_TYPE.RPT_SYNTHESIZE,
     dataValue: parts,
     valueSort: 1,
   });
@@ -474,7 +477,7 @@ function focusPage(b: DemoBuilder, page: PageInfo, internal: boolean): void {
     menuId: page.id,
     group: '分析',
     dataName: '运行分析',
-    dataType: ITEM.THEME,
+    dataType: DATA_DICT_TYPE.TEXT_THEME,
     dataValue: theme,
   });
   if (internal) {
@@ -486,7 +489,7 @@ function focusPage(b: DemoBuilder, page: PageInfo, internal: boolean): void {
       menuId: page.id,
       group: '分析',
       dataName: '内部参阅',
-      dataType: ITEM.TEXT,
+      dataType: DATA_DICT_TYPE.TEXT_DESC,
       dataValue: note,
       internal: true,
     });

@@ -1,11 +1,11 @@
 import { FREQ, type Frequency, type Period } from '../../../protocol/periods';
+import { CITY_AREA, DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import { iconPath } from '../pictures/catalogue-icons';
 import type { StoredResearch } from '../services/research-store';
 import { MODULES } from './accounts';
-import { CITY_ID } from './areas';
 import type { DemoBuilder } from './builder';
 import { CATALOGUE_SPLIT } from './catalogue';
-import { addPageItem, ITEM } from './pages';
+import { addPageItem } from './pages';
 
 // The custom analysis reports, on two pages of the data catalogue: the monthly report of the
 // latest 6 months with the months down the rows (load more pages back through 2012), the same
@@ -30,7 +30,7 @@ function addResearch(b: DemoBuilder, r: DemoResearch): number {
   const id = used ? used + 1 : FIRST_RESEARCH_ID;
   const stored: StoredResearch = {
     layout: r.layout,
-    area: CITY_ID,
+    area: CITY_AREA,
     columns: r.columns.map(([name, measure]) => ({ indicator: b.indicatorId(name), measure })),
     range: r.range,
     ...(r.since ? { since: r.since } : {}),
@@ -54,7 +54,13 @@ export function demoResearch(b: DemoBuilder): void {
     menuIcon: iconPath('general'),
   });
   const put = (menuId: number, group: string, dataName: string, r: DemoResearch) =>
-    addPageItem(b, { menuId, group, dataName, dataType: ITEM.CUSTOM, dataValue: addResearch(b, r) });
+    addPageItem(b, {
+      menuId,
+      group,
+      dataName,
+      dataType: DATA_DICT_TYPE.RPT_CUSTOM,
+      dataValue: addResearch(b, r),
+    });
 
   put(monthly, '近6个月主要指标', '主要指标', {
     name: '岚禾市主要经济指标（近6个月）',

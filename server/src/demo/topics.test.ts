@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MenuNode } from '../../../protocol/catalogue';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { type TestServer, testServer } from '../testing';
 import { MODULES } from './accounts';
 
@@ -14,7 +15,7 @@ beforeAll(async () => {
   const userId = String((answer as { data: { id: number } }).data.id);
   const res = await s.app.inject({
     method: 'GET',
-    url: `/city_lanhe/app/dataDict/queryDictMenuTree?nodeId=${MODULES.TOPICS}`,
+    url: `${CONTEXT_PATH}/app/dataDict/queryDictMenuTree?nodeId=${MODULES.TOPICS}`,
     headers: { cookie, userId },
   });
   expect(res.statusCode).toBe(200);
@@ -55,7 +56,7 @@ describe('the special topics of the demo', () => {
   it('is closed to visitors', async () => {
     const res = await s.app.inject({
       method: 'GET',
-      url: `/city_lanhe/app/dataDict/queryDictMenuTree?nodeId=${MODULES.TOPICS}`,
+      url: `${CONTEXT_PATH}/app/dataDict/queryDictMenuTree?nodeId=${MODULES.TOPICS}`,
       headers: { userId: '0' },
     });
     expect(res.statusCode).toBe(403);

@@ -1,6 +1,6 @@
 import { FREQ } from '../../../protocol/periods';
+import { CITY_AREA } from '../../../protocol/vocabulary';
 import { MODULES } from './accounts';
-import { CITY_ID } from './areas';
 import type { DemoBuilder } from './builder';
 
 // The city's figures behind the home trends cards, set so that the cards show every case an
@@ -25,7 +25,7 @@ export function trendCells(b: DemoBuilder): void {
       WHERE indicator_id = ? AND area_id = ? AND frequency = ? AND year = ? AND period = ?`,
   );
   const at = (name: string, t: { year: number; period: number }) =>
-    [b.indicatorId(name), CITY_ID, FREQ.MONTH, t.year, t.period] as const;
+    [b.indicatorId(name), CITY_AREA, FREQ.MONTH, t.year, t.period] as const;
 
   setRate.run(-1.3, ...at('固定资产投资', TRENDS_LATEST));
   set.run(100, 0, ...at('居民消费价格指数', TRENDS_LATEST));

@@ -1,3 +1,4 @@
+import { CITY_AREA } from '../../../protocol/vocabulary';
 import type { Database } from '../db';
 
 // The pictures the analysis texts show, served below the server root where the client's
@@ -17,8 +18,6 @@ interface Picture {
   bars: Bar[];
 }
 
-const CITY = 193;
-
 /**
  * The pictures the demo texts refer to, drawn here as small bar charts from the city's latest
  * data, so that a picture agrees with the text around it. Only these names exist.
@@ -32,7 +31,7 @@ export const TEXT_IMAGES: Record<string, (db: Database) => Picture | undefined> 
          WHERE i.name IN (?, ?, ?) AND c.area_id = ? AND c.frequency = 1
            AND c.year = (SELECT MAX(year) FROM data_cells d WHERE d.indicator_id = c.indicator_id AND d.frequency = 1)`,
       )
-      .all(parts[0], parts[1], parts[2], CITY);
+      .all(parts[0], parts[1], parts[2], CITY_AREA);
     const total = rows.reduce((s, r) => s + (r.value ?? 0), 0);
     if (rows.length !== 3 || total <= 0) return undefined;
     const colours = ['#5ab963', '#007aff', '#ff9500'];
@@ -54,7 +53,7 @@ export const TEXT_IMAGES: Record<string, (db: Database) => Picture | undefined> 
            AND c.year = (SELECT MAX(year) FROM data_cells d WHERE d.indicator_id = c.indicator_id AND d.frequency = 3)
          ORDER BY c.period`,
       )
-      .all(CITY);
+      .all(CITY_AREA);
     if (rows.length === 0) return undefined;
     return {
       title: '地区生产总值累计增速',

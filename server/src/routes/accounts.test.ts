@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { decodeEnvelope, encodeEnvelope } from '../envelope';
 import { FORM, form, type TestServer, testServer } from '../testing';
 
-const LOGIN = '/city_lanhe/app/personValid/queryStaffByValidCode';
-const MODULES = '/city_lanhe/app/role/checkModuleVisible';
+const LOGIN = `${CONTEXT_PATH}/app/personValid/queryStaffByValidCode`;
+const MODULES = `${CONTEXT_PATH}/app/role/checkModuleVisible`;
 const SHIPPED_QUERY = 'focus=4&thematic=2&synthetic=3&needGetName=true';
 
 let clock = 1_800_000_000_000;

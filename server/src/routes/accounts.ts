@@ -9,11 +9,9 @@ import {
 } from '../../../protocol/accounts';
 import { LOGIN_PATH, MODULE_VISIBLE_PATH, SAVE_STAFF_PATH } from '../../../protocol/paths';
 import type { LoginAttempt } from '../auth/limiter';
-import { RegistrationLimit } from '../auth/registrations';
 import { hashCode, hashPassword, verifyPassword } from '../auth/secrets';
 import type { UserRow } from '../auth/session';
 import { decodeEnvelope, encodeEnvelope } from '../envelope';
-import { contentAccess } from '../services/content-access';
 import { errorAnswer, moduleVisibleAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -157,7 +155,7 @@ export const accounts: RouteModule = async (app, deps) => {
 
   // Guest registration. A new guest is granted the modules the bureau opens to new guests (the
   // rights rule adds the visitors' ones); the password is kept only as its scrypt hash.
-  const registrations = new RegistrationLimit(db, { now: deps.now });
+  const { registrations } = deps.services;
   const phoneTaken = db.prepare<[phone: string], number>('SELECT 1 FROM users WHERE phone = ?').pluck();
   const insertGuest = db.prepare<[name: string, duty: string, phone: string, hash: string, now: number]>(
     'INSERT INTO users (name, duty, is_guest, phone, password_hash, created_at) VALUES (?, ?, 1, ?, ?, ?)',
@@ -220,7 +218,7 @@ export const accounts: RouteModule = async (app, deps) => {
     },
   );
 
-  const access = contentAccess(db);
+  const { access } = deps.services;
 
   app.get(MODULE_VISIBLE_PATH, { schema: moduleSchema }, async (req) => {
     const granted = access.visibleModules(req.viewer.userId);

@@ -1,8 +1,9 @@
 import { bench, describe } from 'vitest';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { buildApp } from '../app';
 import { type Database, openDatabase } from '../db';
 import { CatalogueIndex, type CatalogueRecord } from '../services/catalogue-index';
-import { catalogue, invalidateCatalogue } from './catalogue';
+import { catalogue } from './catalogue';
 
 // A catalogue of 5,000 nodes below one module: 10 themes, 10 directories each, 10 groups each,
 // 4 pages per group (10 + 100 + 1,000 + 4,000 = 5,110 rows with the module).
@@ -71,14 +72,14 @@ db.transaction(() => {
 })();
 const app = await buildApp({ db, routes: [catalogue] });
 const get = (query: string) =>
-  app.inject({ method: 'GET', url: `/city_lanhe/app/dataDict/queryDictMenuTree?${query}` });
+  app.inject({ method: 'GET', url: `${CONTEXT_PATH}/app/dataDict/queryDictMenuTree?${query}` });
 
 describe('queryDictMenuTree over a 5,000-node tree (in-process requests)', () => {
   bench('whole tree (index built)', async () => {
     await get('nodeId=9');
   });
   bench('whole tree, index rebuilt from the database each time', async () => {
-    invalidateCatalogue(db);
+    app.services.catalogue.invalidate();
     await get('nodeId=9');
   });
   bench('search matching 1,000 nodes', async () => {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MenuNode } from '../../../protocol/catalogue';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { buildApp } from '../app';
 import { type Database, openDatabase } from '../db';
 import { iconPath } from '../pictures/catalogue-icons';
-import { catalogue, invalidateCatalogue } from './catalogue';
+import { catalogue } from './catalogue';
 
 // The tree route in the real app on an in-memory database holding a small tree:
 // 4 ─┬ 41 工业 (dir, icon) ─┬ 411 工业增加值 (page, children [])
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 
 const tree = (query: string) =>
-  app.inject({ method: 'GET', url: `/city_lanhe/app/dataDict/queryDictMenuTree?${query}` });
+  app.inject({ method: 'GET', url: `${CONTEXT_PATH}/app/dataDict/queryDictMenuTree?${query}` });
 
 function ids(node: MenuNode): unknown {
   return node.children ? [node.id, node.children.map(ids)] : node.id;
@@ -118,7 +119,7 @@ describe('queryDictMenuTree', () => {
 
   it('sees a change once the index is invalidated', async () => {
     addNode(43, 4, '能源');
-    invalidateCatalogue(db);
+    app.services.catalogue.invalidate();
     expect(ids((await tree('nodeId=4')).json() as MenuNode)).toEqual([
       4,
       [

@@ -6,8 +6,8 @@ import { parse as parseForm } from 'node:querystring';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TimeBlock } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH } from '../../../protocol/paths';
+import { CITY_AREA, CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { CHART_REQUEST_BUDGET, ChartCells, parseChartDataForm, SLICE_UNITS } from '../services/chart-query';
-import { contentAccess, DEFAULT_AREA } from '../services/content-access';
 import { form, type TestServer, testServer } from '../testing';
 import { CHART_BODY_LIMIT } from './charts';
 
@@ -23,11 +23,11 @@ beforeAll(async () => {
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   const address = s.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}/city_lanhe`;
+  base = `http://127.0.0.1:${address.port}${CONTEXT_PATH}`;
   const { cookie, answer } = await s.login(s.codeOf('王建国'), 'device-budget');
   const id = (answer as { data: { id: number } }).data.id;
   mayor = { cookie, userId: String(id) };
-  const mayRead = contentAccess(s.db).cellReader(id);
+  const mayRead = s.app.services.access.cellReader(id);
   monthly = (
     s.db
       .prepare(
@@ -212,7 +212,7 @@ describe('the work of one chart-data request', () => {
     const count = Math.floor(lookups / 3);
     const body = chartForm([{ conditions: pairs(count), ranges: [back(12)] }], true);
     const query = parseChartDataForm(parseForm(body) as Record<string, string>);
-    const cells = new ChartCells(s.db, DEFAULT_AREA);
+    const cells = new ChartCells(s.db, CITY_AREA);
     let turns = 0;
     let working = true;
     const spin = () => {

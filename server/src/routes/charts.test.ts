@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChartInfoRecord, TimeBlock } from '../../../protocol/charts';
 import { CHART_DATA_PATH, CHART_INFO_PATH, CHART_MAP_PATH } from '../../../protocol/paths';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { buildApp } from '../app';
 import { type Database, migrate, openDatabase } from '../db';
 import { charts as chartsMigration } from '../db/migrations/charts';
@@ -94,7 +95,7 @@ afterAll(async () => {
 const post = (form: Record<string, string>) =>
   app.inject({
     method: 'POST',
-    url: `/city_lanhe${CHART_DATA_PATH}`,
+    url: `${CONTEXT_PATH}${CHART_DATA_PATH}`,
     payload: new URLSearchParams(form).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
@@ -120,7 +121,7 @@ const values = (blocks: unknown) => (blocks as TimeBlock[]).map((b) => b.datas.m
 
 describe('chart info', () => {
   it('answers the stored record: settings, nodes in order, templates without a flag', async () => {
-    const res = await app.inject({ url: `/city_lanhe${CHART_INFO_PATH}?id=9` });
+    const res = await app.inject({ url: `${CONTEXT_PATH}${CHART_INFO_PATH}?id=9` });
     const rec = res.json() as ChartInfoRecord;
     expect(rec.chart).toMatchObject({ id: 9, title: 'GDP', subTitle: '副标题', chartType: 0, periodType: 3 });
     expect(rec.series.map((s) => [s.info.name, s.isDynamic])).toEqual([
@@ -135,7 +136,7 @@ describe('chart info', () => {
     ['an id that is no number', 'id=abc', 400, undefined],
     ['no id', '', 400, undefined],
   ])('%s', async (_name, query, status, body) => {
-    const res = await app.inject({ url: `/city_lanhe${CHART_INFO_PATH}?${query}` });
+    const res = await app.inject({ url: `${CONTEXT_PATH}${CHART_INFO_PATH}?${query}` });
     expect(res.statusCode).toBe(status);
     if (body !== undefined) expect(res.json()).toBe(body);
   });
@@ -295,10 +296,10 @@ describe('chart data', () => {
 describe('maps', () => {
   it('serves the shapes of a map by name, and 404 for an unknown one', async () => {
     const res = await app.inject({
-      url: `/city_lanhe${CHART_MAP_PATH}?name=${encodeURIComponent('岚禾市')}`,
+      url: `${CONTEXT_PATH}${CHART_MAP_PATH}?name=${encodeURIComponent('岚禾市')}`,
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ type: 'FeatureCollection', features: [] });
-    expect((await app.inject({ url: `/city_lanhe${CHART_MAP_PATH}?name=x` })).statusCode).toBe(404);
+    expect((await app.inject({ url: `${CONTEXT_PATH}${CHART_MAP_PATH}?name=x` })).statusCode).toBe(404);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContentRecord, ReportAnswer, ReportDatas } from '../../../protocol/content';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { MODULES } from '../demo/accounts';
 import { FORM, form, type TestServer, testServer } from '../testing';
 
@@ -10,7 +11,7 @@ let server: TestServer;
 let mayor: { cookie: string; id: number };
 let secretary: { cookie: string; id: number };
 
-const C = '/city_lanhe';
+const C = CONTEXT_PATH;
 const pageId = (moduleId: number, name: string) =>
   server.db
     .prepare('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ?')

@@ -7,6 +7,7 @@ import {
   MODULE_VISIBLE_PATH as MODULE,
   UPLOAD_LOCAL_LIKE_PATH,
 } from '../../../protocol/paths';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { MODULES } from '../demo/accounts';
 import { FORM, form, type TestServer, testServer } from '../testing';
 
@@ -14,7 +15,7 @@ import { FORM, form, type TestServer, testServer } from '../testing';
 let server: TestServer;
 type Who = { cookie: string; id: number };
 
-const C = '/city_lanhe';
+const C = CONTEXT_PATH;
 const pageId = (moduleId: number, name: string) =>
   server.db
     .prepare('SELECT id FROM menu_nodes WHERE module_id = ? AND name = ? AND dir_flag = 0')

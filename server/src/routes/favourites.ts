@@ -8,8 +8,8 @@ import {
   IS_DESCRIBED_PATH,
   UPLOAD_LOCAL_LIKE_PATH,
 } from '../../../protocol/paths';
-import { contentAccess, FORBIDDEN } from '../services/content-access';
-import { readLocalList, SUBSCRIPTIONS_FULL, subscriptions } from '../services/subscriptions';
+import { FORBIDDEN } from '../services/content-access';
+import { readLocalList, SUBSCRIPTIONS_FULL } from '../services/subscriptions';
 import { requireUser } from './guards';
 import {
   booleanAnswer,
@@ -56,7 +56,7 @@ const userSchema = {
 } as const;
 
 export const favourites: RouteModule = async (app, deps) => {
-  const access = contentAccess(deps.db);
+  const { access, subscriptions: service } = deps.services;
   const find = deps.db
     .prepare('SELECT 1 FROM favorites WHERE user_id = ? AND menu_id = ? AND year = ? AND period = ?')
     .pluck();
@@ -74,7 +74,6 @@ export const favourites: RouteModule = async (app, deps) => {
        SELECT rowid FROM favorites WHERE user_id = ? AND menu_id = ?
         ORDER BY (year = '' AND period = '') DESC, created_at LIMIT 1)`,
   );
-  const service = subscriptions(deps.db, access, deps.now);
   // A folder of the catalogue holds no data items: only data pages are subscribed to, here as in
   // the upload of a local list.
   const isFolder = deps.db

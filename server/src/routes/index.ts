@@ -13,7 +13,6 @@ import type { RouteModule } from './types';
 import { update } from './update';
 
 // Every route module of the server, registered below the context path in this order.
-// Append your module here.
 export const routeModules: RouteModule[] = [
   accounts,
   update,

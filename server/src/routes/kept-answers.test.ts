@@ -11,12 +11,10 @@ import {
   RPT_TIMES_PATH,
   VISIT_LOG_PATH,
 } from '../../../protocol/paths';
-import { CONTEXT_PATH } from '../app';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { MODULES } from '../demo/accounts';
-import { answerCache } from '../services/answer-cache';
-import { contentAccess } from '../services/content-access';
+import { formFingerprint } from '../services/chart-forms';
 import { FORM, form, type TestServer, testServer } from '../testing';
-import { formFingerprint } from './charts';
 
 // The slow read routes answer from a cache of their answers. What a caller could notice if it
 // went wrong: another viewer's cells, or an answer from before the statistics changed.
@@ -81,7 +79,7 @@ describe('kept answers', () => {
     server.db
       .prepare('INSERT OR IGNORE INTO module_grants (user_id, module_id) SELECT ?, id FROM modules')
       .run(Number(mayor.userId));
-    const access = contentAccess(server.db);
+    const access = server.app.services.access;
     const visitor = access.cellReader(0);
     const theMayor = access.cellReader(Number(mayor.userId));
     const cell = server.db
@@ -280,9 +278,9 @@ describe('what is kept', () => {
       .pluck()
       .get(MODULES.FOCUS) ?? -1;
   const kept = () => ({
-    report: answerCache(server.db).get(`report|${firstReport()}||`),
-    groups: answerCache(server.db).get(`groups|${focusPage()}|0`),
-    rights: contentAccess(server.db).rightsOf(Number(mayor.userId)),
+    report: server.app.services.answers.get(`report|${firstReport()}||`),
+    groups: server.app.services.answers.get(`groups|${focusPage()}|0`),
+    rights: server.app.services.access.rightsOf(Number(mayor.userId)),
   });
   const askBoth = async () => {
     expect((await report(firstReport(), mayor)).statusCode).toBe(200);

@@ -1,8 +1,6 @@
 import type { DataItemRecord } from '../../../protocol/content';
 import { GROUPS_PATH, VISIT_LOG_PATH } from '../../../protocol/paths';
-import { answerCache } from '../services/answer-cache';
-import { contentAccess, FORBIDDEN } from '../services/content-access';
-import { VisitLog } from '../services/visit-log';
+import { FORBIDDEN } from '../services/content-access';
 import { errorAnswer, outcomeAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -40,14 +38,12 @@ function groupsJson(rows: readonly ItemRow[]): string {
 }
 
 export const pages: RouteModule = async (app, deps) => {
-  const access = contentAccess(deps.db);
-  const answers = answerCache(deps.db);
+  const { access, answers, visits } = deps.services;
   const items = deps.db.prepare<[menuId: number, internal: number], ItemRow>(
     `SELECT group_name, data_name, data_type, data_value, value_sort FROM page_items
      WHERE menu_id = ? AND (internal = 0 OR ? = 1)
      ORDER BY group_sort, sort, id`,
   );
-  const visits = new VisitLog(deps.db, deps.settings.visitLog, deps.now);
   const knownModule = deps.db.prepare('SELECT 1 FROM modules WHERE id = ?').pluck();
 
   app.get(

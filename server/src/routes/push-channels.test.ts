@@ -2,7 +2,7 @@ import { get as httpGet, type IncomingMessage } from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MODULE_VISIBLE_PATH, PUSH_CHANNEL_PATH, SAVE_STAFF_PATH } from '../../../protocol/paths';
-import { CONTEXT_PATH } from '../app';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { issueCode } from '../auth/secrets';
 import { MODULES } from '../demo/accounts';
 import { decodeEnvelope, encodeEnvelope } from '../envelope';

@@ -10,7 +10,7 @@ import {
   SET_READED_PATH,
 } from '../../../protocol/paths';
 import type { PushRecord } from '../../../protocol/pushes';
-import { CONTEXT_PATH } from '../app';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { MODULES } from '../demo/accounts';
 import { HOME_STATE_GRACE, recordPush } from '../services/pushes';
 import { type TestServer, testServer } from '../testing';

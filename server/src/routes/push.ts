@@ -6,8 +6,6 @@ import {
   SET_DELETED_PATH,
   SET_READED_PATH,
 } from '../../../protocol/paths';
-import { PushHub } from '../services/push-hub';
-import { pushStore } from '../services/pushes';
 import { requireUser } from './guards';
 import { booleanAnswer, errorAnswer, outcomeAnswer, pushList, pushStateAnswer } from './schemas';
 import type { RouteModule } from './types';
@@ -53,16 +51,10 @@ function lastEventIdOf(raw: string | undefined): number | undefined {
 }
 
 export const push: RouteModule = async (app, deps) => {
-  const store = pushStore(deps.db);
-  const hub = new PushHub(store, deps.settings.channels, deps.now, (sessions, now) =>
-    deps.sessions.live(sessions, now),
-  );
+  const { pushes: store, pushHub: hub } = deps.services;
   const isGuest = deps.db
     .prepare<[userId: number], number>('SELECT is_guest FROM users WHERE id = ?')
     .pluck();
-  // Open channels would keep the server from closing: they end first, and their clients come back
-  // to the next server.
-  app.addHook('preClose', async () => hub.close());
 
   app.get(
     PUSH_STATE_PATH,

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { MODULES as DEMO_MODULES } from '../demo/accounts';
 import { decodeEnvelope, encodeEnvelope } from '../envelope';
 import { FORM, form, type TestServer, testServer } from '../testing';
 
 // Guest registration as the second edition sends it: every value Base64 twice, the number as
 // typed, and the guest login that follows it on the next launch.
-const SAVE = '/city_lanhe/app/guestValid/saveStaff';
-const LOGIN = '/city_lanhe/app/personValid/queryStaffByValidCode';
+const SAVE = `${CONTEXT_PATH}/app/guestValid/saveStaff`;
+const LOGIN = `${CONTEXT_PATH}/app/personValid/queryStaffByValidCode`;
 const MODULE_QUERY = 'focus=5&thematic=2&synthetic=3&needGetName=true';
 
 let clock = 1_800_000_000_000;
@@ -62,13 +63,13 @@ describe('guest registration', () => {
     // topics of the second edition included, the yearly data not.
     const cookie = String(res.headers['set-cookie']).split(';')[0];
     const modules = await s.app.inject({
-      url: `/city_lanhe/app/role/checkModuleVisible?${MODULE_QUERY}`,
+      url: `${CONTEXT_PATH}/app/role/checkModuleVisible?${MODULE_QUERY}`,
       headers: { cookie, userId: String(id), 'x-app': '1' },
     });
     expect(modules.statusCode).toBe(200);
     expect(modules.json()).toMatchObject({ focus: true, thematic: true, synthetic: true });
     const yearly = await s.app.inject({
-      url: `/city_lanhe/app/dataDict/queryDictMenuTree?nodeId=${DEMO_MODULES.YEARLY}`,
+      url: `${CONTEXT_PATH}/app/dataDict/queryDictMenuTree?nodeId=${DEMO_MODULES.YEARLY}`,
       headers: { cookie, userId: String(id) },
     });
     expect(yearly.statusCode).toBe(403);

@@ -1,20 +1,17 @@
 import type { FastifyReply } from 'fastify';
 import { REPORT_PATH } from '../../../protocol/paths';
+import { DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import { renderReport } from '../markup';
-import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
-import { contentAccess, FORBIDDEN } from '../services/content-access';
-import { chosenPeriod, periodsRead, ReportStore } from '../services/report-store';
+import { JSON_TYPE, keptAnswer } from '../services/answer-cache';
+import { FORBIDDEN } from '../services/content-access';
+import { chosenPeriod, periodsRead } from '../services/report-store';
 import { digitsText, errorAnswer, reportAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 // The comprehensive tables: a report's markup for one period, with the periods it has data for.
 
-const DATA_TYPE_TABLE = 1;
-
 export const reports: RouteModule = async (app, deps) => {
-  const store = new ReportStore(deps.db);
-  const access = contentAccess(deps.db);
-  const answers = answerCache(deps.db);
+  const { access, answers, reports: store } = deps.services;
 
   app.get(
     REPORT_PATH,
@@ -37,7 +34,7 @@ export const reports: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       const { id, year, m, period } = req.query;
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_TABLE, String(id))) {
+      if (!access.mayReadObject(req.viewer.userId, DATA_DICT_TYPE.RPT_SYNTHESIZE, String(id))) {
         // A table no page carries is nobody's; one that does not exist is answered as before.
         return store.definition(id)
           ? reply.code(403).send(FORBIDDEN)

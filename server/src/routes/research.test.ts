@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MORE_DATA_PATH, RESEARCH_PATH } from '../../../protocol/paths';
 import { comparePeriods, FREQ, type Period, periodsBetween } from '../../../protocol/periods';
 import type { MoreDatas, ResearchDatas } from '../../../protocol/research';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { MODULES } from '../demo/accounts';
 import { MONTHLY_RESEARCH_PAGE, QUARTERLY_RESEARCH_PAGE } from '../demo/research';
 import { TRENDS_GAP, TRENDS_LATEST } from '../demo/trend-cells';
@@ -14,7 +15,7 @@ import { type TestServer, testServer } from '../testing';
 let server: TestServer;
 let nobody: { cookie: string; id: number };
 
-const C = '/city_lanhe';
+const C = CONTEXT_PATH;
 
 // The months the monthly reports of the main indicators have figures for, newest first: the demo's
 // history from 2012 to its latest month, less the month whose figures were withdrawn for revision.

@@ -1,16 +1,10 @@
 import type { FastifyReply } from 'fastify';
 import { MORE_DATA_PATH, RESEARCH_PATH } from '../../../protocol/paths';
+import { DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import { renderResearch, renderResearchRows } from '../markup';
-import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
-import { contentAccess, FORBIDDEN } from '../services/content-access';
-import {
-  LATEST_PERIODS,
-  mergeYearNum,
-  pageAt,
-  pageStart,
-  periodEntries,
-  ResearchStore,
-} from '../services/research-store';
+import { JSON_TYPE, keptAnswer } from '../services/answer-cache';
+import { FORBIDDEN } from '../services/content-access';
+import { LATEST_PERIODS, mergeYearNum, pageAt, pageStart, periodEntries } from '../services/research-store';
 import { digitsText, errorAnswer, moreDataAnswer, researchAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -18,7 +12,6 @@ import type { RouteModule } from './types';
 // latest), with its period list and page size, and the further pages that load more appends. One
 // request renders at most one page of the report's own size, whatever page size the client sends.
 
-const DATA_TYPE_CUSTOM = 2;
 const NOT_FOUND = { success: false, msg: '未找到' } as const;
 
 const yearText = { type: 'string', pattern: '^\\d{4}$' } as const;
@@ -26,9 +19,7 @@ const idText = { type: 'string', pattern: '^\\d{1,9}$' } as const;
 const usePeriod = { type: 'string', enum: ['true', 'false', ''] } as const;
 
 export const research: RouteModule = async (app, deps) => {
-  const store = new ResearchStore(deps.db);
-  const access = contentAccess(deps.db);
-  const answers = answerCache(deps.db);
+  const { access, answers, research: store } = deps.services;
   const whole = (text: string | undefined) => (text ? Number(text) : undefined);
 
   app.get(
@@ -52,7 +43,7 @@ export const research: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       const { id, year, m } = req.query;
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
+      if (!access.mayReadObject(req.viewer.userId, DATA_DICT_TYPE.RPT_CUSTOM, String(id))) {
         return store.definition(id) ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
       }
       // The period counts only with usePeriod; a year alone begins at that year's latest.
@@ -108,7 +99,7 @@ export const research: RouteModule = async (app, deps) => {
     },
     async (req, reply) => {
       const id = Number(req.query.researchId);
-      if (!access.mayReadObject(req.viewer.userId, DATA_TYPE_CUSTOM, String(id))) {
+      if (!access.mayReadObject(req.viewer.userId, DATA_DICT_TYPE.RPT_CUSTOM, String(id))) {
         return store.definition(id) ? reply.code(403).send(FORBIDDEN) : reply.code(404).send(NOT_FOUND);
       }
       const year = Number(req.query.year);

@@ -10,16 +10,16 @@ import {
   REPORT_PATH,
   RESEARCH_PATH,
 } from '../../../protocol/paths';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { issueCode } from '../auth/secrets';
 import { MODULES } from '../demo/accounts';
-import { contentAccess } from '../services/content-access';
 import { FORM, form, type TestServer, testServer } from '../testing';
 
 // What each viewer may read, across the routes, on a copy of the demo database: visitors see the
 // trends and the catalogue, logged-in users their grants and always the visitors' modules.
 let server: TestServer;
 
-const C = '/city_lanhe';
+const C = CONTEXT_PATH;
 const GROUPS = GROUPS_PATH;
 const TEXT_BY_ID = CONTENT_BY_ID_PATH;
 const REPORT = REPORT_PATH;
@@ -170,7 +170,7 @@ describe('nobody gains anything by turning into a visitor', () => {
   });
 
   it('lets every account read whatever a visitor reads: modules, objects and cells', () => {
-    const access = contentAccess(server.db);
+    const access = server.app.services.access;
     const users = server.db.prepare('SELECT id FROM users').pluck().all() as number[];
     const modules = server.db.prepare('SELECT id FROM modules').pluck().all() as number[];
     const objects = server.db.prepare('SELECT DISTINCT data_type, data_value FROM page_items').all() as {

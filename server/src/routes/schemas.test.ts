@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as paths from '../../../protocol/paths';
-import { CONTEXT_PATH } from '../app';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { FORM, form, type TestServer, testServer } from '../testing';
 import { routeModules } from '.';
 import type { RouteModule } from './types';

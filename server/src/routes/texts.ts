@@ -1,13 +1,13 @@
 import { CONTENT_BY_ID_PATH, CONTENT_BY_TIME_PATH } from '../../../protocol/paths';
+import { DATA_DICT_TYPE } from '../../../protocol/vocabulary';
 import { TEXT_IMAGE_PREFIX, textImageSvg } from '../pictures/text-images';
-import { contentAccess, FORBIDDEN } from '../services/content-access';
+import { FORBIDDEN } from '../services/content-access';
 import { contentList, errorAnswer } from './schemas';
 import type { RouteModule } from './types';
 
 // The texts of the analysis themes (one per period) and the text analyses, and the pictures the
 // texts show (drawn in pictures/text-images.ts), served below the server root.
 
-const TEXT_DESC = 5;
 const TEXT_THEME = 10;
 
 interface ContentRow {
@@ -19,7 +19,7 @@ interface ContentRow {
 }
 
 export const texts: RouteModule = async (app, deps) => {
-  const access = contentAccess(deps.db);
+  const { access } = deps.services;
   const byTime = deps.db.prepare<[number, number, number], ContentRow>(
     `SELECT id, title, content, year, period FROM text_contents
      WHERE theme_id = ? AND year = ? AND period = ? ORDER BY sort, id`,
@@ -72,7 +72,7 @@ export const texts: RouteModule = async (app, deps) => {
       const themeId = themeOf.get(contentId);
       const readable =
         themeId === null || themeId === undefined
-          ? access.mayReadObject(req.viewer.userId, TEXT_DESC, String(contentId))
+          ? access.mayReadObject(req.viewer.userId, DATA_DICT_TYPE.TEXT_DESC, String(contentId))
           : access.mayReadObject(req.viewer.userId, TEXT_THEME, String(themeId));
       const row = byId.get(contentId);
       if (!readable && row) return reply.code(403).send(FORBIDDEN);
@@ -91,7 +91,7 @@ export const texts: RouteModule = async (app, deps) => {
     if (texts.length === 0) return undefined;
     return texts.some((t) =>
       t.theme_id === null
-        ? access.mayReadObject(viewer, TEXT_DESC, String(t.id))
+        ? access.mayReadObject(viewer, DATA_DICT_TYPE.TEXT_DESC, String(t.id))
         : access.mayReadObject(viewer, TEXT_THEME, String(t.theme_id)),
     );
   };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
 import type { CardEntry, RptDatasAnswer, RptTime } from '../../../protocol/trends';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { MODULES } from '../demo/accounts';
 import { TRENDS_GAP, TRENDS_LATEST } from '../demo/trend-cells';
 import { type TestServer, testServer } from '../testing';
@@ -10,7 +11,7 @@ let server: TestServer;
 let mayor: { cookie: string; id: number };
 let clerk: { cookie: string; id: number };
 
-const C = '/city_lanhe';
+const C = CONTEXT_PATH;
 
 async function login(name: string) {
   const { cookie, answer } = await server.login(server.codeOf(name), `device-${name}`);

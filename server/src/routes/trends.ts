@@ -1,8 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../protocol/paths';
-import { answerCache, JSON_TYPE, keptAnswer } from '../services/answer-cache';
-import { contentAccess, DEFAULT_AREA, FORBIDDEN } from '../services/content-access';
-import { TrendCards } from '../services/trends';
+import { JSON_TYPE, keptAnswer } from '../services/answer-cache';
+import { FORBIDDEN } from '../services/content-access';
 import { errorAnswer, rptDatasAnswer, rptTimesAnswer } from './schemas';
 import type { RouteModule } from './types';
 
@@ -14,9 +13,7 @@ const menuId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
  * (403); a node that does not exist has no pages and answers an empty list or object.
  */
 export const trends: RouteModule = async (app, deps) => {
-  const access = contentAccess(deps.db);
-  const cards = new TrendCards(deps.db, DEFAULT_AREA);
-  const answers = answerCache(deps.db);
+  const { access, answers, trendCards: cards } = deps.services;
   const mayRead = (viewer: number, node: number) => {
     const moduleId = access.moduleOf(node);
     return moduleId === undefined || access.mayReadModule(viewer, moduleId);

@@ -13,16 +13,14 @@ import type {
 import type { LoginLimiter } from '../auth/limiter';
 import type { Sessions } from '../auth/session';
 import type { Database } from '../db';
+import type { Services } from '../services';
 import type { ChannelLimits } from '../services/push-hub';
-import type { VisitLogLimits } from '../services/visit-log';
 
 export interface ServerSettings {
   /** The update folder's files (packages, and version.json once an update is published). */
   updateDir: string;
   /** Origins of packaged clients allowed to call with credentials. */
   allowedOrigins: readonly string[];
-  /** What one viewer may add to the visit log, and how much of it is kept. */
-  visitLog: VisitLogLimits;
   /** The push channels' caps and timing. */
   channels: ChannelLimits;
 }
@@ -30,6 +28,8 @@ export interface ServerSettings {
 /** What every route module receives beside its Fastify instance (which is below the context path). */
 export interface RouteDeps {
   db: Database;
+  /** The services the routes answer from, made once per app (services/index.ts). */
+  services: Services;
   sessions: Sessions;
   limiter: LoginLimiter;
   settings: ServerSettings;

@@ -91,21 +91,6 @@ export class AnswerCache {
   }
 }
 
-const byDatabase = new WeakMap<Database, AnswerCache>();
-
-/**
- * The answer cache of a database, shared by the routes that read from it. The first call makes it,
- * with the bound given (0 keeps nothing: what the routes cost when every answer is worked out).
- */
-export function answerCache(db: Database, maxBytes = ANSWER_CACHE_BYTES): AnswerCache {
-  let cache = byDatabase.get(db);
-  if (!cache) {
-    cache = new AnswerCache(db, maxBytes);
-    byDatabase.set(db, cache);
-  }
-  return cache;
-}
-
 const rightsKeys = new WeakMap<Rights, string>();
 
 /** The part of a key that stands for what a viewer may read. */

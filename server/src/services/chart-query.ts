@@ -9,7 +9,14 @@ import type {
   Scalar,
   TimeListEntry,
 } from '../../../protocol/charts';
-import { comparePeriods, periodEnds, periodsBetween, stepPeriod } from '../../../protocol/periods';
+import {
+  comparePeriods,
+  DEFAULT_FREQUENCY,
+  periodEnds,
+  periodsBetween,
+  stepPeriod,
+} from '../../../protocol/periods';
+import { METADATA_TYPE, SUROBJ_TYPE } from '../../../protocol/vocabulary';
 import type { Database } from '../db';
 
 /** A cell as this server writes it: its coordinates as whole numbers, its value as text. */
@@ -185,7 +192,7 @@ export function parseChartDataForm(body: Record<string, unknown>): ChartDataQuer
       const c = readCondition(raw);
       pair.push(c);
       // Every pair's conditions end with its indicator-group condition.
-      if (c.dataType === 3) {
+      if (c.dataType === METADATA_TYPE.ITEM_MENU) {
         pairs.push(pair);
         pair = [];
       }
@@ -220,11 +227,11 @@ function asInt(v: Scalar | undefined, fallback: number): number {
 }
 
 function coordinates(pair: ChartCondition[], defaultArea: number): Coordinates | undefined {
-  const item = pair.find((c) => c.dataType === 1001);
+  const item = pair.find((c) => c.dataType === METADATA_TYPE.ITEM);
   if (!item) return undefined;
-  const area = pair.find((c) => c.dataType === 1);
-  const frame = pair.find((c) => c.dataType === 12);
-  const group = pair.find((c) => c.dataType === 3);
+  const area = pair.find((c) => c.dataType === METADATA_TYPE.RESEARCH_OBJ);
+  const frame = pair.find((c) => c.dataType === METADATA_TYPE.TIME_FRAME);
+  const group = pair.find((c) => c.dataType === METADATA_TYPE.ITEM_MENU);
   return {
     indicator: asInt(item.dataValue, -1),
     caliber: asInt(item.dataInfo1, 0),
@@ -248,7 +255,7 @@ function distinctCoordinates(s: SeriesQuery, defaultArea: number): Coordinates[]
 
 /** A series' frequency: that of its first range that names one (monthly otherwise). */
 function seriesFrequency(s: SeriesQuery): number {
-  return s.ranges.find((r) => r.frequency)?.frequency ?? 4;
+  return s.ranges.find((r) => r.frequency)?.frequency ?? DEFAULT_FREQUENCY;
 }
 
 function periodsPerYear(frequency: number): number {
@@ -260,7 +267,12 @@ function newestFrequencies(s: SeriesQuery): Set<number> {
   const f = seriesFrequency(s);
   return new Set(
     s.ranges
-      .filter((r) => r.type === 3 && r.periodsSpan && (r.year === undefined || r.period === undefined))
+      .filter(
+        (r) =>
+          r.type === METADATA_TYPE.BAOGAOQI &&
+          r.periodsSpan &&
+          (r.year === undefined || r.period === undefined),
+      )
       .map((r) => r.frequency ?? f),
   );
 }
@@ -272,15 +284,15 @@ function periodsAtMost(s: SeriesQuery): number {
   let n = 0;
   let begin: ChartRange | undefined;
   for (const r of s.ranges) {
-    if (r.type === 2 && r.year !== undefined && r.period !== undefined) n += 1;
-    else if (r.type === 1 && r.year !== undefined && r.period !== undefined) {
+    if (r.type === METADATA_TYPE.XUANZE && r.year !== undefined && r.period !== undefined) n += 1;
+    else if (r.type === METADATA_TYPE.LIANXU && r.year !== undefined && r.period !== undefined) {
       if (!begin) begin = { year: r.year, period: r.period, frequency: r.frequency ?? f };
       else {
         const years = Math.min(r.year, lastYear) - Math.max(begin.year, firstYear) + 1;
         n += Math.max(0, years) * periodsPerYear(begin.frequency);
         begin = undefined;
       }
-    } else if (r.type === 3 && r.periodsSpan) n += r.periodsSpan;
+    } else if (r.type === METADATA_TYPE.BAOGAOQI && r.periodsSpan) n += r.periodsSpan;
   }
   return n;
 }
@@ -417,9 +429,9 @@ export class ChartCells {
     let begin: ChartRange | undefined;
     for (const r of s.ranges) {
       const f = r.frequency ?? frequency;
-      if (r.type === 2 && r.year !== undefined && r.period !== undefined)
+      if (r.type === METADATA_TYPE.XUANZE && r.year !== undefined && r.period !== undefined)
         add({ year: r.year, period: r.period });
-      else if (r.type === 1 && r.year !== undefined && r.period !== undefined) {
+      else if (r.type === METADATA_TYPE.LIANXU && r.year !== undefined && r.period !== undefined) {
         // Continuous ranges come as two entries: their first period, then their last.
         if (!begin) begin = { year: r.year, period: r.period, frequency: f };
         else {
@@ -432,7 +444,7 @@ export class ChartCells {
             add(t);
           begin = undefined;
         }
-      } else if (r.type === 3 && r.periodsSpan) {
+      } else if (r.type === METADATA_TYPE.BAOGAOQI && r.periodsSpan) {
         if ((r.year === undefined || r.period === undefined) && !newest.has(f))
           newest.set(f, await this.newestOf(coords, f, mayRead, slices));
         const anchor =
@@ -494,7 +506,7 @@ export class ChartCells {
             depId: c.dep,
             timeFrame: c.frame,
             surobj: c.area,
-            surobjType: 1,
+            surobjType: SUROBJ_TYPE.AREA,
             itemDict: c.group,
           },
           itemValue: raw === null ? '' : raw.toFixed(c.caliber === RATE_CALIBER ? 1 : ind.decimals),
@@ -517,7 +529,8 @@ export class ChartCells {
     mayRead: CellReader,
     slices: Slices,
   ): Promise<TimeListEntry[]> {
-    const frequency = query.series.flatMap((s) => s.ranges).find((r) => r.frequency)?.frequency ?? 4;
+    const frequency =
+      query.series.flatMap((s) => s.ranges).find((r) => r.frequency)?.frequency ?? DEFAULT_FREQUENCY;
     const found = new Map<string, ChartTime>();
     for (const { coords } of plans) {
       for (const c of coords) {

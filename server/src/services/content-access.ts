@@ -1,3 +1,4 @@
+import { CITY_AREA, DATA_DICT_TYPE, METADATA_TYPE } from '../../../protocol/vocabulary';
 import { changeStamp, type Database } from '../db';
 
 // Who may read what: the one rule behind the catalogue, the module-visibility answer, the data
@@ -19,14 +20,6 @@ import { changeStamp, type Database } from '../db';
 //
 // The reach of every chart and the pages that carry each object are worked out once, and again
 // after a write to the content (the content stamp; another connection's included).
-
-/** The city whose data a chart condition list without a survey object is about. */
-export const DEFAULT_AREA = 193;
-
-/** The data-item kind of a chart. */
-export const DATA_TYPE_CHART = 3;
-const META_INDICATOR = 1001;
-const META_AREA = 1;
 
 /** A page that carries an object or reaches a cell. */
 interface Carrier {
@@ -107,8 +100,8 @@ function chartReach(db: Database): Map<number, Set<string>> {
     const indicators = new Set<number>();
     const areas = new Set<number>();
     const read = (n: NodeRow) => ({
-      indicators: metaIds(n.conditions, META_INDICATOR),
-      areas: metaIds(n.conditions, META_AREA),
+      indicators: metaIds(n.conditions, METADATA_TYPE.ITEM),
+      areas: metaIds(n.conditions, METADATA_TYPE.RESEARCH_OBJ),
     });
     const series = list.filter((n) => n.role === 'series').map(read);
     const categories = list.filter((n) => n.role === 'category').map(read);
@@ -120,7 +113,7 @@ function chartReach(db: Database): Map<number, Set<string>> {
     const none = { indicators: [], areas: [] };
     for (const s of series.length ? series : [none]) {
       for (const c of categories.length ? categories : [none]) {
-        if (s.areas.length === 0 && c.areas.length === 0) areas.add(DEFAULT_AREA);
+        if (s.areas.length === 0 && c.areas.length === 0) areas.add(CITY_AREA);
       }
     }
     const keys = new Set<string>();
@@ -141,7 +134,7 @@ function cellCarriers(db: Database): Map<string, Carrier[]> {
       `SELECT i.data_value, i.menu_id, n.module_id, i.internal FROM page_items i
        JOIN menu_nodes n ON n.id = i.menu_id WHERE i.data_type = ?`,
     )
-    .all(DATA_TYPE_CHART);
+    .all(DATA_DICT_TYPE.CHART);
   const carriers = new Map<string, Carrier[]>();
   for (const r of rows) {
     const keys = reach.get(Number(r.data_value));
@@ -178,7 +171,8 @@ function objectCarriers(db: Database): Map<string, Carrier[]> {
   return carriers;
 }
 
-function build(db: Database): ContentAccess {
+/** The rights rule over a database: build it once and share it (each builds its own indexes). */
+export function buildContentAccess(db: Database): ContentAccess {
   const grants = db
     .prepare<[userId: number], number>(
       `SELECT id FROM modules WHERE guest_visible = 1
@@ -285,18 +279,6 @@ function build(db: Database): ContentAccess {
       };
     },
   };
-}
-
-// One rule per database, shared by every route.
-const byDatabase = new WeakMap<Database, ContentAccess>();
-
-export function contentAccess(db: Database): ContentAccess {
-  let access = byDatabase.get(db);
-  if (!access) {
-    access = build(db);
-    byDatabase.set(db, access);
-  }
-  return access;
 }
 
 export const FORBIDDEN = { success: false, msg: '无权限执行此操作', statusCode: 403 } as const;

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { writeCompressedCopies } from '../../../scripts/precompress.mjs';
 import { testServer } from '../testing';
 import { publishUpdate } from './publish';
@@ -71,9 +72,9 @@ describe('publishing an update', () => {
 
     const s = await testServer({ updateDir });
     try {
-      const offered = await s.app.inject({ url: '/city_lanhe/appMorin/update/version.json?_t=1' });
+      const offered = await s.app.inject({ url: `${CONTEXT_PATH}/appMorin/update/version.json?_t=1` });
       expect(offered.json()).toEqual(d);
-      const served = await s.app.inject({ url: `/city_lanhe/appMorin/update/${d.fileName}` });
+      const served = await s.app.inject({ url: `${CONTEXT_PATH}/appMorin/update/${d.fileName}` });
       expect(served.statusCode).toBe(200);
       expect(served.rawPayload.equals(pack)).toBe(true);
     } finally {

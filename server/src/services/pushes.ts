@@ -1,6 +1,7 @@
 import { type PushRecord, pushTime } from '../../../protocol/pushes';
 import type { Database } from '../db';
-import { contentAccess } from './content-access';
+import { buildContentAccess, type ContentAccess } from './content-access';
+import { findOfficial } from './officials';
 
 // The pushes of data pages to officials: what a receiver lists, reads and deletes, what the
 // push-state requests answer, and recording a new push (the admin command). Every query names
@@ -134,9 +135,15 @@ export class PushError extends Error {}
 /**
  * Records a push of a data page, unread, for each receiver who may read the page (a named official
  * who may not is refused); a page of the home trends module also sets the receivers' home-trends
- * push state. One transaction, so a running server sees all of it or nothing.
+ * push state. One transaction, so a running server sees all of it or nothing. The command runs
+ * beside the server, not in it: the rights rule is its own (a caller that records many pushes
+ * hands one in).
  */
-export function recordPush(db: Database, push: NewPush): RecordedPush {
+export function recordPush(
+  db: Database,
+  push: NewPush,
+  access: ContentAccess = buildContentAccess(db),
+): RecordedPush {
   const page = db
     .prepare<[id: number], { name: string; dir_flag: number; module_id: number; parent_id: number | null }>(
       'SELECT name, dir_flag, module_id, parent_id FROM menu_nodes WHERE id = ?',
@@ -148,21 +155,14 @@ export function recordPush(db: Database, push: NewPush): RecordedPush {
   const sender = (push.from ?? DEFAULT_SENDER).trim();
   if (sender === '' || sender.length > 60) throw new PushError('the department must be 1 to 60 characters');
 
-  const officials = db.prepare<[], { id: number; name: string }>(
-    'SELECT id, name FROM users WHERE is_guest = 0 ORDER BY id',
-  );
-  let candidates: { id: number; name: string }[];
-  if (push.to === 'all') candidates = officials.all();
-  else {
-    const who = push.to.official;
-    const found = officials.all().find((u) => u.name === who || String(u.id) === who);
-    if (!found) {
-      const names = officials.all().map((u) => u.name);
-      throw new PushError(`no official "${who}"; officials: ${names.join(', ')}`);
-    }
-    candidates = [found];
-  }
-  const access = contentAccess(db);
+  const candidates: { id: number; name: string }[] =
+    push.to === 'all'
+      ? db
+          .prepare<[], { id: number; name: string }>(
+            'SELECT id, name FROM users WHERE is_guest = 0 ORDER BY id',
+          )
+          .all()
+      : [findOfficial(db, push.to.official)];
   const receivers = candidates.filter((u) => access.mayReadModule(u.id, page.module_id));
   const skipped = candidates.filter((u) => !receivers.includes(u)).map((u) => u.name);
   if (push.to !== 'all' && receivers.length === 0)

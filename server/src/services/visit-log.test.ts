@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { type TestServer, testServer } from '../testing';
 
 // The visit log through its route, on a copy of the demo with small limits and a clock of our own.
@@ -37,7 +38,7 @@ function visit(
   ip = '10.0.0.1',
 ) {
   return s.app.inject({
-    url: `/city_lanhe/app/appVisitLog/addVisitLog?menuId=${menuId}&moduleId=${moduleId}&userId=${who?.id ?? 0}`,
+    url: `${CONTEXT_PATH}/app/appVisitLog/addVisitLog?menuId=${menuId}&moduleId=${moduleId}&userId=${who?.id ?? 0}`,
     headers: who ? { cookie: who.cookie, userId: String(who.id) } : { userId: '0' },
     remoteAddress: ip,
   });

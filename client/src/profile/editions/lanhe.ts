@@ -1,4 +1,5 @@
 import { REPORT_PATH, RESEARCH_PATH } from '../../../../protocol/paths';
+import { CITY_AREA } from '../../../../protocol/vocabulary';
 import type { EditionBlock } from '../profile';
 import { CONTEXT_PATHS } from './context';
 import { THEMES } from './theme';
@@ -21,7 +22,7 @@ export const lanhe: EditionBlock = {
   likeShow: false,
   checkCode: true,
   showLogo: false,
-  DEFAULT_AREA: 193,
+  DEFAULT_AREA: CITY_AREA,
   // Its logo and welcome picture are client/editions/lanhe/logo.svg and welcome.svg.
   THEME: THEMES.lanhe,
   FOOTER: ['岚禾市统计局 版权所有', '技术支持：岚禾市统计信息中心'],

@@ -1,3 +1,4 @@
+import { CITY_AREA } from '../../../../protocol/vocabulary';
 import type { EditionBlock } from '../profile';
 import { CONTEXT_PATHS } from './context';
 import { THEMES } from './theme';
@@ -30,7 +31,7 @@ export const qingchuan: EditionBlock = {
   departName: '青川市统计局',
   PhoneNumber: '0571-88886666',
   PhoneNumber2: '0571-88886667',
-  DEFAULT_AREA: 193,
+  DEFAULT_AREA: CITY_AREA,
   // Its logo and welcome picture are client/editions/qingchuan/logo.svg and welcome.svg.
   THEME: THEMES.qingchuan,
   FOOTER: ['青川市统计局 版权所有', '技术支持：青川市统计信息中心'],

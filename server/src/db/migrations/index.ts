@@ -10,7 +10,8 @@ import { pushStates } from './push-states';
 import { pushes } from './pushes';
 import { research } from './research';
 
-// Append new steps at the end; never reorder, rename or edit a step that has been committed.
+// The steps, run in this order and each once per database: databases have run the committed ones,
+// so those are never reordered, renamed or edited.
 export const migrations: Migration[] = [
   core,
   charts,
