@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { bigTable } from '../client/src/dataitem/table/fixture';
+import { CONTEXT_PATH } from '../protocol/vocabulary';
 import { openBenchPage } from './bench/open';
 import { median } from './bench/stats';
 import { type LaunchedPhone, launchPhone, openClient, type RunningSystem, startSystem } from './harness';
@@ -144,7 +145,7 @@ describe.runIf(project === undefined || project === 'e2e')('a data page on a che
       const yearly = menu('固定资产投资（月度）');
       for (let i = 0; i < BIG_RUNS; i++) {
         const { page } = await freshPage(1);
-        await page.route('**/city_lanhe/app/query/getReport*', (route) =>
+        await page.route(`**${CONTEXT_PATH}/app/query/getReport*`, (route) =>
           route.fulfill({ contentType: 'application/json', body }),
         );
         await page.goto(`${sys.url}/e2e-blank`);

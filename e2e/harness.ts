@@ -12,6 +12,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { CONTEXT_PATH } from '../protocol/vocabulary';
 import { clientDirOf, ensureClientBuild } from '../scripts/client-build.mjs';
 import { buildApp } from '../server/src/app';
 import { issueCode as issueNewCode } from '../server/src/auth/secrets';
@@ -79,7 +80,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<RunningSyst
   const url = `http://127.0.0.1:${address.port}`;
   return {
     url,
-    globalPath: `${url}/city_lanhe`,
+    globalPath: `${url}${CONTEXT_PATH}`,
     db,
     dbPath,
     credentials,
@@ -422,7 +423,7 @@ export async function openClient(
 
 /** Makes every request to the statistics server fail as if it were stopped (the client stays loaded). */
 export async function stopServerFor(page: Page): Promise<void> {
-  await page.route('**/city_lanhe/**', (route) => route.abort('connectionrefused'));
+  await page.route(`**${CONTEXT_PATH}/**`, (route) => route.abort('connectionrefused'));
 }
 
 /**

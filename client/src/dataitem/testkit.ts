@@ -2,6 +2,7 @@
 // a scripted network, the real stores over the test document's storage, the fake bridge, and a UI
 // kit that records what the user would see. Only the outside is faked.
 
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { createServerClient } from '../net/client';
 import { createFakeBridge, type FakeBridge } from '../platform/fake';
 import type { UiKit } from '../platform/uikit';
@@ -22,7 +23,7 @@ import { installTexts } from './text';
 useKinds([installSynthesize, installCustom, installTexts]);
 
 export const NET_PATH = 'http://stats.test';
-export const GLOBAL_PATH = `${NET_PATH}/city_lanhe`;
+export const GLOBAL_PATH = `${NET_PATH}${CONTEXT_PATH}`;
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -73,7 +74,7 @@ export function createFakeNet(routes: Record<string, Route> = {}): FakeNet {
       const method = (init?.method ?? 'GET') as 'GET' | 'POST';
       const query = method === 'GET' ? url.searchParams : new URLSearchParams(String(init?.body ?? ''));
       const params = Object.fromEntries(query.entries());
-      const path = url.pathname.replace(/^\/city_lanhe/, '');
+      const path = url.pathname.replace(CONTEXT_PATH, '');
       const headers = { ...(init?.headers as Record<string, string>) };
       const req: SentRequest = { method, path, params, headers, signal: init?.signal ?? undefined };
       net.requests.push(req);

@@ -1,5 +1,6 @@
 // Test support: the whole client in jsdom with a fake bridge, a recording UI kit, an in-memory
 // address history and a scripted server.
+import { CONTEXT_PATH } from '../../../protocol/vocabulary';
 import { createFakeBridge, type FakeBridge } from '../platform/fake';
 import { createFakeUiKit, emptyUiRecord, type UiRecord } from '../platform/uikit-fake';
 import { lanhe } from '../profile/editions/lanhe';
@@ -66,7 +67,7 @@ export function scriptedFetch(
     const url = new URL(String(input));
     const method = init?.method ?? 'GET';
     const params = method === 'GET' ? url.searchParams : new URLSearchParams(String(init?.body ?? ''));
-    const path = url.pathname.replace(/^\/city_lanhe/, '');
+    const path = url.pathname.replace(CONTEXT_PATH, '');
     const req: SeenRequest = {
       method,
       path,
