@@ -1,13 +1,21 @@
 // The screens as a user sees them at 390 × 844, in both editions: the waiting ring, texts of at
 // least 12 px, trend cards as high as their texts, rows that start at one edge, the chosen font
-// size marked, a table and a scatter chart that nothing covers or cuts, quiet empty lists, and a
-// back key on the first screen that asks before leaving. Screenshots go to e2e/screenshots.
+// size marked, a table, the texts and a scatter chart that nothing covers or cuts, quiet empty
+// lists, and a back key on the first screen that asks before leaving. Screenshots go to e2e/screenshots.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MODULES } from '../server/src/demo/accounts';
 import { recordPush } from '../server/src/services/pushes';
 import { expectAccessible, overflowingTexts } from './accessible';
-import { catalogueHandOver, framesPainted, openClient, type System, usePhone, useServer } from './harness';
+import {
+  catalogueHandOver,
+  framesPainted,
+  openClient,
+  type System,
+  scrollSettled,
+  usePhone,
+  useServer,
+} from './harness';
 
 const SHOTS = 'e2e/screenshots';
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
@@ -226,6 +234,59 @@ describe('in 数据青川', () => {
     await page.screenshot({ path: `${SHOTS}/looks-qingchuan-table.png` });
     await page.context().close();
   });
+
+  it.each([
+    // a long analysis between the tables and the charts
+    { page: 'topics', module: MODULES.TOPICS, name: '主要经济指标', more: {} },
+    // a trends page opened from its home card, for the card's month: its analysis is its last group
+    {
+      page: 'trends',
+      module: MODULES.FOCUS,
+      name: '固定资产投资',
+      more: { url: 'index', year: '2026', period: '11' },
+    },
+  ])(
+    'keeps the text blocks of the $page page clear of the page buttons',
+    async ({ page: shotName, module, name, more }) => {
+      const page = await openAs(
+        qingchuan,
+        '李晓梅',
+        'content',
+        catalogueHandOver(qingchuan, module, name, more),
+      );
+      await page.locator('.qel-page-buttons').waitFor();
+      await page.locator('.qel-item.text:not([hidden]) p').last().waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      /** The last text block's box beside the buttons', and whether the two overlap. */
+      const boxes = () =>
+        page.evaluate(() => {
+          const texts = document.querySelectorAll('.qel-item.text:not([hidden])');
+          const t = texts[texts.length - 1].getBoundingClientRect();
+          const b = document.querySelector('.qel-page-buttons')!.getBoundingClientRect();
+          const overlap = t.left < b.right && b.left < t.right && t.top < b.bottom && b.top < t.bottom;
+          return {
+            text: [t.left, t.top, t.right, t.bottom],
+            buttons: [b.left, b.top, b.right, b.bottom],
+            overlap,
+          };
+        });
+      // the text passing the buttons: its middle at their height, as far as the page scrolls
+      await page.evaluate(() => {
+        const texts = document.querySelectorAll('.qel-item.text:not([hidden])');
+        const t = texts[texts.length - 1].getBoundingClientRect();
+        const b = document.querySelector('.qel-page-buttons')!.getBoundingClientRect();
+        window.scrollBy(0, t.top + t.height / 2 - (b.top + b.height / 2));
+      });
+      await scrollSettled(page);
+      await page.screenshot({ path: `${SHOTS}/looks-qingchuan-text-${shotName}-passing.png` });
+      expect(await boxes()).toMatchObject({ overlap: false });
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await scrollSettled(page);
+      await page.screenshot({ path: `${SHOTS}/looks-qingchuan-text-${shotName}-end.png` });
+      expect(await boxes()).toMatchObject({ overlap: false });
+      await page.context().close();
+    },
+  );
 
   it('draws the scatter chart of 居民收入 with its axis names inside the area', async () => {
     const page = await openAs(qingchuan, '李晓梅', 'content', {
