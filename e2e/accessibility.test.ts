@@ -307,6 +307,32 @@ describe('the shipped edition', () => {
     await page.context().close();
   });
 
+  it('offers load more and collapse of a custom report by key, and both are readable', async () => {
+    const page = await phone.newPage();
+    await openDataPage(sys, page, 3, '月度经济运行分析');
+    const block = page.locator('.qel-group[data-group="近6个月主要指标"] .qel-item.table');
+    const more = block.getByRole('button', { name: '加载更多' });
+    await more.waitFor();
+    const rows = () => block.locator('.qelmaintable [qel-type="main"]').count();
+    const first = await rows();
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(rows).toBeGreaterThan(first);
+    // collapse shows only after a load more: the check runs on the report as it stands then
+    const collapse = block.getByRole('button', { name: '收起' });
+    expect(await collapse.isVisible()).toBe(true);
+    // a tapped row is highlighted: its texts are checked on the highlight
+    const row = block.locator('.qelmaintable tbody > tr').nth(2);
+    await row.locator('td').nth(2).tap();
+    expect(await row.getAttribute('class')).toContain('qel-row-on');
+    await expectAccessible(page, 'custom report after a load more, a row highlighted');
+    await collapse.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(rows).toBe(first);
+    expect(await collapse.isHidden()).toBe(true);
+    await page.context().close();
+  });
+
   it('sorts a table from the keyboard and tells the order of its sortable header', async () => {
     const page = await phone.newPage();
     await openDataPage(sys, page, 4, '全省各市主要经济指标', { url: 'yeardata' });

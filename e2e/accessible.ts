@@ -12,6 +12,10 @@ const require = createRequire(import.meta.url);
 const AXE_SOURCE: string = (require('axe-core') as { source: string }).source;
 
 const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+// axe gives up on the contrast of a text that a pseudo-element overlaps, and the shade at a table's
+// right edge (::after over its scroll area) overlaps every cell: no table text was checked at all.
+// The client's pseudo-elements are markers and shades, never a text's background, so the contrast
+// check looks through them (axe merges this into its own options for the check).
 
 interface Violation {
   id: string;
@@ -31,7 +35,11 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
           axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> };
         }
       ).axe
-        .run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+        .run(document, {
+          runOnly: { type: 'tag', values: tags },
+          resultTypes: ['violations'],
+          checks: { 'color-contrast': { options: { ignorePseudo: true } } },
+        })
         .then((r) => r.violations),
     WCAG_22_A_AA,
   )) as Violation[];
