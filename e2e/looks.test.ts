@@ -4,6 +4,7 @@
 // lists, and a back key on the first screen that asks before leaving. Screenshots go to e2e/screenshots.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import themes from '../client/src/profile/editions/themes.json';
 import { MODULES } from '../server/src/demo/accounts';
 import { recordPush } from '../server/src/services/pushes';
 import { expectAccessible, overflowingTexts } from './accessible';
@@ -18,6 +19,17 @@ import {
 } from './harness';
 
 const SHOTS = 'e2e/screenshots';
+const THEMES = themes as Record<string, { primary: string; primaryDark: string }>;
+
+/** The contrast of white text on a colour "#rrggbb", by the WCAG formula. */
+function contrastOnWhite(hex: string): number {
+  const channel = (i: number) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  return 1.05 / (luminance + 0.05);
+}
 const screenOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
 const lanhe = useServer();
@@ -125,6 +137,36 @@ describe.each([
     expect(await page.locator('.catalogue-row').count()).toBe(0);
     await expectAccessible(page, 'data catalogue that could not be asked for');
     await page.screenshot({ path: `${SHOTS}/looks-${edition}-catalogue-failed.png` });
+    await page.context().close();
+  });
+
+  it('draws a topic banner without its picture in the edition’s own colours', async () => {
+    const sys = system();
+    const pictures = sys.db
+      .prepare('SELECT menu_bg FROM menu_nodes WHERE menu_bg IS NOT NULL')
+      .pluck()
+      .all() as string[];
+    const page = await phone.newPage();
+    // no picture arrives: the banner's own colour stands behind its name
+    await page.route(
+      (url) => pictures.some((p) => url.pathname.endsWith(p)),
+      (route) => route.abort(),
+    );
+    await openClient(page, sys.url, 'single?cover=1', {
+      persistent: { userData: await sys.signIn(page, '李晓梅') },
+    });
+    await page.locator('.topic-banner-name').first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.topic-banner-picture').length === 0);
+    const { primary, primaryDark } = THEMES[edition];
+    const rgb = (hex: string) =>
+      `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    const backgrounds = await page
+      .locator('.topic-banner')
+      .evaluateAll((bs) => [...new Set(bs.map((b) => getComputedStyle(b).backgroundImage))]);
+    expect(backgrounds).toEqual([`linear-gradient(120deg, ${rgb(primaryDark)}, ${rgb(primary)})`]);
+    // the banner's white name reads at 4.5:1 on either end of the gradient
+    for (const colour of [primary, primaryDark]) expect(contrastOnWhite(colour)).toBeGreaterThanOrEqual(4.5);
+    await page.screenshot({ path: `${SHOTS}/looks-${edition}-topic-banners.png` });
     await page.context().close();
   });
 
