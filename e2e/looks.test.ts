@@ -279,7 +279,7 @@ describe('in 数据青川', () => {
 
   it.each([
     // a long analysis between the tables and the charts
-    { page: 'topics', module: MODULES.TOPICS, name: '主要经济指标', more: {} },
+    { page: 'topics', module: MODULES.TOPICS, name: '主要经济指标', more: {} as Record<string, string> },
     // a trends page opened from its home card, for the card's month: its analysis is its last group
     {
       page: 'trends',
