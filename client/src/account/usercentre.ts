@@ -233,7 +233,7 @@ export function userCentre(ctx: ScreenContext, variant: UserCentreVariant): void
     ctx.server.setDefaultHeaders(user.userID);
     checkModuleVisible(ctx, frame, { hasGetName: false });
     // The push channel follows the user logged in now, from this screen on.
-    ctx.bridge.renewPushChannel();
+    ctx.bridge.renewPushChannel(true);
     return true;
   };
   const guest = variant.guest?.dialog({ ctx, signIn: (user) => signIn(user) });

@@ -45,8 +45,11 @@ export interface Bridge {
    * returns their removal.
    */
   onPush(handler: (message: PushMessage) => void, missed?: () => void): () => void;
-  /** The user logged in or out: pushes are listened for for the user logged in now. */
-  renewPushChannel(): void;
+  /**
+   * The user logged in or out, or a screen starts: pushes are listened for for the user logged in
+   * now. `loggedIn` tells of a login, after which a channel the server had refused is asked again.
+   */
+  renewPushChannel(loggedIn?: boolean): void;
   /** The version name of the installed resources ("2.0.2"). */
   appVersion(): string;
   /** Which platform the client runs on; "android" installs packages itself. */

@@ -102,9 +102,18 @@ describe('the push channel comes back by itself', () => {
   const made = () => HeldEventSource.made;
   const latest = () => HeldEventSource.made.at(-1) as HeldEventSource;
   const open = () => made().filter((c) => c.readyState !== CLOSED);
+  /** The status the server answers the channel's plain request with, and the requests asked. */
+  let status = 500;
+  let asked: string[] = [];
   beforeEach(() => {
     HeldEventSource.made = [];
     vi.stubGlobal('EventSource', HeldEventSource);
+    status = 500;
+    asked = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return new Response(status === 204 ? null : 'no', { status });
+    });
     vi.useFakeTimers();
   });
   afterEach(() => {
@@ -254,6 +263,51 @@ describe('the push channel comes back by itself', () => {
     latest().fail(CLOSED);
     await vi.advanceTimersByTimeAsync(10 * CHANNEL_RETRY.longest);
     expect(made()).toHaveLength(1);
+  });
+
+  // A 204 (a visitor's session) looks to the stream like any error answer; the plain request
+  // tells them apart. Then nothing is asked until something changes, and each change opens it.
+  it.each([
+    ['a login', (b: ReturnType<typeof bridge>) => b.renewPushChannel(true)],
+    [
+      'the page shown again',
+      (_: unknown, page: ReturnType<typeof pageEvents>) => {
+        page.show('hidden');
+        page.show('visible');
+      },
+    ],
+    ['the network back', (_: unknown, page: ReturnType<typeof pageEvents>) => page.online()],
+  ] as const)('rests after a 204 until %s', async (_, change) => {
+    const page = pageEvents();
+    const b = bridge(undefined, { page });
+    b.onPush(() => {});
+    status = 204;
+    latest().fail(CLOSED);
+    await vi.advanceTimersByTimeAsync(10 * CHANNEL_RETRY.longest);
+    // every screen shown asks for the channel again: not a change
+    b.renewPushChannel();
+    await vi.advanceTimersByTimeAsync(10 * CHANNEL_RETRY.longest);
+    expect(made()).toHaveLength(1);
+    expect(asked).toEqual([made()[0].url]);
+    status = 200;
+    change(b, page);
+    expect(made()).toHaveLength(2);
+    expect(open()).toEqual([latest()]);
+  });
+
+  it('keeps coming back after an error answer, asking its status each time', async () => {
+    bridge().onPush(() => {});
+    for (let i = 0; i < 3; i++) {
+      latest().fail(CLOSED);
+      await nextAttempt();
+    }
+    expect(made()).toHaveLength(4);
+    expect(asked).toHaveLength(3);
+    // a stream that opened and dropped is not asked about: it comes back as it is
+    latest().open();
+    latest().fail(CONNECTING);
+    await nextAttempt();
+    expect(asked).toHaveLength(3);
   });
 
   it('tells of more pushes than it brought', () => {

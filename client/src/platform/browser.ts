@@ -81,7 +81,11 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
   // server gone), it comes back by itself after a back-off, naming the last event it got so that
   // the server replays what was pushed meanwhile. The browser's own reconnect is not used: it
   // gives up on an error answer, waits the same time after every failure, and a new channel
-  // cannot send the id as its header.
+  // cannot send the id as its header. One answer is not a failure: 204, the server's word that
+  // this session has no channel (a visitor's). The stream cannot tell it from an error answer, so
+  // a channel refused before it opened asks once more with a plain request to read the status;
+  // after a 204 it rests until a login, the page shown again or the network back, instead of
+  // asking every 30 s for ever.
   let channel: EventSource | undefined;
   /** The address of the channel open or wanted last (without the event id). */
   let channelAddress: string | null = null;
@@ -89,6 +93,8 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
   let lastEventId = '';
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  /** The address the server answered 204 for: not asked again until something changes. */
+  let refused: string | null = null;
   let listening = false;
   let ended = false;
   const random = opts.random ?? Math.random;
@@ -134,6 +140,7 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       lastEventId = '';
       failures = 0;
     }
+    refused = null;
     // Nobody logged in: a later login starts afresh, even of the same user.
     if (address !== null || doc?.visibilityState !== 'hidden') channelAddress = address;
     if (channel || address === null || typeof EventSource === 'undefined') return;
@@ -145,13 +152,28 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
     // A channel that does not open in time is closed and asked again later: a silent server must
     // not keep one of the few connections the browser allows a host.
     const opening = setTimeout(() => fail(), timeLimit);
+    let opened = false;
     const fail = () => {
       clearTimeout(opening);
       if (channel !== source) return;
+      // Given up before it opened: an error answer, or a 204.
+      const answered = !opened && source.readyState === EventSource.CLOSED;
       closeChannel();
-      reconnectLater();
+      if (!answered) {
+        reconnectLater();
+        return;
+      }
+      void noChannelHere(url).then((none) => {
+        // something else (a login, the page shown again) has taken the channel on meanwhile
+        if (channel || retry || wantedChannel() !== address) return;
+        if (none) refused = address;
+        else reconnectLater();
+      });
     };
-    source.onopen = () => clearTimeout(opening);
+    source.onopen = () => {
+      opened = true;
+      clearTimeout(opening);
+    };
     source.onerror = fail;
     // Every event moves the last id on before anything handles it; an event of the server's own
     // (not merely an open stream, which a proxy may give) shows the channel works again.
@@ -170,6 +192,29 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
       took(e);
       for (const h of [...pushHandlers]) h.missed?.();
     });
+  }
+
+  /**
+   * Whether the server answers the channel with 204 (no channel for this session). Only the status
+   * is read: the request is ended as soon as it has come, so that a stream that opens after all
+   * does not hold a connection.
+   */
+  async function noChannelHere(url: string): Promise<boolean> {
+    const ending = new AbortController();
+    const silent = setTimeout(() => ending.abort(), timeLimit);
+    try {
+      const res = await doFetch(url, {
+        credentials: 'include',
+        headers: { Accept: 'text/event-stream' },
+        signal: ending.signal,
+      });
+      return res.status === 204;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(silent);
+      ending.abort();
+    }
   }
 
   /** A change that may bring the channel back at once: the page shown again, the network back. */
@@ -208,10 +253,13 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): Bridge {
         closeChannel();
       };
     },
-    renewPushChannel() {
+    renewPushChannel(loggedIn = false) {
       if (!listening) return;
       // The same user's channel, open or on its way back, goes on; a login or a logout changes it.
       if (wantedChannel() === channelAddress && (channel || retry)) return;
+      // A channel the server said is none of this session's stays at rest from screen to screen;
+      // a login may have made it one.
+      if (!loggedIn && refused !== null && wantedChannel() === refused) return;
       // not before the start is over: the first screen's own requests go first
       (opts.afterStart ?? ((fn) => fn()))(connect);
     },
