@@ -262,6 +262,12 @@ const homeCards = (page: Page) =>
     })),
   }));
 
+/** Whether an element is seen where it stands: nothing fixed lies over its middle. */
+function uncovered(element: Element): boolean {
+  const r = element.getBoundingClientRect();
+  return element.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+}
+
 async function homeDrawn(page: Page): Promise<void> {
   await page.locator('.trend-card').first().waitFor();
   await page.locator('.trend-list[data-drawn]').waitFor({ state: 'attached' });
@@ -325,6 +331,9 @@ describe.each(EDITIONS)('what leads to the pages, offline in the %s edition', (e
     await openScreen(page, 'index?cover=1');
     await homeDrawn(page);
     await expect.poll(() => page.locator('.offline-mark').textContent()).toMatch(AGE);
+    // seen, not behind the fixed date bar; nor is the first card
+    for (const shown of ['.offline-mark', '.trend-card .trend-name'])
+      expect(await page.locator(shown).first().evaluate(uncovered), shown).toBe(true);
     expect(await homeCards(page)).toEqual(online);
     await page.screenshot({ path: `${SHOTS}/offline-home-${edition}.png` });
     await expectAccessible(page, 'the home trends offline');
