@@ -228,6 +228,133 @@ describe.each(EDITIONS)('reading offline in the %s edition', (edition) => {
   });
 });
 
+/** A phone on which 王建国 is signed in, its first tab shown and its service worker ready. */
+async function signedInPhone(system: System): Promise<Page> {
+  const page = await phone.newPage({ serviceWorker: true });
+  await openClient(page, system.url, 'splash?time=0', {
+    persistent: { userData: await system.signIn(page, '王建国') },
+  });
+  await page.locator('.tab:not([hidden])').first().waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  return page;
+}
+
+/** Each catalogue row's icon: whether it is the server's picture, and whether it is drawn. */
+const rowIcons = (page: Page) =>
+  page.locator('.catalogue-row img.row-icon').evaluateAll((imgs) =>
+    imgs.map((i) => {
+      const img = i as HTMLImageElement;
+      return {
+        own: img.getAttribute('src') !== 'img/icon_default.png',
+        drawn: img.complete && img.naturalWidth > 0,
+      };
+    }),
+  );
+
+/** The home trends as shown: the month, and per card its name, its two values and its chart. */
+const homeCards = (page: Page) =>
+  page.evaluate(() => ({
+    date: document.querySelector('.trend-date')?.textContent,
+    cards: [...document.querySelectorAll('.trend-card')].map((c) => ({
+      name: c.querySelector('.trend-name')?.textContent,
+      values: [...c.querySelectorAll('.trend-number')].map((n) => n.textContent),
+      chart: c.querySelector('.trend-chart.drawn canvas') !== null,
+    })),
+  }));
+
+/** Whether an element is seen where it stands: nothing fixed lies over its middle. */
+function uncovered(element: Element): boolean {
+  const r = element.getBoundingClientRect();
+  return element.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+}
+
+async function homeDrawn(page: Page): Promise<void> {
+  await page.locator('.trend-card').first().waitFor();
+  await page.locator('.trend-list[data-drawn]').waitFor({ state: 'attached' });
+}
+
+describe.each(EDITIONS)('what leads to the pages, offline in the %s edition', (edition) => {
+  it('draws the catalogue icons of a catalogue read online', async () => {
+    const system = systems.get(edition)!;
+    const page = await signedInPhone(system);
+    for (const screen of ['alldata', 'yeardata']) {
+      await openScreen(page, `${screen}?cover=1`);
+      await page.locator('.catalogue-row').first().waitFor();
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img.row-icon')].every((i) => i.complete),
+      );
+      const online = await rowIcons(page);
+      expect(online.filter((i) => i.own).length).toBeGreaterThan(0);
+      expect(online.every((i) => i.drawn)).toBe(true);
+      // the device writes what it keeps a moment after the screen shows it (rows may share one)
+      const pictures = await page
+        .locator('.catalogue-row img.row-icon')
+        .evaluateAll((imgs) => [...new Set(imgs.map((i) => i.getAttribute('src')))]);
+      await expect
+        .poll(async () => {
+          const kept = await keptOnDevice(page);
+          return pictures.every(
+            (src) => src === 'img/icon_default.png' || kept.answers.some((a) => a.key === `PICTURE ${src}`),
+          );
+        })
+        .toBe(true);
+
+      // what the browser's own cache holds is not the client's to keep: a day later, or after the
+      // browser made room, it is gone
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      await page.context().setOffline(true);
+      await openScreen(page, `${screen}?cover=1`);
+      await page.locator('.catalogue-row').first().waitFor();
+      await expect.poll(() => page.locator('.offline-mark').textContent()).toMatch(AGE);
+      await expect.poll(() => rowIcons(page)).toEqual(online);
+      await page.screenshot({ path: `${SHOTS}/offline-${screen}-${edition}.png` });
+      await page.context().setOffline(false);
+    }
+    await page.context().close();
+  });
+
+  it('keeps the home trends: drawn offline with their age, deleted by a log-out', async () => {
+    const system = systems.get(edition)!;
+    const page = await signedInPhone(system);
+    await openScreen(page, 'index?cover=1');
+    await homeDrawn(page);
+    const online = await homeCards(page);
+    expect(online.cards.length).toBeGreaterThan(0);
+    expect(online.cards.some((c) => c.chart)).toBe(true);
+    await expect
+      .poll(async () => (await keptOnDevice(page)).answers.some((a) => a.key.includes('getRptDatas')))
+      .toBe(true);
+
+    await page.context().setOffline(true);
+    await openScreen(page, 'index?cover=1');
+    await homeDrawn(page);
+    await expect.poll(() => page.locator('.offline-mark').textContent()).toMatch(AGE);
+    // seen, not behind the fixed date bar; nor is the first card
+    for (const shown of ['.offline-mark', '.trend-card .trend-name'])
+      expect(await page.locator(shown).first().evaluate(uncovered), shown).toBe(true);
+    expect(await homeCards(page)).toEqual(online);
+    await page.screenshot({ path: `${SHOTS}/offline-home-${edition}.png` });
+    await expectAccessible(page, 'the home trends offline');
+
+    await page.context().setOffline(false);
+    await page.evaluate(() => {
+      sessionStorage.clear();
+      history.replaceState(null, '', '#me');
+    });
+    await page.reload();
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('.me-logout').tap();
+    await page.locator('.me-logout').waitFor({ state: 'hidden' });
+    const official = String(system.credentials.find((c) => c.name === '王建国')?.userId);
+    const kept = await keptOnDevice(page);
+    expect(kept.owner).not.toBe(official);
+    expect(kept.answers.filter((a) => /getRpt(Datas|Times)/.test(a.key))).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe.each(EDITIONS)('kept for one user in the %s edition', (edition) => {
   /** A phone on which 王建国 has read the table page online; the page's id. */
   async function readAsOfficial(launch?: string): Promise<{ page: Page; menuId: string }> {

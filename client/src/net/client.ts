@@ -1,6 +1,7 @@
+import { bytesToBase64 } from './base64';
 import type { EarlyAnswers } from './early';
 import { decodeEnvelope } from './envelope';
-import { isKeptPath, type KeptStore } from './kept';
+import { isKeptPath, type KeptStore, pictureKey } from './kept';
 import { fetchWithin, joinedSignal, NoAnswer, REQUEST_TIME_LIMIT } from './limit';
 
 export type ParamValue = string | number | boolean | null | undefined;
@@ -88,6 +89,17 @@ export interface ServerClient {
   /** Deletes everything the device keeps of what was read (the stored code was refused). */
   forgetKept(): void;
   /**
+   * After a picture of the server (a whole address) was shown: keeps it for showing it without the
+   * network, its bytes taken from the browser's cache where it still holds them.
+   */
+  keepPicture(address: string): void;
+  /**
+   * A picture the screen could not load, asked for again: as a `data:` address, from the server
+   * or, when the server cannot be reached, as the device kept it; undefined when it is neither an
+   * answered picture nor a kept one.
+   */
+  keptPicture(address: string): Promise<string | undefined>;
+  /**
    * The request wrapper: GET with a JSON answer handed to `success`; on failure `success` is not
    * called and 401, 403 and 408 raise their plain alerts.
    */
@@ -135,6 +147,16 @@ export async function answerBytes(
   init: RequestInit,
   timeLimit: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  return (await answerWithin(doFetch, url, init, timeLimit)).body;
+}
+
+/** The same as `answerBytes`, with the answer's headers. */
+async function answerWithin(
+  doFetch: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeLimit: number,
+): Promise<{ response: Response; body: Uint8Array<ArrayBuffer> }> {
   let res: Response;
   let body: Uint8Array<ArrayBuffer>;
   try {
@@ -144,7 +166,7 @@ export async function answerBytes(
     throw new RequestFailure(0, 'network', e instanceof Error ? e.message : 'network');
   }
   if (!res.ok) throw new RequestFailure(res.status, 'status', new TextDecoder().decode(body));
-  return body;
+  return { response: res, body };
 }
 
 /** The same as `answerBytes`, the body read as text. */
@@ -193,6 +215,19 @@ export interface KeptAnswers {
 
 /** The largest answer read from its bytes that is kept for reading without the network. */
 const KEPT_LARGEST_ANSWER = 2 * 1024 * 1024;
+/**
+ * The largest picture kept: the screens' book that holds the catalogue's icons is never dropped
+ * to make room, so one large picture must not take the room of the pages.
+ */
+export const KEPT_LARGEST_PICTURE = 256 * 1024;
+
+/** A server's picture, ready to be shown. */
+interface AnsweredPicture {
+  /** The picture as a `data:` address. */
+  address: string;
+  /** Small enough to be kept. */
+  keepable: boolean;
+}
 
 export function createServerClient(opts: ServerClientOptions): ServerClient {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
@@ -337,6 +372,26 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     return answer;
   }
 
+  /**
+   * Fetches a picture within the time limit, as the picture element would (with the cookies,
+   * without the default headers, which are the interface's); undefined when the answer is not a
+   * picture.
+   */
+  async function fetchPicture(address: string, cache: RequestCache): Promise<AnsweredPicture | undefined> {
+    const { response, body } = await answerWithin(
+      doFetch,
+      address,
+      { credentials: 'include', cache, signal: opts.signal },
+      timeLimit,
+    );
+    const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (!type.startsWith('image/')) return undefined;
+    return {
+      address: `data:${type};base64,${bytesToBase64(body)}`,
+      keepable: body.byteLength <= KEPT_LARGEST_PICTURE,
+    };
+  }
+
   /** An answer's value: through the request's own reader when it has one, else JSON.parse. */
   async function readAnswer<T>(body: AnswerBody, options?: RequestOptions): Promise<T> {
     if (!options?.read) return parseJson<T>(typeof body === 'string' ? body : new TextDecoder().decode(body));
@@ -371,6 +426,43 @@ export function createServerClient(opts: ServerClientOptions): ServerClient {
     hasKept: () => opts.kept?.store.hasAny(headers.userId) ?? Promise.resolve(false),
     forgetKept() {
       opts.kept?.store.forgetAll();
+    },
+    keepPicture(address) {
+      const kept = opts.kept;
+      if (!kept) return;
+      const owner = headers.userId;
+      const generation = kept.store.generation();
+      fetchPicture(address, 'force-cache').then(
+        (picture) => {
+          if (picture?.keepable)
+            kept.store.record(owner, kept.book, pictureKey(address), picture.address, generation);
+        },
+        // what cannot be fetched now is not kept; the picture shown stays as it is
+        () => {},
+      );
+    },
+    async keptPicture(address) {
+      const kept = opts.kept;
+      const owner = headers.userId;
+      const key = pictureKey(address);
+      const generation = kept?.store.generation() ?? 0;
+      let picture: AnsweredPicture | undefined;
+      try {
+        picture = await fetchPicture(address, 'default');
+      } catch (e) {
+        if (opts.signal.aborted) return never();
+        if (!(e instanceof RequestFailure)) throw e;
+        if (e.status === 401) opts.kept?.store.forgetAll();
+        if (!kept) return undefined;
+        if (e.status === 403) kept.store.forgetRefused(kept.book, key);
+        if (e.reason !== 'network' && e.reason !== 'no-answer') return undefined;
+        const found = await kept.store.find(owner, key);
+        if (opts.signal.aborted) return never();
+        return found?.text;
+      }
+      if (opts.signal.aborted) return never();
+      if (picture?.keepable) kept?.store.record(owner, kept.book, key, picture.address, generation);
+      return picture?.address;
     },
     async postEnvelope<T>(path: string, params?: Params) {
       const text = await send('POST', path, params);

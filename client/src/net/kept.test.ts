@@ -1,13 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   GROUPS_PATH,
   LOGIN_PATH,
   REPORT_PATH,
+  RPT_DATAS_PATH,
+  RPT_TIMES_PATH,
   SET_READED_PATH,
   VISIT_LOG_PATH,
 } from '../../../protocol/paths';
 import { scriptedFetch } from '../shell/testing';
-import { createServerClient, type KeptAnswers, RequestFailure } from './client';
+import { createServerClient, KEPT_LARGEST_PICTURE, type KeptAnswers, RequestFailure } from './client';
 import {
   type BookSize,
   booksToDrop,
@@ -17,6 +19,7 @@ import {
   type KeptStore,
   launchKeptLimits,
   NAVIGATION_BOOK,
+  TRENDS_BOOK,
 } from './kept';
 
 describe('the bound of what is kept', () => {
@@ -41,6 +44,12 @@ describe('the bound of what is kept', () => {
       { pages: 9, bytes: 100 },
       ['a'],
     ],
+    [
+      'the home trends are bounded as a page is',
+      [page(NAVIGATION_BOOK, 0), page(TRENDS_BOOK, 1), page('a', 2)],
+      { pages: 1, bytes: 100 },
+      [TRENDS_BOOK],
+    ],
   ] as const)('%s', (_name, books, limits, dropped) => {
     expect(booksToDrop(books, limits)).toEqual(dropped);
   });
@@ -55,7 +64,12 @@ describe('the bound of what is kept', () => {
   });
 
   it('keeps the reads of data and nothing that writes, logs in or reads pushes', () => {
-    expect([GROUPS_PATH, REPORT_PATH].map(isKeptPath)).toEqual([true, true]);
+    expect([GROUPS_PATH, REPORT_PATH, RPT_TIMES_PATH, RPT_DATAS_PATH].map(isKeptPath)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect([LOGIN_PATH, VISIT_LOG_PATH, SET_READED_PATH].map(isKeptPath)).toEqual([false, false, false]);
   });
 });
@@ -182,5 +196,81 @@ describe('the request helper with what is kept', () => {
     release();
     await answered;
     expect(kept.answers.size).toBe(0);
+  });
+});
+
+describe('the pictures of the screens', () => {
+  const ICON = 'http://h/catalogue-icons/general.svg';
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"/>';
+  type Picture = { status?: number; type?: string; body?: string } | 'network-error';
+
+  /** A client of `userId` whose server answers every picture with `answer()`; the cache modes asked. */
+  function pictureClient(answer: () => Picture, kept: KeptStore, userId = 7) {
+    const caches: (RequestCache | undefined)[] = [];
+    const fetch = (async (_url: RequestInfo | URL, init?: RequestInit) => {
+      caches.push(init?.cache);
+      const a = answer();
+      if (a === 'network-error') throw new TypeError('Failed to fetch');
+      return new Response(a.body ?? SVG, {
+        status: a.status ?? 200,
+        headers: { 'content-type': a.type ?? 'image/svg+xml' },
+      });
+    }) as typeof globalThis.fetch;
+    const client = createServerClient({
+      globalPath: 'http://h/city_lanhe',
+      userId,
+      signal: new AbortController().signal,
+      plainAlert: () => {},
+      fetch,
+      kept: { store: kept, book: NAVIGATION_BOOK, shown: () => {}, missing: () => {} },
+    });
+    return { client, caches };
+  }
+  const svgOf = (address: string | undefined) =>
+    address && new TextDecoder().decode(Uint8Array.from(atob(address.split(',')[1]), (c) => c.charCodeAt(0)));
+
+  it('keeps a picture once shown, from the browser cache, and shows it without the network', async () => {
+    const kept = memoryKept();
+    let online = true;
+    const { client, caches } = pictureClient(() => (online ? {} : 'network-error'), kept.store);
+    client.keepPicture(ICON);
+    await vi.waitFor(() => expect(kept.answers.size).toBe(1));
+    // the picture element has just loaded it: its bytes come from the browser's cache, not again
+    expect(caches).toEqual(['force-cache']);
+    online = false;
+    const shown = await client.keptPicture(ICON);
+    expect(shown?.startsWith('data:image/svg+xml;base64,')).toBe(true);
+    expect(svgOf(shown)).toBe(SVG);
+    // another user of the phone finds nothing of it
+    expect(
+      await pictureClient(() => 'network-error', kept.store, 8).client.keptPicture(ICON),
+    ).toBeUndefined();
+  });
+
+  it.each<[string, Picture, boolean, boolean]>([
+    ['a picture the server delivers now', {}, true, true],
+    ['one too large to keep', { body: `<svg>${' '.repeat(KEPT_LARGEST_PICTURE)}</svg>` }, true, false],
+    ['an answer that is no picture', { type: 'text/html', body: '<html>' }, false, false],
+    ['a picture the server no longer has', { status: 404 }, false, false],
+    ['no network and nothing kept', 'network-error', false, false],
+  ])('asked for again, %s: shown %s, kept %s', async (_name, answer, shown, keeps) => {
+    const kept = memoryKept();
+    const { client } = pictureClient(() => answer, kept.store);
+    const address = await client.keptPicture(ICON);
+    expect(address !== undefined).toBe(shown);
+    expect(kept.answers.size).toBe(keeps ? 1 : 0);
+  });
+
+  it.each([
+    [401, ['all']],
+    [403, [`refused ${NAVIGATION_BOOK}`]],
+  ])('a %i answer deletes %j, and the kept copy is not shown', async (status, deleted) => {
+    const kept = memoryKept();
+    let failing = false;
+    const { client } = pictureClient(() => (failing ? { status, body: '{}' } : {}), kept.store);
+    expect(await client.keptPicture(ICON)).toBeDefined();
+    failing = true;
+    expect(await client.keptPicture(ICON)).toBeUndefined();
+    expect(kept.log).toEqual(deleted);
   });
 });

@@ -12,15 +12,19 @@ import {
   MORE_DATA_PATH,
   REPORT_PATH,
   RESEARCH_PATH,
+  RPT_DATAS_PATH,
+  RPT_TIMES_PATH,
 } from '../../../protocol/paths';
 
 // What the device keeps of the answers its user has read, so that a page once read opens again
 // without the network. The request helper records the answers of the reads below, per request,
 // in "books": one per data page (everything the page asked for while it was read: its items,
-// tables, loaded report pages, charts and texts) and one for the screens that lead to the pages
-// (the module answer, the catalogue trees, the subscriptions). When the server cannot be reached
-// the same request is answered from the book. The pages are bounded, the least recently read
-// going first; the screens' book is small and always stays.
+// tables, loaded report pages, charts and texts), one for the home trends (its months, its menus
+// and the cards of every month read) and one for the screens that lead to the pages (the module
+// answer, the catalogue trees and their icons, the subscriptions). When the server cannot be
+// reached the same request is answered from the book. The pages and the trends are bounded
+// alike, the least recently read going first (the trends grow with every month read, so they
+// are no part of the screens' book); the screens' book is small and always stays.
 //
 // What is kept belongs to one user (the `userId` the requests carry, 0 for the visitor): a
 // request of another user finds nothing, and a change of user, a log-out or an ended session
@@ -41,6 +45,8 @@ const KEPT_PATHS: ReadonlySet<string> = new Set([
   MENU_TREE_PATH,
   ALL_DESCRIPTIONS_PATH,
   DESCRIPTIONS_BY_DATAS_PATH,
+  RPT_TIMES_PATH,
+  RPT_DATAS_PATH,
 ]);
 
 export function isKeptPath(path: string): boolean {
@@ -50,13 +56,21 @@ export function isKeptPath(path: string): boolean {
 /** The book of the screens that lead to the pages. */
 export const NAVIGATION_BOOK = 'nav';
 
+/** The book of the home trends: bounded as a data page is. */
+export const TRENDS_BOOK = 'trends';
+
+/** The key under which a picture of the server (by its whole address) is kept. */
+export function pictureKey(address: string): string {
+  return `PICTURE ${address}`;
+}
+
 /** The book of one data page. */
 export function pageBook(menuId: string): string {
   return `page:${menuId}`;
 }
 
 export interface KeptLimits {
-  /** Data pages kept at most. */
+  /** Data pages kept at most (the home trends count as one). */
   pages: number;
   /** Size of everything kept at most, in bytes (texts counted at two bytes a character). */
   bytes: number;

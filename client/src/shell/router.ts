@@ -1,6 +1,6 @@
 import { createServerClient } from '../net/client';
 import type { EarlyAnswers } from '../net/early';
-import { type KeptStore, NAVIGATION_BOOK, pageBook } from '../net/kept';
+import { type KeptStore, NAVIGATION_BOOK, pageBook, TRENDS_BOOK } from '../net/kept';
 import { GetQueryString } from '../net/query';
 import type { Bridge } from '../platform/bridge';
 import type { UiKit } from '../platform/uikit';
@@ -220,8 +220,14 @@ export function createRouter(opts: RouterOptions): Router {
       onRequest: (answered) => start.track(answered, signal),
       kept: opts.kept && {
         store: opts.kept,
-        // a data page keeps what it asked for in its own book, the screens leading to it in theirs
-        book: name === 'content' ? pageBook(readHandOver(opts.session).menuId) : NAVIGATION_BOOK,
+        // a data page keeps what it asked for in its own book, the home trends in theirs, the
+        // screens leading to the pages in theirs
+        book:
+          name === 'content'
+            ? pageBook(readHandOver(opts.session).menuId)
+            : name === 'index'
+              ? TRENDS_BOOK
+              : NAVIGATION_BOOK,
         shown: (at) => mark.shown(at),
         missing: () => mark.missing(),
       },

@@ -1,6 +1,6 @@
 import type { MenuTreeRequest } from '../../../../protocol/catalogue';
 import { MENU_TREE_PATH } from '../../../../protocol/paths';
-import { RequestFailure } from '../../net/client';
+import { RequestFailure, type ServerClient } from '../../net/client';
 import { el } from '../../platform/dom';
 import { actsAsLink } from '../../platform/keyboard';
 import type { ListSplit } from '../../profile/profile';
@@ -39,7 +39,41 @@ interface Variant {
   listSwitch: readonly [string, string] | undefined;
 }
 
-function makeRow(row: CatalogueRow): HTMLElement {
+type PictureAccess = Pick<ServerClient, 'keepPicture' | 'keptPicture'>;
+
+/**
+ * A row's icon: the server's picture, kept once shown so that the catalogue read keeps its icons
+ * without the network (the browser's own cache may have let it go by then). A picture that cannot
+ * be loaded is asked for again and, without the network, taken from what was kept; failing both
+ * the packaged icon stands in rather than a broken picture.
+ */
+function rowIcon(address: string, server: PictureAccess): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = 'row-icon';
+  img.alt = '';
+  const packaged = () => img.setAttribute('src', DEFAULT_ICON);
+  if (address === DEFAULT_ICON) {
+    img.src = address;
+    return img;
+  }
+  img.addEventListener('load', () => {
+    if (img.getAttribute('src') === address) server.keepPicture(address);
+  });
+  img.addEventListener(
+    'error',
+    () => {
+      void server.keptPicture(address).then((kept) => {
+        img.addEventListener('error', packaged, { once: true });
+        img.setAttribute('src', kept ?? DEFAULT_ICON);
+      }, packaged);
+    },
+    { once: true },
+  );
+  img.src = address;
+  return img;
+}
+
+function makeRow(row: CatalogueRow, server: PictureAccess): HTMLElement {
   const li = document.createElement('li');
   li.className = 'catalogue-row';
   li.dataset.id = String(row.id);
@@ -48,13 +82,7 @@ function makeRow(row: CatalogueRow): HTMLElement {
     icon = document.createElement('span');
     icon.className = 'row-icon row-icon-place';
   } else {
-    const img = document.createElement('img');
-    img.className = 'row-icon';
-    img.src = row.icon;
-    img.alt = '';
-    // An icon the server cannot deliver shows the packaged one rather than a broken picture.
-    img.addEventListener('error', () => img.setAttribute('src', DEFAULT_ICON), { once: true });
-    icon = img;
+    icon = rowIcon(row.icon, server);
   }
   const name = document.createElement('span');
   name.className = 'row-name';
@@ -158,8 +186,10 @@ export function runCatalogue(ctx: ScreenContext, variant: Variant): void {
     shown = lists;
     if (!word) unfiltered = lists;
     const netPath = profile.NET_PATH;
-    firstSection.replaceChildren(...genListRows(lists.first, !word, false, netPath).map(makeRow));
-    secondSection.replaceChildren(...genListRows(lists.second, !word, false, netPath).map(makeRow));
+    const rows = (nodes: readonly CatalogueNode[]) =>
+      genListRows(nodes, !word, false, netPath).map((row) => makeRow(row, ctx.server));
+    firstSection.replaceChildren(...rows(lists.first));
+    secondSection.replaceChildren(...rows(lists.second));
     if (variant.remembersScroll) {
       const position = rememberedPosition(session.get(S.alldataScroll), frame.header.offsetHeight);
       // The position is where the list area stands; a native scroll offset counts the other way.

@@ -66,7 +66,7 @@ const splitTree = {
 };
 
 /** A status and body, or no answer at all (a server that cannot be reached). */
-type Answer = { status: number; body: string } | 'network-error';
+type Answer = { status: number; body: string; type?: string } | 'network-error';
 let answers: ((url: URL) => Answer) | undefined;
 let requests: URL[];
 let plainAlerts: string[];
@@ -153,7 +153,7 @@ function start(address: string, edition: EditionBlock = lanhe): Promise<void> {
       requests.push(url);
       const a = answers?.(url) ?? { status: 404, body: '' };
       if (a === 'network-error') throw new TypeError('Failed to fetch');
-      return new Response(a.body, { status: a.status });
+      return new Response(a.body, { status: a.status, headers: a.type ? { 'content-type': a.type } : {} });
     },
   });
   return router.show(address);
@@ -244,6 +244,29 @@ describe('yearly catalogue', () => {
     row('价格').click();
     expect(addresses.at(-1)).toBe('content');
     expect(session.get('menuId')).toBe('43');
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'one the server delivers now is drawn',
+      { status: 200, body: '<svg/>', type: 'image/svg+xml' },
+      'data:image/svg+xml;base64,',
+    ],
+    ['one the server no longer has leaves the packaged icon', { status: 404, body: '' }, DEFAULT_ICON],
+    ['without the network and nothing kept, the packaged icon', 'network-error', DEFAULT_ICON],
+  ])('an icon that cannot be loaded is asked for again: %s', async (_name, icon, shown) => {
+    const tree = answers;
+    answers = (u) => (u.pathname === '/icons/zh.png' ? icon : tree!(u));
+    await start('yeardata?cover=1');
+    await settle();
+    const img = rows()[0].querySelector('img')!;
+    img.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(img.getAttribute('src')?.startsWith(shown)).toBe(true));
+    // what stands in that cannot be drawn either gives way to the packaged icon, and no further
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(DEFAULT_ICON);
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(DEFAULT_ICON);
   });
 
   it('only records the row when the tap lands on its icon', async () => {
