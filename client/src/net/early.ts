@@ -121,3 +121,22 @@ export function earlyAnswers(opts: EarlyOptions): EarlyAnswers {
     prelaunchHandedOver: () => handedOver,
   };
 }
+
+/**
+ * Hands an early answer, read as JSON, to the next step of a look-ahead. A failure or an answer
+ * that is not JSON ends the look-ahead quietly: the screen's own request reports it.
+ */
+export function thenAhead(sent: Promise<string>, next: (answer: unknown) => void): void {
+  sent.then(
+    (text) => {
+      let answer: unknown;
+      try {
+        answer = JSON.parse(text);
+      } catch {
+        return;
+      }
+      next(answer);
+    },
+    () => {},
+  );
+}

@@ -1,6 +1,6 @@
 import { GROUPS_PATH } from '../../../../protocol/paths';
 import { chartInfoRequest, drawingCode } from '../../chart/panel/ahead';
-import type { EarlyAnswers } from '../../net/early';
+import { type EarlyAnswers, thenAhead } from '../../net/early';
 import { DATA_DICT_TYPE } from '../../profile/vocabulary';
 import { pageItemsParams } from '../../store/handover';
 import type { SessionStore } from '../../store/store';
@@ -14,25 +14,16 @@ import { readGroups } from './groups';
  * reported here.
  */
 export function contentAhead(session: SessionStore, early: Pick<EarlyAnswers, 'send'>): void {
-  early.send(GROUPS_PATH, pageItemsParams(session)).then(
-    (text) => {
-      let answer: unknown;
-      try {
-        answer = JSON.parse(text);
-      } catch {
-        return;
-      }
-      const charts = (readGroups(answer) ?? [])
-        .flatMap((g) => g.items)
-        .filter((item) => item.dataType === DATA_DICT_TYPE.CHART);
-      if (!charts.length) return;
-      // the chart kind's own code comes with the page's, which the launch has asked for already
-      drawingCode().catch(() => {});
-      for (const chart of charts) {
-        const { path, params } = chartInfoRequest(chart.dataValue);
-        early.send(path, params).catch(() => {});
-      }
-    },
-    () => {},
-  );
+  thenAhead(early.send(GROUPS_PATH, pageItemsParams(session)), (answer) => {
+    const charts = (readGroups(answer) ?? [])
+      .flatMap((g) => g.items)
+      .filter((item) => item.dataType === DATA_DICT_TYPE.CHART);
+    if (!charts.length) return;
+    // the chart kind's own code comes with the page's, which the launch has asked for already
+    drawingCode().catch(() => {});
+    for (const chart of charts) {
+      const { path, params } = chartInfoRequest(chart.dataValue);
+      early.send(path, params).catch(() => {});
+    }
+  });
 }

@@ -1,5 +1,5 @@
 import { RPT_DATAS_PATH, RPT_TIMES_PATH } from '../../../../protocol/paths';
-import type { EarlyAnswers } from '../../net/early';
+import { type EarlyAnswers, thenAhead } from '../../net/early';
 import type { Profile } from '../../profile/profile';
 import { readHandOver } from '../../store/handover';
 import type { SessionStore } from '../../store/store';
@@ -18,19 +18,10 @@ export function homeAhead(
   userId?: number,
 ): void {
   const menuId = profile.MODULEIDS.FOCUS;
-  early.send(RPT_TIMES_PATH, { menuId }, userId).then(
-    (text) => {
-      let answer: unknown;
-      try {
-        answer = JSON.parse(text);
-      } catch {
-        return;
-      }
-      const { year, period } = readHandOver(session);
-      const start = startMonth(readPeriodList(answer), year, period);
-      if (start)
-        early.send(RPT_DATAS_PATH, { menuId, year: start.year, period: start.month }, userId).catch(() => {});
-    },
-    () => {},
-  );
+  thenAhead(early.send(RPT_TIMES_PATH, { menuId }, userId), (answer) => {
+    const { year, period } = readHandOver(session);
+    const start = startMonth(readPeriodList(answer), year, period);
+    if (start)
+      early.send(RPT_DATAS_PATH, { menuId, year: start.year, period: start.month }, userId).catch(() => {});
+  });
 }
