@@ -49,6 +49,18 @@ function offer(description: object, pack?: (bytes: Buffer) => Buffer): void {
   writeFileSync(join(system.updateDir, 'version.json'), JSON.stringify(description));
 }
 
+/** Offers other package bytes, described truthfully: their own digest and size. */
+function offerTruthfully(bytes: Uint8Array): void {
+  offer(
+    {
+      ...published.description,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      size: bytes.byteLength,
+    },
+    () => Buffer.from(bytes),
+  );
+}
+
 beforeEach(() => {
   rmSync(system.updateDir, { recursive: true, force: true });
 });
@@ -175,14 +187,7 @@ describe('self-update', () => {
     // the published package reduced to its entry page and its list, described truthfully
     const whole = unzipSync(readFileSync(join(published.dir, published.description.fileName)));
     const broken = zipSync({ 'index.html': whole['index.html'], 'resources.json': whole['resources.json'] });
-    offer(
-      {
-        ...published.description,
-        sha256: createHash('sha256').update(broken).digest('hex'),
-        size: broken.byteLength,
-      },
-      () => Buffer.from(broken),
-    );
+    offerTruthfully(broken);
     const page = await phone.newPage({ serviceWorker: true });
     await launchToFirstTab(page);
     await (await dialog(page, 'confirm')).press('确定');
@@ -206,14 +211,7 @@ describe('self-update', () => {
     list.sha256[entry] = createHash('sha256').update(files[entry]).digest('hex');
     files['resources.json'] = new TextEncoder().encode(JSON.stringify(list));
     const failing = zipSync(files);
-    offer(
-      {
-        ...published.description,
-        sha256: createHash('sha256').update(failing).digest('hex'),
-        size: failing.byteLength,
-      },
-      () => Buffer.from(failing),
-    );
+    offerTruthfully(failing);
     const page = await phone.newPage({ serviceWorker: true });
     await launchToFirstTab(page);
     await (await dialog(page, 'confirm')).press('确定');
