@@ -103,7 +103,9 @@ describe('write transactions that read first', () => {
     copyFileSync(s.db.name, path);
     await s.close();
     const db = openDatabase(path);
-    await otherWriter(path, 0);
+    // A millisecond between its commits: a writer that takes the lock back at once can starve a
+    // waiter past its busy time on a loaded machine, which no real process does.
+    await otherWriter(path, 0, 1);
     const limiter = new LoginLimiter(db);
     const subs = subscriptions(db, buildContentAccess(db), Date.now);
     const pages = db
